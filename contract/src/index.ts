@@ -1,0 +1,5 @@
+export * from './paths'
+export * from './envelope'
+export * from './records'
+export * from './schemas'
+export * from './answers'
