@@ -1,0 +1,6 @@
+import { platform, type ToastOptions } from '@/platform'
+
+/** The app-wide short message: a toast at the bottom of the screen. */
+export function $msg(title = '', icon: ToastOptions['icon'] = 'none', duration = 1500): void {
+  platform.ui.toast({ title, icon, duration })
+}
