@@ -21,5 +21,7 @@ export default defineConfig({
     include: ['test/**/*.test.ts', 'src/**/*.test.ts'],
     environment: 'happy-dom',
     testTimeout: 15000,
+    // Vant's per-component style entries import CSS from inside node_modules.
+    server: { deps: { inline: ['vant'] } },
   },
 })
