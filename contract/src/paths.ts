@@ -10,9 +10,10 @@ export interface PathEntry {
   queryArg?: string
 }
 
-const post = (base: Base): PathEntry => ({ base, how: 'post' })
-const upload = (base: Base): PathEntry => ({ base, how: 'upload' })
-const stream: PathEntry = { base: 'content', how: 'stream' }
+// Literal types kept so the catalogue's type tells post, upload and stream paths apart.
+const post = <B extends Base>(base: B) => ({ base, how: 'post' as const })
+const upload = <B extends Base>(base: B) => ({ base, how: 'upload' as const })
+const stream = { base: 'content', how: 'stream' } as const
 
 /**
  * Every server path the app calls, written exactly as sent (case matters).
@@ -104,14 +105,14 @@ export const catalogue = {
   'external/chatAi/recordingFileRecognition': stream,
   'vem/requirements/askWriting': stream,
   'vemSyncCompose/category/list': post('content'),
-  'vemSyncCompose/detail/getInfo?id=': { base: 'content', how: 'post', queryArg: 'id' },
+  'vemSyncCompose/detail/getInfo?id=': { base: 'content', how: 'post', queryArg: 'id' } as const,
   'vemSyncCompose/content/list': post('content'),
   'vemSyncCompose/grade/list': post('content'),
   'vemSyncCompose/grade/listUser': post('content'),
   'vemSyncCompose/grade/addUser': post('content'),
   'vemSyncCompose/unit/list': post('content'),
   'vem/favorites/add': post('content'),
-  'vem/favorites/remove?ids=': { base: 'content', how: 'post', queryArg: 'ids' },
+  'vem/favorites/remove?ids=': { base: 'content', how: 'post', queryArg: 'ids' } as const,
   'vem/favorites/listInfo': post('content'),
 } as const satisfies Record<string, PathEntry>
 

@@ -1,0 +1,71 @@
+import type { PageEntry, PageRouter, SystemApi, SystemInfo, ToastOptions, UiApi } from '@/platform'
+
+/** A page router that only records what it was asked to do. */
+export function fakePages() {
+  const calls: Array<{ method: string; url?: string }> = []
+  const waiting: Array<() => void> = []
+  const record = (method: string, url?: string) => {
+    calls.push({ method, url })
+    waiting.splice(0).forEach((wake) => wake())
+  }
+  const router: PageRouter = {
+    navigateTo: async (url) => record('navigateTo', url),
+    navigateBack: () => record('navigateBack'),
+    redirectTo: async (url) => record('redirectTo', url),
+    reLaunch: async (url) => record('reLaunch', url),
+    switchTab: async (url) => record('switchTab', url),
+    getCurrentPages: (): PageEntry[] => [],
+  }
+  /** resolves at the next recorded call */
+  const nextCall = () => new Promise<void>((resolve) => waiting.push(resolve))
+  return { router, calls, nextCall }
+}
+
+export const deviceInfo = (over: Partial<SystemInfo> = {}): SystemInfo => ({
+  platform: 'android',
+  osName: 'android',
+  osVersion: '14',
+  deviceType: 'phone',
+  deviceId: 'device-1',
+  deviceBrand: 'google',
+  deviceModel: 'Pixel 7',
+  model: 'Pixel',
+  statusBarHeight: 24,
+  screenWidth: 412,
+  screenHeight: 915,
+  windowWidth: 412,
+  windowHeight: 915,
+  appVersion: '1.1.4',
+  appWgtVersion: '',
+  browserVersion: '120.0',
+  ...over,
+})
+
+/** System information of a chosen device; the rest of the system interface is not used here. */
+export function fakeSystem(info: () => SystemInfo): SystemApi {
+  const unused = () => {
+    throw new Error('not part of this test')
+  }
+  return {
+    getInfo: info,
+    getAppProperties: async () => ({ version: info().appVersion, name: 'Lorvane' }),
+    onWindowResize: unused,
+    onNetworkStatusChange: unused,
+    lockOrientation: unused,
+    openUrl: unused,
+  }
+}
+
+export function fakeUi() {
+  const toasts: ToastOptions[] = []
+  const ui: UiApi = {
+    toast: (options) => toasts.push(options),
+    modal: async () => ({ confirm: true, cancel: false }),
+    showLoading: () => {},
+    hideLoading: () => {},
+  }
+  return { ui, toasts }
+}
+
+/** Let pending answers and promise callbacks run. */
+export const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
