@@ -101,7 +101,12 @@ export type BackgroundAudioEvent = AudioEvent | 'prev' | 'next'
 export interface BackgroundAudio extends Omit<AudioContext, 'on' | 'off' | 'destroy'> {
   title: string
   singer: string
+  /** the album title */
+  epname: string
   coverImgUrl: string
+  /** 0 to 1 */
+  volume: number
+  muted: boolean
   on(event: BackgroundAudioEvent, cb: (detail?: unknown) => void): void
   off(event: BackgroundAudioEvent, cb: (detail?: unknown) => void): void
 }

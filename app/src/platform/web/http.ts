@@ -1,3 +1,4 @@
+import { blobForPath } from './internal/objectUrls'
 import type { HttpClient, HttpRequest, HttpResponse, UploadRequest, UploadResponse } from '../types'
 
 class TimeoutError extends Error {
@@ -90,11 +91,15 @@ async function request(req: HttpRequest): Promise<HttpResponse> {
   })
 }
 
+async function readFile(path: string, signal: AbortSignal): Promise<Blob> {
+  const source = await fetch(path, { signal })
+  if (!source.ok) throw new Error(`cannot read ${path}: ${source.status}`)
+  return source.blob()
+}
+
 async function upload(req: UploadRequest): Promise<UploadResponse> {
   return withTimeout(req.url, req.timeoutMs, async (signal) => {
-    const source = await fetch(req.filePath, { signal })
-    if (!source.ok) throw new Error(`cannot read ${req.filePath}: ${source.status}`)
-    const file = await source.blob()
+    const file = blobForPath(req.filePath) ?? (await readFile(req.filePath, signal))
     const form = new FormData()
     for (const [key, value] of Object.entries(req.formData ?? {})) form.append(key, String(value))
     // The file goes last, so that a server reading the parts in order has every field by then.
