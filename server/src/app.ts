@@ -1,0 +1,184 @@
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import cors from '@fastify/cors'
+import multipart from '@fastify/multipart'
+import rateLimit from '@fastify/rate-limit'
+import fastifyStatic from '@fastify/static'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import type { Config } from './config'
+import { prepareDatabase, type Db } from './db/index'
+import { ApiError, baseOfUrl, failure, messages } from './envelope'
+import { registerAuth } from './modules/members/auth'
+import { registerBookPlanRoutes } from './modules/bookPlan/routes'
+import { registerMarketRoutes } from './modules/market/routes'
+import { registerMemberRoutes } from './modules/members/routes'
+import { registerSiteRoutes } from './modules/site/routes'
+import { decorateForRoutes } from './routes'
+
+/** JSON bodies are small records; files come as multipart with their own limit. */
+export const JSON_BODY_LIMIT = 1024 * 1024
+
+/** Each domain mounts its paths here. */
+const routeModules: Array<(app: FastifyInstance) => void> = [registerSiteRoutes, registerMemberRoutes, registerBookPlanRoutes, registerMarketRoutes]
+
+export interface BuildOptions {
+  /** an open, migrated database; without one the data folder's database is prepared and closed with the server */
+  db?: Db
+  /** seed folder used when the database is prepared here */
+  contentDir?: string
+  /** where log lines go (default stdout) */
+  logStream?: { write: (line: string) => void }
+}
+
+/** Secrets that must never reach a log line, wherever they sit in a logged object. */
+const REDACT = [
+  'req.headers.token',
+  'req.headers.accesstoken',
+  'req.headers.authorization',
+  'headers.token',
+  'headers.accesstoken',
+  // Bodies are never logged on purpose; should one slip into a log call, it is hidden whole.
+  'body',
+  'req.body',
+  'password',
+  '*.password',
+]
+
+function loggerOptions(config: Config, stream: BuildOptions['logStream']): FastifyServerOptions['logger'] {
+  return { level: config.logLevel, redact: { paths: REDACT, censor: '[hidden]' }, ...(stream ? { stream } : {}) }
+}
+
+const PRIVATE_NETWORK = /^(localhost|127\.\d+\.\d+\.\d+|\[::1\]|10\.\d+\.\d+\.\d+|192\.168\.\d+\.\d+|172\.(1[6-9]|2\d|3[01])\.\d+\.\d+|169\.254\.\d+\.\d+)$/
+/** The packaged app's web views (iOS, and Android in either scheme). */
+const PACKAGED_APP_ORIGINS = new Set(['capacitor://localhost', 'http://localhost', 'https://localhost'])
+
+/**
+ * Whether a page on another origin may call the API. The server's own pages need no answer here:
+ * a browser does not ask for the same origin.
+ */
+export function originAllowed(origin: string, config: Pick<Config, 'corsOrigins' | 'dev'>): boolean {
+  if (PACKAGED_APP_ORIGINS.has(origin) || config.corsOrigins.includes(origin)) return true
+  if (!config.dev) return false
+  const m = /^http:\/\/([^/:]+|\[[^\]]+\])(:\d+)?$/.exec(origin)
+  return m !== null && PRIVATE_NETWORK.test(m[1])
+}
+
+function fieldOf(error: FastifyError): string {
+  const first = error.validation?.[0]
+  if (!first) return ''
+  const missing = (first.params as { missingProperty?: string } | undefined)?.missingProperty
+  const path = first.instancePath.replace(/^\//, '').replace(/\//g, '.')
+  return [path, missing].filter(Boolean).join('.')
+}
+
+function installEnvelopes(app: FastifyInstance): void {
+  const parseJson = app.getDefaultJsonParser('error', 'error')
+  app.removeContentTypeParser(['application/json', 'text/plain'])
+  // Bodies are JSON (or multipart uploads); an empty body with a JSON content type is {}.
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if ((body as string).trim() === '') return done(null, {})
+    parseJson(request, body as string, done)
+  })
+
+  app.setNotFoundHandler((request, reply) => reply.code(404).send(failure(baseOfUrl(request.url), 404, messages.notFound)))
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const base = baseOfUrl(request.url)
+    if (error instanceof ApiError) return reply.code(error.httpStatus).send(error.envelope(base))
+    if (error.validation) {
+      const field = fieldOf(error)
+      return reply.code(400).send(failure(base, 400, field ? `${messages.badParams}：${field}` : messages.badParams))
+    }
+    const status = error.statusCode ?? 500
+    if (status === 413) return reply.code(413).send(failure(base, 413, messages.tooLarge))
+    if (status === 429) return reply.code(429).send(failure(base, 429, messages.tooMany))
+    if (status >= 400 && status < 500) {
+      request.log.info({ code: error.code }, 'request refused')
+      return reply.code(status).send(failure(base, status, messages.badFormat))
+    }
+    request.log.error({ err: error }, 'request failed')
+    return reply.code(500).send(failure(base, 500, messages.internal))
+  })
+}
+
+const NOT_BUILT_PAGE = `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>Lorvane</title></head>
+<body style="font-family:sans-serif;background:#FEEBC8;padding:2em">
+<h1>Lorvane</h1>
+<p>服务器已启动，但应用还没有构建。请在仓库根目录运行 <code>npm run build</code>，然后刷新本页。</p>
+<p>The server is running but the app has not been built yet: run <code>npm run build</code> in the repository, then reload.</p>
+</body></html>
+`
+
+async function installStatic(app: FastifyInstance, config: Config): Promise<void> {
+  // Uploaded files are served as plain bytes: never run as a page of this origin.
+  await app.register(fastifyStatic, {
+    root: config.filesDir,
+    prefix: '/files/',
+    decorateReply: false,
+    index: false,
+    list: false,
+    dotfiles: 'deny',
+    setHeaders(reply) {
+      reply.header('X-Content-Type-Options', 'nosniff')
+      reply.header('Content-Security-Policy', "default-src 'none'; sandbox")
+    },
+  })
+
+  if (existsSync(join(config.appDir, 'index.html'))) {
+    await app.register(fastifyStatic, {
+      root: config.appDir,
+      prefix: '/',
+      index: ['index.html'],
+      list: false,
+      dotfiles: 'ignore',
+      setHeaders(reply, path) {
+        // Built assets carry a content hash in their names; the page itself must be fetched fresh.
+        reply.header('Cache-Control', /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache')
+      },
+    })
+  } else {
+    app.get('/', (_request, reply) => reply.type('text/html; charset=utf-8').send(NOT_BUILT_PAGE))
+  }
+}
+
+/** The whole server, both bases and the static files, ready to `listen` or `inject`. */
+export async function buildServer(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const ownsDb = !options.db
+  const db = options.db ?? (await prepareDatabase(config, options.contentDir))
+  try {
+    return await assemble(config, db, ownsDb, options)
+  } catch (e) {
+    if (ownsDb) await db.destroy()
+    throw e
+  }
+}
+
+async function assemble(config: Config, db: Db, ownsDb: boolean, options: BuildOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: loggerOptions(config, options.logStream),
+    bodyLimit: JSON_BODY_LIMIT,
+    // Business paths are case-sensitive (`Member/Forget`, `member/Logoff`).
+    routerOptions: { caseSensitive: true },
+  })
+  decorateForRoutes(app, db, config)
+  if (ownsDb) app.addHook('onClose', async () => db.destroy())
+  registerAuth(app)
+  installEnvelopes(app)
+
+  // External plugins first: the rate limiter must be in place before any route is added.
+  await app.register(cors, {
+    origin: (origin, callback) => callback(null, origin !== undefined && originAllowed(origin, config)),
+    methods: ['GET', 'HEAD', 'POST'],
+    allowedHeaders: ['token', 'accessToken', 'content-type'],
+    maxAge: 600,
+  })
+  await app.register(rateLimit, { global: false })
+  await app.register(multipart, {
+    limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 50, fieldSize: 64 * 1024, parts: 60 },
+  })
+  await installStatic(app, config)
+
+  for (const mount of routeModules) mount(app)
+  return app
+}

@@ -1,0 +1,124 @@
+import { createHash } from 'node:crypto'
+import { readFile } from 'node:fs/promises'
+import { join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import type { Transaction } from 'kysely'
+import { nowText, type Db } from './database'
+import type { Database } from './schema'
+
+/** server/content: the committed seed files. */
+export const defaultContentDir = resolve(fileURLToPath(new URL('.', import.meta.url)), '../../content')
+
+/** A content file that is copied into the database whenever its bytes change. */
+export interface Seed<T> {
+  /** key in seed_state */
+  name: string
+  /** file name inside the content folder */
+  file: string
+  /** checks the parsed JSON; throws with a readable reason */
+  parse: (json: unknown) => T
+  /** replaces the seeded rows; runs inside one transaction with the seed_state update */
+  apply: (trx: Transaction<Database>, data: T, now: string) => Promise<void>
+}
+
+export class SeedError extends Error {
+  override name = 'SeedError'
+}
+
+const KEY = /^[A-Za-z0-9_.-]{1,64}$/
+
+/** A flat JSON object of text values with short keys. */
+function textRecord(json: unknown, what: string): Record<string, string> {
+  if (typeof json !== 'object' || json === null || Array.isArray(json)) throw new Error(`${what} must be a JSON object`)
+  const out: Record<string, string> = {}
+  for (const [key, value] of Object.entries(json)) {
+    if (!KEY.test(key)) throw new Error(`${what}: the key ${JSON.stringify(key)} is not a short name`)
+    if (typeof value !== 'string') throw new Error(`${what}: the value of ${key} must be text`)
+    out[key] = value
+  }
+  return out
+}
+
+export const agreementsSeed: Seed<Record<string, string>> = {
+  name: 'agreements',
+  file: 'agreements.json',
+  parse: (json) => textRecord(json, 'the agreements'),
+  async apply(trx, data, now) {
+    await trx.deleteFrom('agreements').execute()
+    const rows = Object.entries(data).map(([key, content]) => ({ key, content, updated_at: now }))
+    if (rows.length) await trx.insertInto('agreements').values(rows).execute()
+  },
+}
+
+export const urlsSeed: Seed<Record<string, string>> = {
+  name: 'urls',
+  file: 'urls.json',
+  parse: (json) => textRecord(json, 'the addresses'),
+  async apply(trx, data) {
+    await trx.deleteFrom('site_urls').execute()
+    const rows = Object.entries(data).map(([name, url]) => ({ name, url }))
+    if (rows.length) await trx.insertInto('site_urls').values(rows).execute()
+  },
+}
+
+export const seeds: Seed<any>[] = [agreementsSeed, urlsSeed]
+
+const generations = new WeakMap<Db, number>()
+
+/** Counts the seed writes into this database in this process: caches of seeded content compare it. */
+export function seedGeneration(db: Db): number {
+  return generations.get(db) ?? 0
+}
+
+/**
+ * A read of seeded content, kept in memory until a seed writes into the same database again.
+ * Only for tables nothing but the seed loader writes; the loader runs at start, so another
+ * process sharing the database sees a new seed after its own restart.
+ */
+export function seededContent<T>(load: (db: Db) => Promise<T>): (db: Db) => Promise<T> {
+  const cache = new WeakMap<Db, { generation: number; value: Promise<T> }>()
+  return (db) => {
+    const generation = seedGeneration(db)
+    const hit = cache.get(db)
+    if (hit && hit.generation === generation) return hit.value
+    const value = load(db)
+    cache.set(db, { generation, value })
+    value.catch(() => cache.delete(db))
+    return value
+  }
+}
+
+/**
+ * Copies every seed file whose content changed since the last start into the database,
+ * so the files stay the place to edit content. Returns the names of the seeds written.
+ */
+export async function seedDatabase(db: Db, contentDir: string = defaultContentDir, list: Seed<any>[] = seeds): Promise<string[]> {
+  const written: string[] = []
+  for (const seed of list) {
+    const path = join(contentDir, seed.file)
+    const bytes = await readFile(path).catch((e: unknown) => {
+      throw new SeedError(`cannot read the seed file ${path}: ${(e as Error).message}`)
+    })
+    const hash = createHash('sha256').update(bytes).digest('hex')
+    const stored = await db.selectFrom('seed_state').select('hash').where('name', '=', seed.name).executeTakeFirst()
+    if (stored?.hash === hash) continue
+
+    let data: unknown
+    try {
+      data = seed.parse(JSON.parse(bytes.toString('utf8')))
+    } catch (e) {
+      throw new SeedError(`the seed file ${path} is not valid: ${(e as Error).message}`)
+    }
+    await db.transaction().execute(async (trx) => {
+      await seed.apply(trx, data, nowText())
+      await trx
+        .insertInto('seed_state')
+        .values({ name: seed.name, hash })
+        .onConflict((oc) => oc.column('name').doUpdateSet({ hash }))
+        .execute()
+    })
+    written.push(seed.name)
+  }
+  if (written.length) generations.set(db, seedGeneration(db) + 1)
+  return written
+}

@@ -1,0 +1,95 @@
+import { basePrefix, CONTENT_OK, MAIN_OK, type Base, type ResponseEnvelope } from '@lorvane/contract'
+
+/** The number a refused request carries when no more specific one applies (both bases). */
+export const FAILED = 400
+
+export const messages = {
+  ok: '操作成功',
+  notFound: '接口不存在',
+  badFormat: '请求格式有误',
+  badParams: '请求参数有误',
+  tooLarge: '上传的文件太大',
+  tooMany: '操作太频繁，请稍后再试',
+  internal: '服务器开小差了，请稍后再试',
+  badAccessToken: '访问令牌无效',
+  mainSignIn: '请先登录',
+  contentSignIn: '登录已过期，请重新登录',
+} as const
+
+/** The base a request went to, from its URL; null outside both prefixes (static files). */
+export function baseOfUrl(url: string): Base | null {
+  if (url.startsWith(basePrefix.main)) return 'main'
+  if (url.startsWith(basePrefix.content)) return 'content'
+  return null
+}
+
+export function success<T>(base: Base, data: T, extra: { msg?: string; total?: number } = {}): ResponseEnvelope<T> {
+  const envelope: ResponseEnvelope<T> = base === 'main' ? { status: MAIN_OK, msg: extra.msg ?? messages.ok, data } : { code: CONTENT_OK, msg: extra.msg ?? messages.ok, data }
+  if (extra.total !== undefined) envelope.total = extra.total
+  return envelope
+}
+
+/** A refusal; outside both bases it carries both fields, since no caller tells which one it reads. */
+export function failure(base: Base | null, number: number, msg: string): ResponseEnvelope<null> {
+  if (base === 'main') return { status: number, msg, data: null }
+  if (base === 'content') return { code: number, msg, data: null }
+  return { status: number, code: number, msg, data: null }
+}
+
+/** What a handler returns when the answer needs more than its data: a message or a list total. */
+export class Answer<T> {
+  constructor(
+    readonly data: T,
+    readonly msg?: string,
+    readonly total?: number,
+  ) {}
+}
+
+export function answer<T>(data: T, extra: { msg?: string; total?: number } = {}): Answer<T> {
+  return new Answer(data, extra.msg, extra.total)
+}
+
+/**
+ * A success envelope serialised once, for answers that stay the same for many requests
+ * (seeded content): sending the text skips serialising it again on every request.
+ */
+export class PreparedAnswer {
+  readonly json: string
+  constructor(base: Base, data: unknown, extra: { msg?: string; total?: number } = {}) {
+    this.json = JSON.stringify(success(base, data, extra))
+  }
+}
+
+/** A page of a list with the number of items on the server for the query. */
+export function page<T>(items: T[], total: number): Answer<T[]> {
+  return new Answer(items, undefined, total)
+}
+
+export interface ApiErrorOptions {
+  /** envelope `status` on the main base (default FAILED) */
+  status?: number
+  /** envelope `code` on the content base (default FAILED) */
+  code?: number
+  /** HTTP status of the answer (default 200: the app reads the envelope, not the HTTP status) */
+  httpStatus?: number
+}
+
+/** A refusal the user should read: thrown from a handler, answered as an envelope with `msg`. */
+export class ApiError extends Error {
+  override name = 'ApiError'
+  readonly status: number
+  readonly code: number
+  readonly httpStatus: number
+
+  constructor(msg: string, options: ApiErrorOptions = {}) {
+    super(msg)
+    this.status = options.status ?? FAILED
+    this.code = options.code ?? FAILED
+    this.httpStatus = options.httpStatus ?? 200
+  }
+
+  envelope(base: Base | null): ResponseEnvelope<null> {
+    if (base === null) return failure(null, this.status, this.message)
+    return failure(base, base === 'main' ? this.status : this.code, this.message)
+  }
+}

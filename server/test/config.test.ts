@@ -1,0 +1,99 @@
+import { resolve } from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { ConfigError, DEV_ACCESS_TOKEN, DEV_COMMON_ACCESS_TOKEN, loadConfig, repoRoot } from '../src/config'
+
+describe('loadConfig', () => {
+  it('gives the documented defaults with nothing set', () => {
+    const config = loadConfig({})
+    expect(config).toEqual({
+      port: 8080,
+      host: '0.0.0.0',
+      dataDir: resolve(repoRoot, 'data'),
+      filesDir: resolve(repoRoot, 'data/files'),
+      appDir: resolve(repoRoot, 'app/dist'),
+      accessToken: DEV_ACCESS_TOKEN,
+      commonAccessToken: DEV_COMMON_ACCESS_TOKEN,
+      dev: false,
+      sessionDays: 30,
+      uploadMaxBytes: 20 * 1024 * 1024,
+      corsOrigins: [],
+      iosReviewVersions: [],
+      logLevel: 'info',
+    })
+    expect(repoRoot).toBe(resolve(import.meta.dirname, '../..'))
+  })
+
+  it('reads every setting', () => {
+    const config = loadConfig({
+      PORT: '0',
+      HOST: '127.0.0.1',
+      LORVANE_DATA_DIR: '/srv/lorvane',
+      LORVANE_APP_DIR: '/srv/app',
+      LORVANE_ACCESS_TOKEN: 'A'.repeat(40),
+      LORVANE_COMMON_ACCESS_TOKEN: 'b'.repeat(40),
+      LORVANE_DEV: 'TRUE',
+      LORVANE_SESSION_DAYS: '7',
+      LORVANE_UPLOAD_MAX_MB: '5',
+      LORVANE_CORS_ORIGINS: 'https://app.example.org, capacitor://localhost/ ,',
+      LORVANE_IOS_REVIEW_VERSIONS: '1.1.4,1.2.0',
+      LORVANE_LOG_LEVEL: 'warn',
+    })
+    expect(config).toMatchObject({
+      port: 0,
+      host: '127.0.0.1',
+      dataDir: '/srv/lorvane',
+      filesDir: '/srv/lorvane/files',
+      appDir: '/srv/app',
+      accessToken: 'A'.repeat(40),
+      commonAccessToken: 'b'.repeat(40),
+      dev: true,
+      sessionDays: 7,
+      uploadMaxBytes: 5 * 1024 * 1024,
+      corsOrigins: ['https://app.example.org', 'capacitor://localhost'],
+      iosReviewVersions: ['1.1.4', '1.2.0'],
+      logLevel: 'warn',
+    })
+  })
+
+  it('resolves relative folders against where npm was started, else the working folder', () => {
+    expect(loadConfig({ LORVANE_DATA_DIR: 'mydata', INIT_CWD: '/home/kid/lorvane' }).dataDir).toBe('/home/kid/lorvane/mydata')
+    expect(loadConfig({ LORVANE_APP_DIR: 'web' }).appDir).toBe(resolve(process.cwd(), 'web'))
+  })
+
+  it.each([
+    ['0', false],
+    ['false', false],
+    ['1', true],
+    ['', false],
+  ])('LORVANE_DEV=%j is %s', (value, dev) => {
+    expect(loadConfig({ LORVANE_DEV: value }).dev).toBe(dev)
+  })
+
+  it.each([
+    ['PORT', 'abc', 'PORT must be a port number (0-65535), got "abc"'],
+    ['PORT', '65536', 'PORT must be a port number (0-65535), got "65536"'],
+    ['PORT', '-1', 'PORT must be a port number (0-65535), got "-1"'],
+    ['PORT', '80.5', 'PORT must be a port number (0-65535), got "80.5"'],
+    ['HOST', 'my host', 'HOST must be a host name or IP address, got "my host"'],
+    ['LORVANE_ACCESS_TOKEN', 'abc123', 'LORVANE_ACCESS_TOKEN must be 40 hexadecimal digits, got "abc123"'],
+    ['LORVANE_COMMON_ACCESS_TOKEN', 'g'.repeat(40), `LORVANE_COMMON_ACCESS_TOKEN must be 40 hexadecimal digits, got "${'g'.repeat(40)}"`],
+    ['LORVANE_DEV', 'yes', 'LORVANE_DEV must be 1, true, 0 or false, got "yes"'],
+    ['LORVANE_SESSION_DAYS', '0', 'LORVANE_SESSION_DAYS must be a whole number of days (1-3650), got "0"'],
+    ['LORVANE_SESSION_DAYS', 'ten', 'LORVANE_SESSION_DAYS must be a whole number of days (1-3650), got "ten"'],
+    ['LORVANE_UPLOAD_MAX_MB', '2.5', 'LORVANE_UPLOAD_MAX_MB must be a whole number of megabytes (1-1024), got "2.5"'],
+    ['LORVANE_CORS_ORIGINS', 'https://ok.example.org,https://bad.example.org/app', 'LORVANE_CORS_ORIGINS must be a comma list of origins like https://app.example.org, got "https://bad.example.org/app"'],
+    ['LORVANE_CORS_ORIGINS', 'example.org', 'LORVANE_CORS_ORIGINS must be a comma list of origins like https://app.example.org, got "example.org"'],
+    ['LORVANE_IOS_REVIEW_VERSIONS', '1.1.4,1 2', 'LORVANE_IOS_REVIEW_VERSIONS must be a comma list of app versions like 1.1.4, got "1 2"'],
+    ['LORVANE_LOG_LEVEL', 'loud', 'LORVANE_LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent, got "loud"'],
+  ])('%s=%j is refused with a one-line message naming it', (name, value, message) => {
+    let error: unknown
+    try {
+      loadConfig({ [name]: value })
+    } catch (e) {
+      error = e
+    }
+    expect(error).toBeInstanceOf(ConfigError)
+    expect((error as Error).message).toBe(message)
+    expect((error as Error).message).not.toContain('\n')
+  })
+})

@@ -1,0 +1,36 @@
+import { describe, expect, it } from 'vitest'
+import { defineRoute } from '../src/routes'
+import { ACCESS_TOKEN, COMMON_ACCESS_TOKEN, signIn, startServer, testConfig } from './helpers'
+
+describe('logs', () => {
+  it('carry requests and failures but never tokens, passwords or codes', async () => {
+    const lines: string[] = []
+    const server = await startServer({
+      config: testConfig({ LORVANE_LOG_LEVEL: 'debug' }),
+      logStream: { write: (line) => void lines.push(line) },
+      extend: (app) =>
+        defineRoute(app, 'member/login', {
+          auth: 'optional',
+          handler: ({ request }) => {
+            // a careless debug line: the redaction must still hide what it carries
+            request.log.debug({ headers: request.headers, body: request.body }, 'login attempt')
+            throw new Error('boom')
+          },
+        }),
+    })
+    const { token } = await signIn(server)
+    await server.post('member/info', {}, { token })
+    await server.post('member/login', { mobile: '13800000000', password: 'Pa55-word-xyz', code: '4821' }, { token })
+    await server.post('common/getme', {}, { token, accessToken: COMMON_ACCESS_TOKEN })
+    await server.post('common/getme', {}, { token: 'e'.repeat(64), accessToken: 'bad-access-token-value' })
+
+    const log = lines.join('')
+    expect(log).toContain('/api.member/info')
+    expect(log).toContain('login attempt')
+    const failure = lines.map((l) => JSON.parse(l)).find((l) => l.msg === 'request failed')
+    expect(failure).toMatchObject({ level: 50, reqId: expect.any(String), err: { message: 'boom' } })
+    for (const secret of [token, ACCESS_TOKEN, COMMON_ACCESS_TOKEN, 'e'.repeat(64), 'bad-access-token-value', 'Pa55-word-xyz', '4821']) {
+      expect(log).not.toContain(secret)
+    }
+  })
+})
