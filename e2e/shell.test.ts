@@ -1,0 +1,94 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { launchBrowser, phoneContext } from './support/browser'
+import { startServer, type RunningServer } from './support/server'
+import { signedInUser } from './support/accounts'
+
+let server: RunningServer
+let browser: Browser
+
+beforeAll(async () => {
+  server = await startServer()
+  browser = await launchBrowser()
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await server?.stop()
+})
+
+/** Answers of the two bases, collected as the page makes its calls. */
+function recordCalls(page: Page) {
+  const calls: { path: string; body: Record<string, unknown> }[] = []
+  page.on('response', async (res) => {
+    const url = new URL(res.url())
+    if (!url.pathname.startsWith('/api.') && !url.pathname.startsWith('/vemapi/')) return
+    try {
+      calls.push({ path: url.pathname, body: (await res.json()) as Record<string, unknown> })
+    } catch {
+      calls.push({ path: url.pathname, body: {} })
+    }
+  })
+  return calls
+}
+
+const tabBar = (page: Page) => page.locator('.tab-bar')
+
+describe('the app shell in a phone browser', () => {
+  it('opens on the morning-reading tab, answers the launch calls and switches tabs', async () => {
+    const context = await phoneContext(browser)
+    const page = await context.newPage()
+    const calls = recordCalls(page)
+    await page.goto(server.url)
+
+    for (const text of ['晨读', '大语文', '我的']) await expect.poll(() => tabBar(page).getByText(text, { exact: true }).count()).toBe(1)
+    await expect.poll(() => calls.map((c) => c.path)).toEqual(expect.arrayContaining(['/api.common/getUrls', '/api.common/getme']))
+    const getme = calls.find((c) => c.path === '/api.common/getme')
+    expect(getme?.body.status).toBe(0)
+    expect(Object.keys(getme?.body.data as object)).toEqual(expect.arrayContaining(['service', 'private', 'about', 'tousu']))
+
+    await tabBar(page).getByText('大语文', { exact: true }).click()
+    await expect.poll(() => new URL(page.url()).hash).toBe('#/pages/poetry/index')
+    await tabBar(page).getByText('我的', { exact: true }).click()
+    await expect.poll(() => new URL(page.url()).hash).toBe('#/pages/mine/index')
+    await expect.poll(() => page.locator('.tab-bar [aria-current="page"]').innerText()).toContain('我的')
+    await context.close()
+  })
+
+  it('restores the stored user on reload and keeps the page of the address', async () => {
+    const user = await signedInUser(server.dataDir, { mobile: '13800000001', nickname: '小明' })
+    const context = await phoneContext(browser)
+    const page = await context.newPage()
+    await page.goto(server.url)
+    // The device storage keeps each value as its JSON encoding, and the "user" value is itself JSON text.
+    await page.evaluate((stored) => localStorage.setItem('user', JSON.stringify(JSON.stringify(stored))), {
+      userInfo: { token: user.token, mobile: user.mobile, nickname: user.nickname },
+      bookInfo: {},
+      poetryBookInfo: {},
+      urlList: {},
+      agreementList: [],
+      morningRead: { levelId: '', levelName: '', name: '', id: '', detail: '', cover: '', status: '' },
+    })
+    await tabBar(page).getByText('我的', { exact: true }).click()
+    await expect.poll(() => new URL(page.url()).hash).toBe('#/pages/mine/index')
+
+    const calls = recordCalls(page)
+    await page.reload()
+    await expect.poll(() => calls.find((c) => c.path === '/vemapi/my/userBookPlan/getInfo')?.body.code).toBe(200)
+    expect(new URL(page.url()).hash).toBe('#/pages/mine/index')
+    await expect.poll(() => page.locator('.tab-bar [aria-current="page"]').innerText()).toContain('我的')
+    const stored = await page.evaluate(() => JSON.parse(JSON.parse(localStorage.getItem('user') ?? '"{}"')))
+    expect(stored.userInfo).toMatchObject({ token: user.token, nickname: '小明' })
+    await context.close()
+  })
+
+  it('shows 页面不存在 for a route the app does not have, with a way back', async () => {
+    const context = await phoneContext(browser)
+    const page = await context.newPage()
+    await page.goto(server.url + '/#/pages/no/such/page')
+    await expect.poll(() => page.getByText('页面不存在').count()).toBeGreaterThan(0)
+    await page.locator('.nav-bar__back').first().click()
+    await expect.poll(() => new URL(page.url()).hash).toBe('#/pages/studyplan/index')
+    await context.close()
+  })
+})
