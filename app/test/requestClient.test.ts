@@ -178,7 +178,8 @@ describe('endpoints', () => {
     { path: 'member/loginByPwd', base: 'content' },
     { path: 'vem/poem/updateLearnState', base: 'content' },
   ] as const)('$path goes to the $base base as written', async ({ path, base }) => {
-    await app.endpoints[path]({ id: 1 })
+    // The record's type depends on the path; the transport is what is under test here.
+    await (app.endpoints[path] as (data: Record<string, unknown>) => Promise<unknown>)({ id: 1 })
     expect(server.received.map((r) => [r.base, r.path])).toEqual([[base, path]])
     expect(lastBody().id).toBe(1)
   })

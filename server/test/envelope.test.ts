@@ -86,7 +86,7 @@ describe('the envelope on every answer', () => {
       },
     })
     expect((await server.post('vem/poem/getSearchList', {})).body).toEqual({ code: 200, msg: '操作成功', data: [{ id: 1 }, { id: 2 }], total: 17 })
-    expect((await server.post('common/sendSms', {})).body).toEqual({ status: 0, msg: '验证码已发送', data: null })
+    expect((await server.post('common/sendSms', { mobile: '13800000000' })).body).toEqual({ status: 0, msg: '验证码已发送', data: null })
   })
 
   it('a route that throws answers 500 with a plain message and no internals', async () => {
@@ -99,7 +99,7 @@ describe('the envelope on every answer', () => {
           },
         }),
     })
-    const res = await server.post('member/login', { mobile: '13800000000' })
+    const res = await server.post('member/login', { mobile: '13800000000', code: '1234' })
     expect(res.statusCode).toBe(500)
     expect(res.body).toEqual({ status: 500, msg: '服务器开小差了，请稍后再试', data: null })
     expect(res.text).not.toMatch(/exploded|secret|at /)
@@ -122,7 +122,7 @@ describe('the envelope on every answer', () => {
         })
       },
     })
-    expect((await server.post('member/loginByPwd', {})).body).toEqual({ code: 400, msg: '密码错误', data: null })
+    expect((await server.post('member/loginByPwd', { mobile: '13800000000', password: 'x' })).body).toEqual({ code: 400, msg: '密码错误', data: null })
     expect((await server.post('member/Logoff', {})).body).toEqual({ status: 2, msg: '验证码错误', data: null })
   })
 
