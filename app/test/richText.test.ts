@@ -1,3 +1,5 @@
+// @vitest-environment jsdom
+// jsdom: DOMPurify needs a DOM that behaves like a browser's, which happy-dom does not do here.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import type { SystemApi } from '@/platform'
@@ -8,93 +10,6 @@ import { deviceInfo, fakePages, fakeSystem } from './support/fakes'
 // Only the real storage and http are loaded at the seam; device and router are fakes.
 vi.mock('@/platform/web', () => import('./support/webPlatform'))
 
-// DOMPurify leans on two DOM behaviours that happy-dom lacks and every browser has; without them
-// it drops allowed tags and stops before the unsafe ones. Both are put right here, before
-// DOMPurify loads (it keeps the functions it finds when it is created).
-// 1. Node.prototype's nodeName getter works on every node (happy-dom answers "" there).
-// 2. A NodeIterator survives the removal of its current node (happy-dom's stops).
-;(function browserLikeDom() {
-  const base = Object.getOwnPropertyDescriptor(Node.prototype, 'nodeName')!
-  Object.defineProperty(Node.prototype, 'nodeName', {
-    ...base,
-    get(this: Node) {
-      for (let proto = Object.getPrototypeOf(this); proto && proto !== Node.prototype; proto = Object.getPrototypeOf(proto)) {
-        const own = Object.getOwnPropertyDescriptor(proto, 'nodeName')
-        if (own?.get) return own.get.call(this)
-      }
-      return base.get!.call(this)
-    },
-  })
-
-  const following = (node: Node, root: Node, skipChildren = false): Node | null => {
-    if (!skipChildren && node.firstChild) return node.firstChild
-    for (let at: Node | null = node; at && at !== root; at = at.parentNode) if (at.nextSibling) return at.nextSibling
-    return null
-  }
-  const lastDescendant = (node: Node): Node => (node.lastChild ? lastDescendant(node.lastChild) : node)
-
-  /** The DOM standard's NodeIterator (forward walk and the removal steps), no filter function. */
-  class Iterator {
-    reference: Node
-    before = true
-    constructor(readonly root: Node, readonly whatToShow: number) {
-      this.reference = root
-    }
-    nextNode(): Node | null {
-      let node: Node | null = this.reference
-      let before = this.before
-      for (;;) {
-        if (!before) node = following(node!, this.root)
-        if (!node) return null
-        before = false
-        if (this.whatToShow & (1 << (node.nodeType - 1))) break
-      }
-      this.reference = node
-      this.before = false
-      return node
-    }
-    removing(gone: Node): void {
-      if (gone === this.root || !gone.contains(this.reference) || !this.root.contains(gone)) return
-      if (this.before) {
-        const next = following(gone, this.root, true)
-        if (next) {
-          this.reference = next
-          return
-        }
-        this.before = false
-      }
-      this.reference = gone.previousSibling ? lastDescendant(gone.previousSibling) : gone.parentNode!
-    }
-  }
-  // happy-dom's classes sit behind per-window subclasses: patch where the methods really live.
-  type Methods = Record<string, (...args: unknown[]) => unknown>
-  const owner = (instance: object, name: string): Methods => {
-    let proto = Object.getPrototypeOf(instance) as object
-    while (!Object.hasOwn(proto, name)) proto = Object.getPrototypeOf(proto)
-    return proto as Methods
-  }
-  const live = new Set<Iterator>()
-  owner(document, 'createNodeIterator').createNodeIterator = function (root: unknown, whatToShow: unknown = 0xffffffff) {
-    const iterator = new Iterator(root as Node, whatToShow as number)
-    live.add(iterator)
-    return iterator
-  }
-  const beforeDetach = (instance: object, name: string, detached: (self: Node, args: unknown[]) => unknown) => {
-    const proto = owner(instance, name)
-    const original = proto[name]
-    proto[name] = function (this: Node, ...args: unknown[]) {
-      const node = detached(this, args)
-      if (node instanceof Node && node.parentNode) live.forEach((iterator) => iterator.removing(node))
-      return original.apply(this, args)
-    }
-  }
-  const element = document.createElement('div')
-  beforeDetach(element, 'removeChild', (_self, [child]) => child)
-  beforeDetach(element, 'insertBefore', (_self, [child]) => child)
-  beforeDetach(element, 'appendChild', (_self, [child]) => child)
-  beforeDetach(element, 'remove', (self) => self)
-  beforeDetach(document.createTextNode(''), 'remove', (self) => self)
-})()
 
 let server: RecordingServer
 let app: Awaited<ReturnType<typeof loadApp>>
