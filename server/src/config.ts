@@ -30,6 +30,39 @@ export interface Config {
   /** iOS app versions under store review: the market limit is on for them. */
   iosReviewVersions: string[]
   logLevel: LogLevel
+  sms: SmsSettings
+  wechat: WechatSettings
+}
+
+export const SMS_PROVIDERS = ['console', 'http'] as const
+export type SmsProviderName = (typeof SMS_PROVIDERS)[number]
+
+export interface SmsSettings {
+  /** null: no provider, sending a code answers that SMS is not configured */
+  provider: SmsProviderName | null
+  /** the HTTP gateway (provider `http`) */
+  url: string | null
+  /** sent as `Authorization: Bearer <key>` to the gateway; never logged */
+  key: string | null
+  template: string | null
+  /** codes sent per mobile number per day */
+  dailyCapPerMobile: number
+  /** codes sent per client address per day */
+  dailyCapPerAddress: number
+}
+
+export const WECHAT_PROVIDERS = ['dev', 'oauth'] as const
+export type WechatProviderName = (typeof WECHAT_PROVIDERS)[number]
+
+/** The app's development WeChat app id (app/src/config.ts). */
+export const DEV_WECHAT_APPID = 'wx0000000000dev001'
+
+export interface WechatSettings {
+  /** null: no provider, WeChat sign-in answers that it is not configured */
+  provider: WechatProviderName | null
+  appid: string
+  /** the app secret of the code exchange; stays on the server, never logged or answered */
+  secret: string | null
 }
 
 export class ConfigError extends Error {
@@ -123,9 +156,86 @@ function logLevel(env: Env, name: string, fallback: LogLevel): LogLevel {
   return lower as LogLevel
 }
 
+function choice<T extends string>(env: Env, name: string, options: readonly T[]): T | undefined {
+  const raw = read(env, name)
+  if (raw === undefined) return undefined
+  const lower = raw.toLowerCase()
+  if (!(options as readonly string[]).includes(lower)) fail(name, `one of ${options.join(', ')}`, raw)
+  return lower as T
+}
+
+function httpUrl(env: Env, name: string): string | null {
+  const raw = read(env, name)
+  if (raw === undefined) return null
+  let url: URL | undefined
+  try {
+    url = new URL(raw)
+  } catch {
+    url = undefined
+  }
+  if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:') || url.username || url.password) fail(name, 'an http(s) URL without credentials', raw)
+  return url.href
+}
+
+/** A secret is checked for form only; its value never appears in a message. */
+function secret(env: Env, name: string): string | null {
+  const raw = read(env, name)
+  if (raw === undefined) return null
+  if (!/^[\x21-\x7e]{1,512}$/.test(raw)) throw new ConfigError(`${name} must be 1-512 printable characters without spaces (value not shown)`)
+  return raw
+}
+
+function printable(env: Env, name: string, pattern: RegExp, expected: string): string | null {
+  const raw = read(env, name)
+  if (raw === undefined) return null
+  if (!pattern.test(raw)) fail(name, expected, raw)
+  return raw
+}
+
+function required<T>(value: T | null, name: string, because: string): T {
+  if (value === null) throw new ConfigError(`${name} must be set ${because}`)
+  return value
+}
+
+/** `console` only in development; outside it the gateway when its URL is set, else no SMS at all. */
+function smsSettings(env: Env, dev: boolean): SmsSettings {
+  const url = httpUrl(env, 'LORVANE_SMS_URL')
+  const key = secret(env, 'LORVANE_SMS_KEY')
+  const template = printable(env, 'LORVANE_SMS_TEMPLATE', /^[\x21-\x7e]{1,128}$/, '1-128 printable characters without spaces')
+  const chosen = choice(env, 'LORVANE_SMS', SMS_PROVIDERS)
+  if (chosen === 'console' && !dev) throw new ConfigError('LORVANE_SMS=console writes codes to the log and needs LORVANE_DEV=1')
+  const provider = chosen ?? (dev ? 'console' : url ? 'http' : null)
+  if (provider === 'http') {
+    const because = 'for LORVANE_SMS=http'
+    required(url, 'LORVANE_SMS_URL', because)
+    required(key, 'LORVANE_SMS_KEY', because)
+    required(template, 'LORVANE_SMS_TEMPLATE', because)
+  }
+  return {
+    provider,
+    url,
+    key,
+    template,
+    dailyCapPerMobile: integer(env, 'LORVANE_SMS_DAILY_CAP', 10, 1, 1000, 'a whole number of codes (1-1000)'),
+    dailyCapPerAddress: integer(env, 'LORVANE_SMS_ADDRESS_DAILY_CAP', 30, 1, 100000, 'a whole number of codes (1-100000)'),
+  }
+}
+
+/** `dev` only in development (its default there); outside it the code exchange when a secret is set, else none. */
+function wechatSettings(env: Env, dev: boolean): WechatSettings {
+  const appid = printable(env, 'LORVANE_WECHAT_APPID', /^[A-Za-z0-9_-]{1,64}$/, 'a WeChat app id (letters, digits, _ or -)') ?? DEV_WECHAT_APPID
+  const appSecret = secret(env, 'LORVANE_WECHAT_SECRET')
+  const chosen = choice(env, 'LORVANE_WECHAT', WECHAT_PROVIDERS)
+  if (chosen === 'dev' && !dev) throw new ConfigError('LORVANE_WECHAT=dev accepts made-up codes and needs LORVANE_DEV=1')
+  if (chosen === 'oauth') required(appSecret, 'LORVANE_WECHAT_SECRET', 'for LORVANE_WECHAT=oauth')
+  const provider = chosen ?? (dev ? 'dev' : appSecret ? 'oauth' : null)
+  return { provider, appid, secret: appSecret }
+}
+
 /** Reads and checks every setting once; a bad value throws a ConfigError naming it. */
 export function loadConfig(env: Env = process.env): Config {
   const dataDir = directory(env, 'LORVANE_DATA_DIR', resolve(repoRoot, 'data'))
+  const dev = flag(env, 'LORVANE_DEV')
   return {
     port: integer(env, 'PORT', 8080, 0, 65535, 'a port number (0-65535)'),
     host: host(env, 'HOST', '0.0.0.0'),
@@ -134,11 +244,13 @@ export function loadConfig(env: Env = process.env): Config {
     appDir: directory(env, 'LORVANE_APP_DIR', resolve(repoRoot, 'app/dist')),
     accessToken: token(env, 'LORVANE_ACCESS_TOKEN', DEV_ACCESS_TOKEN),
     commonAccessToken: token(env, 'LORVANE_COMMON_ACCESS_TOKEN', DEV_COMMON_ACCESS_TOKEN),
-    dev: flag(env, 'LORVANE_DEV'),
+    dev,
     sessionDays: integer(env, 'LORVANE_SESSION_DAYS', 30, 1, 3650, 'a whole number of days (1-3650)'),
     uploadMaxBytes: integer(env, 'LORVANE_UPLOAD_MAX_MB', 20, 1, 1024, 'a whole number of megabytes (1-1024)') * 1024 * 1024,
     corsOrigins: origins(env, 'LORVANE_CORS_ORIGINS'),
     iosReviewVersions: versions(env, 'LORVANE_IOS_REVIEW_VERSIONS'),
     logLevel: logLevel(env, 'LORVANE_LOG_LEVEL', 'info'),
+    sms: smsSettings(env, dev),
+    wechat: wechatSettings(env, dev),
   }
 }

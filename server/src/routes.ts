@@ -29,6 +29,11 @@ export interface RouteContext<P extends ServerPath, A extends AuthMode> {
   /** the query, for the two paths that carry their argument there */
   query: Record<string, string | undefined>
   userId: A extends 'required' ? number : number | null
+  /**
+   * The account whose data this user reads and writes: a family number's main account, else
+   * the user itself. Per-user data is always keyed by accountId; userId only for the sign-in.
+   */
+  accountId: A extends 'required' ? number : number | null
   base: Base
   db: Db
   config: Config
@@ -101,6 +106,7 @@ export function defineRoute<P extends ServerPath, A extends AuthMode>(app: Fasti
         body: (request.body ?? {}) as RequestOf<P>,
         query: flatQuery(request.query),
         userId: request.userId as RouteContext<P, A>['userId'],
+        accountId: request.accountId as RouteContext<P, A>['accountId'],
         base,
         db: app.db,
         config: app.config,

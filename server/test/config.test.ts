@@ -19,6 +19,8 @@ describe('loadConfig', () => {
       corsOrigins: [],
       iosReviewVersions: [],
       logLevel: 'info',
+      sms: { provider: null, url: null, key: null, template: null, dailyCapPerMobile: 10, dailyCapPerAddress: 30 },
+      wechat: { provider: null, appid: 'wx0000000000dev001', secret: null },
     })
     expect(repoRoot).toBe(resolve(import.meta.dirname, '../..'))
   })

@@ -1,7 +1,35 @@
+import { catalogue, type ServerPath } from '@lorvane/contract'
+import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { answer, ApiError, page } from '../src/envelope'
-import { defineRoute, urlOf } from '../src/routes'
-import { ACCESS_TOKEN, signIn, startServer, testConfig } from './helpers'
+import type { AuthMode } from '../src/modules/members/auth'
+import { defineRoute, urlOf, type RouteDefinition } from '../src/routes'
+import { ACCESS_TOKEN, signIn, startServer, testConfig, type TestServer } from './helpers'
+
+/**
+ * Test handlers live under a prefix inside their path's base that no module mounts anything
+ * at, so they go through the same envelope as the real routes without meeting them.
+ */
+const TEST_PREFIX = { main: '/api.test-only', content: '/vemapi/test-only' } as const
+
+function testUrlOf(path: ServerPath): string {
+  return TEST_PREFIX[catalogue[path].base] + urlOf(path)
+}
+
+function defineTestRoute<P extends ServerPath, A extends AuthMode>(app: FastifyInstance, path: P, definition: RouteDefinition<P, A>): void {
+  void app.register(async (scope) => defineRoute(scope, path, definition), { prefix: TEST_PREFIX[catalogue[path].base] })
+}
+
+/** Posts JSON with the access token to a test handler. */
+async function postTest(server: TestServer, path: ServerPath, body: unknown, query = '') {
+  const res = await server.app.inject({
+    method: 'POST',
+    url: testUrlOf(path) + query,
+    headers: { accesstoken: ACCESS_TOKEN, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+    payload: body === undefined ? undefined : JSON.stringify(body),
+  })
+  return { statusCode: res.statusCode, body: JSON.parse(res.body), text: res.body }
+}
 
 describe('the envelope on every answer', () => {
   it.each([
@@ -81,25 +109,25 @@ describe('the envelope on every answer', () => {
   it('a list answer carries its total beside the page, and a handler may set the message', async () => {
     const server = await startServer({
       extend: (app) => {
-        defineRoute(app, 'vem/poem/getSearchList', { auth: 'none', handler: () => page([{ id: 1 }, { id: 2 }], 17) })
-        defineRoute(app, 'common/sendSms', { auth: 'none', handler: () => answer(null, { msg: '验证码已发送' }) })
+        defineTestRoute(app, 'vem/poem/getSearchList', { auth: 'none', handler: () => page([{ id: 1 }, { id: 2 }], 17) })
+        defineTestRoute(app, 'common/sendSms', { auth: 'none', handler: () => answer(null, { msg: '验证码已发送' }) })
       },
     })
-    expect((await server.post('vem/poem/getSearchList', {})).body).toEqual({ code: 200, msg: '操作成功', data: [{ id: 1 }, { id: 2 }], total: 17 })
-    expect((await server.post('common/sendSms', { mobile: '13800000000' })).body).toEqual({ status: 0, msg: '验证码已发送', data: null })
+    expect((await postTest(server, 'vem/poem/getSearchList', {})).body).toEqual({ code: 200, msg: '操作成功', data: [{ id: 1 }, { id: 2 }], total: 17 })
+    expect((await postTest(server, 'common/sendSms', { mobile: '13800000000' })).body).toEqual({ status: 0, msg: '验证码已发送', data: null })
   })
 
   it('a route that throws answers 500 with a plain message and no internals', async () => {
     const server = await startServer({
       extend: (app) =>
-        defineRoute(app, 'member/login', {
+        defineTestRoute(app, 'member/login', {
           auth: 'none',
           handler: () => {
             throw new Error('database exploded at /srv/secret/path')
           },
         }),
     })
-    const res = await server.post('member/login', { mobile: '13800000000', code: '1234' })
+    const res = await postTest(server, 'member/login', { mobile: '13800000000', code: '1234' })
     expect(res.statusCode).toBe(500)
     expect(res.body).toEqual({ status: 500, msg: '服务器开小差了，请稍后再试', data: null })
     expect(res.text).not.toMatch(/exploded|secret|at /)
@@ -108,13 +136,13 @@ describe('the envelope on every answer', () => {
   it('an ApiError reaches the user with its message and numbers', async () => {
     const server = await startServer({
       extend: (app) => {
-        defineRoute(app, 'member/loginByPwd', {
+        defineTestRoute(app, 'member/loginByPwd', {
           auth: 'none',
           handler: () => {
             throw new ApiError('密码错误')
           },
         })
-        defineRoute(app, 'member/Logoff', {
+        defineTestRoute(app, 'member/Logoff', {
           auth: 'none',
           handler: () => {
             throw new ApiError('验证码错误', { status: 2 })
@@ -122,8 +150,8 @@ describe('the envelope on every answer', () => {
         })
       },
     })
-    expect((await server.post('member/loginByPwd', { mobile: '13800000000', password: 'x' })).body).toEqual({ code: 400, msg: '密码错误', data: null })
-    expect((await server.post('member/Logoff', {})).body).toEqual({ status: 2, msg: '验证码错误', data: null })
+    expect((await postTest(server, 'member/loginByPwd', { mobile: '13800000000', password: 'x' })).body).toEqual({ code: 400, msg: '密码错误', data: null })
+    expect((await postTest(server, 'member/Logoff', {})).body).toEqual({ status: 2, msg: '验证码错误', data: null })
   })
 
   it('a JSON body over the limit answers 413', async () => {
@@ -138,7 +166,7 @@ describe('the envelope on every answer', () => {
     const server = await startServer({
       env: { LORVANE_UPLOAD_MAX_MB: '1' },
       extend: (app) =>
-        defineRoute(app, 'common/upload', {
+        defineTestRoute(app, 'common/upload', {
           auth: 'none',
           handler: async ({ request }) => {
             const file = await request.file()
@@ -155,7 +183,7 @@ describe('the envelope on every answer', () => {
       ])
       return server.app.inject({
         method: 'POST',
-        url: urlOf('common/upload'),
+        url: testUrlOf('common/upload'),
         headers: { accesstoken: ACCESS_TOKEN, 'content-type': `multipart/form-data; boundary=${boundary}` },
         payload,
       })
@@ -169,10 +197,10 @@ describe('the envelope on every answer', () => {
 
   it('a rate-limited route answers 429 once the limit is used up', async () => {
     const server = await startServer({
-      extend: (app) => defineRoute(app, 'common/sendSms', { auth: 'none', rateLimit: { max: 2, timeWindow: 60_000 }, handler: () => null }),
+      extend: (app) => defineTestRoute(app, 'common/sendSms', { auth: 'none', rateLimit: { max: 2, timeWindow: 60_000 }, handler: () => null }),
     })
     const answers = []
-    for (let i = 0; i < 3; i++) answers.push(await server.post('common/sendSms', { mobile: '13800000000' }))
+    for (let i = 0; i < 3; i++) answers.push(await postTest(server, 'common/sendSms', { mobile: '13800000000' }))
     expect(answers.map((a) => a.body.status)).toEqual([0, 0, 429])
     expect(answers[2].statusCode).toBe(429)
     expect(answers[2].body.msg).toBe('操作太频繁，请稍后再试')
@@ -194,10 +222,10 @@ describe('defineRoute', () => {
 
   it('mounts a path with a query argument without the query, and hands the query over', async () => {
     const server = await startServer({
-      extend: (app) => defineRoute(app, 'vem/favorites/remove?ids=', { auth: 'none', handler: ({ query }) => query.ids }),
+      extend: (app) => defineTestRoute(app, 'vem/favorites/remove?ids=', { auth: 'none', handler: ({ query }) => query.ids }),
     })
     expect(urlOf('vem/favorites/remove?ids=')).toBe('/vemapi/vem/favorites/remove')
-    const res = await server.post('vem/favorites/remove?ids=', undefined, { query: '?ids=3,4' })
+    const res = await postTest(server, 'vem/favorites/remove?ids=', undefined, '?ids=3,4')
     expect(res.body).toEqual({ code: 200, msg: '操作成功', data: '3,4' })
   })
 })

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { defineRoute } from '../src/routes'
+import { defineRoute, urlOf } from '../src/routes'
 import { ACCESS_TOKEN, COMMON_ACCESS_TOKEN, signIn, startServer, testConfig } from './helpers'
 
 describe('logs', () => {
@@ -8,19 +8,29 @@ describe('logs', () => {
     const server = await startServer({
       config: testConfig({ LORVANE_LOG_LEVEL: 'debug' }),
       logStream: { write: (line) => void lines.push(line) },
+      // Under a prefix of the main base that no module mounts at, away from the real sign-in route.
       extend: (app) =>
-        defineRoute(app, 'member/login', {
-          auth: 'optional',
-          handler: ({ request }) => {
-            // a careless debug line: the redaction must still hide what it carries
-            request.log.debug({ headers: request.headers, body: request.body }, 'login attempt')
-            throw new Error('boom')
-          },
-        }),
+        void app.register(
+          async (scope) =>
+            defineRoute(scope, 'member/login', {
+              auth: 'optional',
+              handler: ({ request }) => {
+                // a careless debug line: the redaction must still hide what it carries
+                request.log.debug({ headers: request.headers, body: request.body }, 'login attempt')
+                throw new Error('boom')
+              },
+            }),
+          { prefix: '/api.test-only' },
+        ),
     })
     const { token } = await signIn(server)
     await server.post('member/info', {}, { token })
-    await server.post('member/login', { mobile: '13800000000', password: 'Pa55-word-xyz', code: '4821' }, { token })
+    await server.app.inject({
+      method: 'POST',
+      url: '/api.test-only' + urlOf('member/login'),
+      headers: { accesstoken: ACCESS_TOKEN, token, 'content-type': 'application/json' },
+      payload: JSON.stringify({ mobile: '13800000000', password: 'Pa55-word-xyz', code: '4821' }),
+    })
     await server.post('common/getme', {}, { token, accessToken: COMMON_ACCESS_TOKEN })
     await server.post('common/getme', {}, { token: 'e'.repeat(64), accessToken: 'bad-access-token-value' })
 

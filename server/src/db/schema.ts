@@ -55,6 +55,57 @@ export interface SeedStateTable {
   hash: string
 }
 
+/** A textbook; rows come only from the books seed, ids from its file. */
+export interface BooksTable {
+  id: number
+  level_id: number
+  level_name: string
+  category_name: string
+  name: string
+  /** 1-12 */
+  grade: number
+  /** 1 上册, 2 下册 */
+  term: number
+  cover: Generated<string>
+  sort: Generated<number>
+  edition: Generated<string>
+  /** the number of poems linked to the book, kept by the poems import */
+  poem_count: Generated<number>
+}
+
+/** An uploaded file; `storage_key` names it in the storage, `path` is where it is served. */
+export interface FilesTable {
+  id: Generated<number>
+  user_id: number
+  kind: string
+  path: string
+  storage_key: string
+  mime: string
+  size: number
+  created_at: string
+}
+
+/** The live SMS code of a mobile number (a new send replaces it). */
+export interface SmsCodesTable {
+  mobile: string
+  /** keyed SHA-256 of number and code, hex: the code itself is never stored */
+  code_hash: string
+  expires_at: string
+  /** checks made against this code, right or wrong */
+  tries: Generated<number>
+  created_at: string
+  /** the client address that asked for it */
+  ip: string
+}
+
+/** One row per code sent: the resend interval and the daily caps count these. */
+export interface SmsSendsTable {
+  id: Generated<number>
+  mobile: string
+  ip: string
+  created_at: string
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -62,6 +113,10 @@ export interface Database {
   site_urls: SiteUrlsTable
   user_book_plans: UserBookPlansTable
   seed_state: SeedStateTable
+  sms_codes: SmsCodesTable
+  sms_sends: SmsSendsTable
+  books: BooksTable
+  files: FilesTable
 }
 
 export type UserRow = Selectable<UsersTable>

@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url'
 import type { Transaction } from 'kysely'
 import { nowText, type Db } from './database'
 import type { Database } from './schema'
+import { booksSeed } from '../modules/books/seed'
 
 /** server/content: the committed seed files. */
 export const defaultContentDir = resolve(fileURLToPath(new URL('.', import.meta.url)), '../../content')
@@ -61,7 +62,7 @@ export const urlsSeed: Seed<Record<string, string>> = {
   },
 }
 
-export const seeds: Seed<any>[] = [agreementsSeed, urlsSeed]
+export const seeds: Seed<any>[] = [agreementsSeed, urlsSeed, booksSeed]
 
 const generations = new WeakMap<Db, number>()
 

@@ -5,13 +5,13 @@ import { DEFAULT_APP_TYPE, getBookPlan, saveBookPlan } from './service'
 export function registerBookPlanRoutes(app: FastifyInstance): void {
   defineRoute(app, 'my/userBookPlan/getInfo', {
     auth: 'required',
-    handler: ({ db, userId, body }) => getBookPlan(db, userId, body.appType ?? DEFAULT_APP_TYPE),
+    handler: ({ db, accountId, body }) => getBookPlan(db, accountId, body.appType ?? DEFAULT_APP_TYPE),
   })
 
   defineRoute(app, 'my/userBookPlan/add', {
     auth: 'required',
-    handler: async ({ db, userId, body }) => {
-      await saveBookPlan(db, userId, { bookId: body.bookId, morningReadPlanId: body.morningReadPlanId }, body.appType ?? DEFAULT_APP_TYPE)
+    handler: async ({ db, accountId, body }) => {
+      await saveBookPlan(db, accountId, { bookId: body.bookId, morningReadPlanId: body.morningReadPlanId }, body.appType ?? DEFAULT_APP_TYPE)
       return null
     },
   })

@@ -3,20 +3,37 @@ import { CONTENT_UNAUTHORISED, MAIN_UNAUTHORISED } from '@lorvane/contract'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../../db/database'
 import { failure, messages } from '../../envelope'
-import { resolveSession } from './sessions'
+import type { AccountCleanup } from './accountData'
+import { systemClock, type Clock } from './clock'
+import { resolveSignIn } from './sessions'
 
 /** required: refused without a valid sign-in; optional: the user when signed in; none: never looked at. */
 export type AuthMode = 'required' | 'optional' | 'none'
 
 declare module 'fastify' {
+  interface FastifyInstance {
+    /** the server's time; sessions and SMS codes read it */
+    clock: Clock
+    /** run for each account before it is deleted (stored files and the like) */
+    accountCleanups: AccountCleanup[]
+  }
   interface FastifyRequest {
     /** the signed-in user, set by the sign-in check of routes that look at it */
     userId: number | null
+    /**
+     * The account whose data the user reads and writes: a family number's main account,
+     * otherwise the user's own. Every per-user table is keyed by this, never by userId;
+     * userId is only for the sign-in itself (mobile, WeChat, sessions).
+     */
+    accountId: number | null
   }
 }
 
 export function registerAuth(app: FastifyInstance): void {
+  app.decorate('clock', systemClock())
+  app.decorate('accountCleanups', [] as AccountCleanup[])
   app.decorateRequest('userId', null)
+  app.decorateRequest('accountId', null)
 }
 
 /** The `token` header; the app sends the empty text when nobody is signed in. */
@@ -30,10 +47,11 @@ export function signInRequired(base: Base) {
   return base === 'main' ? failure('main', MAIN_UNAUTHORISED, messages.mainSignIn) : failure('content', CONTENT_UNAUTHORISED, messages.contentSignIn)
 }
 
-/** Sets request.userId from the token; false when the route needs sign-in and there is none. */
+/** Sets request.userId and request.accountId from the token; false when the route needs sign-in and there is none. */
 export async function checkSignIn(db: Db, request: FastifyRequest, mode: AuthMode): Promise<boolean> {
   if (mode === 'none') return true
-  const session = await resolveSession(db, tokenOf(request))
-  request.userId = session?.userId ?? null
+  const signedIn = await resolveSignIn(db, tokenOf(request), request.server.clock.now())
+  request.userId = signedIn?.userId ?? null
+  request.accountId = signedIn?.accountId ?? null
   return mode === 'optional' || request.userId !== null
 }

@@ -1,5 +1,6 @@
+import type { MemberProfile } from '@lorvane/contract'
 import { nowText, type Db } from '../../db/database'
-import type { NewUser, UserRow } from '../../db/schema'
+import type { NewUser, UserRow, UserUpdate } from '../../db/schema'
 
 export type NewUserFields = Omit<NewUser, 'id' | 'created_at' | 'updated_at'>
 
@@ -14,9 +15,53 @@ export async function insertUser(db: Db, fields: NewUserFields, now: Date = new 
   return Number(row.id)
 }
 
+/**
+ * Creates a user unless one already holds the unique key (mobile, openid or guest device) the
+ * fields carry, so two first sign-ins at once end in one account; returns whether it was created.
+ */
+export async function insertUserIfAbsent(db: Db, fields: NewUserFields, now: Date = new Date()): Promise<boolean> {
+  const at = nowText(now)
+  const result = await db
+    .insertInto('users')
+    .values({ ...fields, created_at: at, updated_at: at })
+    .onConflict((oc) => oc.doNothing())
+    .executeTakeFirst()
+  return Number(result.numInsertedOrUpdatedRows ?? 0) > 0
+}
+
+export async function updateUser(db: Db, id: number, change: Omit<UserUpdate, 'id' | 'created_at' | 'updated_at'>, now: Date = new Date()): Promise<void> {
+  await db
+    .updateTable('users')
+    .set({ ...change, updated_at: nowText(now) })
+    .where('id', '=', id)
+    .execute()
+}
+
 export async function findUserById(db: Db, id: number): Promise<UserRow | undefined> {
   const row = await db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()
   return row && normaliseUser(row)
+}
+
+export async function findUserByMobile(db: Db, mobile: string): Promise<UserRow | undefined> {
+  const row = await db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirst()
+  return row && normaliseUser(row)
+}
+
+export async function findUserByOpenid(db: Db, openid: string): Promise<UserRow | undefined> {
+  const row = await db.selectFrom('users').selectAll().where('wx_openid', '=', openid).executeTakeFirst()
+  return row && normaliseUser(row)
+}
+
+/** The guest account of a device; an account that has since bound a mobile is no guest any more. */
+export async function findGuestByDevice(db: Db, deviceId: string): Promise<UserRow | undefined> {
+  const row = await db.selectFrom('users').selectAll().where('device_id', '=', deviceId).where('is_guest', '=', 1).executeTakeFirst()
+  return row && normaliseUser(row)
+}
+
+/** The family numbers of a main account, oldest first. */
+export async function findFamilyOf(db: Db, mainId: number): Promise<UserRow[]> {
+  const rows = await db.selectFrom('users').selectAll().where('main_userid', '=', mainId).orderBy('id').execute()
+  return rows.map(normaliseUser)
 }
 
 function maybeNumber(value: number | bigint | null): number | null {
@@ -37,36 +82,37 @@ function normaliseUser(row: UserRow): UserRow {
   }
 }
 
-/** The profile record of `member/info` and sign-in; never the password hash or device id. */
-export interface Profile {
-  id: number
-  mobile: string
-  nickname: string
-  avatar_url: string
-  sex: number
-  /** '' while not chosen yet */
-  identity: number | ''
-  level_id: number | ''
-  vem_grade: number | ''
-  main_userid: number
-  is_bind_wx: 0 | 1
-  is_guest: 0 | 1
-  declaration: string
+function optionText(value: number | null): string {
+  return value === null ? '' : String(value)
 }
 
-export function toProfile(row: UserRow): Profile {
+/**
+ * The profile record; never the password hash, openid or device id. A family number signs in
+ * as itself (its id, mobile and WeChat) but shares the child's profile of its main account.
+ */
+export function toMemberProfile(own: UserRow, main?: UserRow): MemberProfile {
+  const child = main ?? own
   return {
-    id: row.id,
-    mobile: row.mobile ?? '',
-    nickname: row.nickname,
-    avatar_url: row.avatar_url,
-    sex: row.sex,
-    identity: row.identity ?? '',
-    level_id: row.level_id ?? '',
-    vem_grade: row.vem_grade ?? '',
-    main_userid: row.main_userid ?? 0,
-    is_bind_wx: row.wx_openid ? 1 : 0,
-    is_guest: row.is_guest ? 1 : 0,
-    declaration: row.declaration,
+    userid: own.id,
+    id: own.id,
+    mobile: own.mobile ?? '',
+    nickname: child.nickname,
+    avatar_url: child.avatar_url,
+    sex: String(child.sex),
+    vem_grade: optionText(child.vem_grade),
+    identity: optionText(child.identity),
+    level_id: optionText(child.level_id),
+    declaration: child.declaration,
+    is_bind_wx: own.wx_openid ? 1 : 0,
+    main_userid: own.main_userid ?? 0,
+    is_guest: own.is_guest ? 1 : 0,
   }
+}
+
+/** The profile a signed-in user sees; undefined when the user is gone. */
+export async function memberProfileOf(db: Db, userId: number): Promise<MemberProfile | undefined> {
+  const own = await findUserById(db, userId)
+  if (!own) return undefined
+  const main = own.main_userid === null ? undefined : await findUserById(db, own.main_userid)
+  return toMemberProfile(own, main)
 }

@@ -1,7 +1,116 @@
 import type { FastifyInstance } from 'fastify'
+import { answer } from '../../envelope'
+import { createSmsProvider, type SmsProvider } from '../../providers/sms/index'
+import { createWechatProvider, type WechatProvider } from '../../providers/wechat/index'
 import { defineRoute } from '../../routes'
-import { profileOf } from './service'
+import { tokenOf } from './auth'
+import { bindFamilyMember, familyList } from './family'
+import { accountMessages as m } from './messages'
+import { loginAsGuest, loginByPassword, loginBySms, logOff, profileOf, resetPassword, saveGuidance, updateProfile, type Accounts } from './service'
+import { SmsCodes } from './smsCodes'
+import { bindMobile, bindWechat, loginByWechat, unbindWechat } from './wechat'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** null when SMS is not configured */
+    smsProvider: SmsProvider | null
+    /** null when WeChat sign-in is not configured */
+    wechatProvider: WechatProvider | null
+  }
+}
+
+/** Per client address: a person types a code a few times a minute, a script many more. */
+const SMS_LIMIT = { max: 10, timeWindow: '1 minute' }
+const SIGN_IN_LIMIT = { max: 30, timeWindow: '1 minute' }
 
 export function registerMemberRoutes(app: FastifyInstance): void {
-  defineRoute(app, 'member/info', { auth: 'required', handler: ({ db, userId }) => profileOf(db, userId) })
+  app.decorate('smsProvider', createSmsProvider(app.config.sms, app.log))
+  app.decorate('wechatProvider', createWechatProvider(app.config, app.log))
+  const accounts: Accounts = {
+    db: app.db,
+    config: app.config,
+    now: () => app.clock.now(),
+    codes: new SmsCodes(app.db, app.config.sms, () => app.smsProvider, app.config),
+    wechat: () => app.wechatProvider,
+    cleanups: app.accountCleanups,
+  }
+
+  defineRoute(app, 'common/sendSms', {
+    auth: 'none',
+    rateLimit: SMS_LIMIT,
+    handler: async ({ body, request }) => {
+      await accounts.codes.send(body.mobile, request.ip, accounts.now())
+      return answer(null, { msg: m.codeSent })
+    },
+  })
+
+  // sign-in
+  defineRoute(app, 'member/login', { auth: 'none', rateLimit: SIGN_IN_LIMIT, handler: ({ body }) => loginBySms(accounts, body) })
+  defineRoute(app, 'member/loginByPwd', { auth: 'none', rateLimit: SIGN_IN_LIMIT, handler: ({ body }) => loginByPassword(accounts, body) })
+  defineRoute(app, 'member/uuidLogin', { auth: 'none', rateLimit: SIGN_IN_LIMIT, handler: ({ body }) => loginAsGuest(accounts, body) })
+  defineRoute(app, 'Member/Forget', {
+    auth: 'none',
+    rateLimit: SIGN_IN_LIMIT,
+    handler: async ({ body, request }) => {
+      await resetPassword(accounts, body, tokenOf(request))
+      return answer(null, { msg: m.passwordChanged })
+    },
+  })
+  defineRoute(app, 'member/appWxLogin', { auth: 'none', rateLimit: SIGN_IN_LIMIT, handler: ({ body }) => loginByWechat(accounts, body) })
+
+  // the profile
+  defineRoute(app, 'member/info', { auth: 'required', handler: ({ userId }) => profileOf(app.db, userId) })
+  defineRoute(app, 'member/getMemberInfo', { auth: 'required', handler: ({ userId }) => profileOf(app.db, userId) })
+  defineRoute(app, 'member/getMemberInfoRealTime', { auth: 'required', handler: ({ userId }) => profileOf(app.db, userId) })
+  defineRoute(app, 'member/updateMember', {
+    auth: 'required',
+    handler: async ({ body, userId, accountId }) => answer(await updateProfile(accounts, userId, accountId, body), { msg: m.updated }),
+  })
+  defineRoute(app, 'member/userGuidance', {
+    auth: 'required',
+    handler: async ({ body, accountId }) => {
+      await saveGuidance(accounts, accountId, body)
+      return null
+    },
+  })
+  defineRoute(app, 'member/Logoff', {
+    auth: 'required',
+    handler: async ({ userId }) => {
+      await logOff(accounts, userId)
+      return answer(null, { msg: m.loggedOff })
+    },
+  })
+
+  // WeChat and mobile binding
+  defineRoute(app, 'member/bindWxLoginMobileChecksms', {
+    auth: 'required',
+    rateLimit: SIGN_IN_LIMIT,
+    handler: async ({ body, userId, request }) => answer(await bindMobile(accounts, userId, tokenOf(request), body), { msg: m.mobileBound }),
+  })
+  defineRoute(app, 'member/appWxBind', {
+    auth: 'required',
+    rateLimit: SIGN_IN_LIMIT,
+    handler: async ({ body, userId }) => {
+      await bindWechat(accounts, userId, body)
+      return answer(null, { msg: m.wxBound })
+    },
+  })
+  defineRoute(app, 'member/unBindWeixin', {
+    auth: 'required',
+    handler: async ({ userId }) => {
+      await unbindWechat(accounts, userId)
+      return answer(null, { msg: m.wxUnbound })
+    },
+  })
+
+  // family numbers
+  defineRoute(app, 'member/getFamilyMemberList', { auth: 'required', handler: ({ accountId }) => familyList(accounts, accountId) })
+  defineRoute(app, 'member/bindFamilyMember', {
+    auth: 'required',
+    rateLimit: SIGN_IN_LIMIT,
+    handler: async ({ body, userId }) => {
+      await bindFamilyMember(accounts, userId, body)
+      return answer(null, { msg: m.familyAdded })
+    },
+  })
 }

@@ -1,10 +1,124 @@
+import { randomBytes } from 'node:crypto'
+import type { MemberProfile, RequestOf, SignInData } from '@lorvane/contract'
+import type { Config } from '../../config'
 import type { Db } from '../../db/database'
 import { ApiError } from '../../envelope'
-import { findUserById, toProfile, type Profile } from './repository'
+import type { WechatProvider } from '../../providers/wechat/index'
+import { saveBookPlan } from '../bookPlan/service'
+import { deleteAccount, type AccountCleanup } from './accountData'
+import { accountMessages as m } from './messages'
+import { hashPassword, verifyPassword } from './passwords'
+import { bookExists, gradeOf, profileChangeOf } from './profile'
+import { findGuestByDevice, findUserByMobile, insertUserIfAbsent, memberProfileOf, updateUser } from './repository'
+import { createSession, endOtherSessions, sessionTtlMs } from './sessions'
+import { checkMobile, type SmsCodes } from './smsCodes'
+
+/** What the account rules work with; made once per server. */
+export interface Accounts {
+  db: Db
+  config: Config
+  now: () => Date
+  codes: SmsCodes
+  /** read at each use, so the provider can be swapped on a running server */
+  wechat: () => WechatProvider | null
+  cleanups: readonly AccountCleanup[]
+}
+
+export const PASSWORD_MIN = 6
+export const PASSWORD_MAX = 26
+const DEVICE_ID = /^[\x21-\x7e]{1,128}$/
+
+/** The nickname of an account made by a first SMS sign-in. */
+export function defaultNickname(mobile: string): string {
+  return `用户${mobile.slice(-4)}`
+}
 
 /** The profile of a signed-in user; a session whose user is gone counts as signed out. */
-export async function profileOf(db: Db, userId: number): Promise<Profile> {
-  const row = await findUserById(db, userId)
-  if (!row) throw new ApiError('用户不存在', { status: 401, code: 10401, httpStatus: 401 })
-  return toProfile(row)
+export async function profileOf(db: Db, userId: number): Promise<MemberProfile> {
+  const profile = await memberProfileOf(db, userId)
+  if (!profile) throw new ApiError(m.noUser, { status: 401, code: 10401, httpStatus: 401 })
+  return profile
+}
+
+export async function startSession(a: Accounts, userId: number): Promise<string> {
+  return (await createSession(a.db, userId, sessionTtlMs(a.config.sessionDays), a.now())).token
+}
+
+async function signedIn(a: Accounts, userId: number): Promise<SignInData & MemberProfile> {
+  const token = await startSession(a, userId)
+  return { ...(await profileOf(a.db, userId)), token }
+}
+
+/** The account of a number, made on its first sign-in. */
+export async function accountOfMobile(a: Accounts, mobile: string): Promise<number> {
+  let user = await findUserByMobile(a.db, mobile)
+  if (!user) {
+    await insertUserIfAbsent(a.db, { mobile, nickname: defaultNickname(mobile) }, a.now())
+    user = await findUserByMobile(a.db, mobile)
+  }
+  return user!.id
+}
+
+export async function loginBySms(a: Accounts, body: RequestOf<'member/login'>) {
+  const mobile = checkMobile(body.mobile)
+  await a.codes.consume(mobile, body.code, a.now())
+  return signedIn(a, await accountOfMobile(a, mobile))
+}
+
+let dummyHash: Promise<string> | undefined
+
+/** Answers the session token; an unknown number takes as long as a wrong password and reads the same. */
+export async function loginByPassword(a: Accounts, body: RequestOf<'member/loginByPwd'>): Promise<string> {
+  const mobile = checkMobile(body.mobile)
+  const user = await findUserByMobile(a.db, mobile)
+  const stored = user?.password_hash ?? (await (dummyHash ??= hashPassword(randomBytes(16).toString('hex'))))
+  const right = await verifyPassword(body.password, stored)
+  if (!user?.password_hash || !right) throw new ApiError(m.badCredentials)
+  return startSession(a, user.id)
+}
+
+/** Sets a new password after the code check and signs the account out everywhere else. */
+export async function resetPassword(a: Accounts, body: RequestOf<'Member/Forget'>, currentToken: string | undefined): Promise<void> {
+  const mobile = checkMobile(body.mobile)
+  if (body.smscode.trim() === '') throw new ApiError(m.noCode)
+  const length = [...body.password].length
+  if (length < PASSWORD_MIN || length > PASSWORD_MAX) throw new ApiError(m.passwordLength)
+  if (body.password !== body.repassword) throw new ApiError(m.passwordsDiffer)
+  // The code comes before the look-up, so nobody learns which numbers are registered.
+  await a.codes.consume(mobile, body.smscode, a.now())
+  const user = await findUserByMobile(a.db, mobile)
+  if (!user) throw new ApiError(m.notRegistered)
+  await updateUser(a.db, user.id, { password_hash: await hashPassword(body.password) }, a.now())
+  await endOtherSessions(a.db, user.id, currentToken)
+}
+
+/** The guest account of a device, made on first use; the device id is its only key. */
+export async function loginAsGuest(a: Accounts, body: RequestOf<'member/uuidLogin'>) {
+  if (!DEVICE_ID.test(body.uuid)) throw new ApiError(m.badDevice)
+  let guest = await findGuestByDevice(a.db, body.uuid)
+  if (!guest) {
+    await insertUserIfAbsent(a.db, { device_id: body.uuid, is_guest: 1, nickname: '游客' }, a.now())
+    guest = await findGuestByDevice(a.db, body.uuid)
+  }
+  return signedIn(a, guest!.id)
+}
+
+/** Changes the fields sent on the account whose profile the user sees; answers the new profile. */
+export async function updateProfile(a: Accounts, userId: number, accountId: number, body: RequestOf<'member/updateMember'>): Promise<MemberProfile> {
+  const change = await profileChangeOf(a.db, body, [userId, accountId])
+  await updateUser(a.db, accountId, change, a.now())
+  return profileOf(a.db, userId)
+}
+
+/** The first choice after sign-in: the grade on the account and the book as its poetry textbook. */
+export async function saveGuidance(a: Accounts, accountId: number, body: RequestOf<'member/userGuidance'>): Promise<void> {
+  const grade = gradeOf(body.vem_grade)
+  const bookId = body.vem_book_id
+  if (bookId !== undefined && !(await bookExists(a.db, bookId))) throw new ApiError(m.noBook)
+  await updateUser(a.db, accountId, { vem_grade: grade }, a.now())
+  if (bookId !== undefined) await saveBookPlan(a.db, accountId, { bookId })
+}
+
+export async function logOff(a: Accounts, userId: number): Promise<void> {
+  await deleteAccount(a.db, userId, a.cleanups)
 }

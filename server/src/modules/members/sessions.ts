@@ -38,17 +38,44 @@ export interface ActiveSession {
   expiresAt: string
 }
 
-/** The signed-in user of a token, or null for a missing, malformed, unknown or expired one. */
-export async function resolveSession(db: Db, token: string | undefined, now: Date = new Date()): Promise<ActiveSession | null> {
+export interface SignedInAccount {
+  userId: number
+  /** the main account of a family number, else the user itself */
+  accountId: number
+}
+
+interface LiveSession extends ActiveSession {
+  mainUserId: number | null
+}
+
+/** The session of a token with its user; an expired one is removed on the way. */
+async function liveSession(db: Db, token: string | undefined, now: Date): Promise<LiveSession | null> {
   if (!token || !TOKEN_FORM.test(token)) return null
   const tokenHash = hashToken(token)
-  const row = await db.selectFrom('sessions').select(['user_id', 'expires_at']).where('token_hash', '=', tokenHash).executeTakeFirst()
+  const row = await db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .select(['sessions.user_id', 'sessions.expires_at', 'users.main_userid'])
+    .where('sessions.token_hash', '=', tokenHash)
+    .executeTakeFirst()
   if (!row) return null
   if (row.expires_at <= nowText(now)) {
     await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute()
     return null
   }
-  return { userId: Number(row.user_id), expiresAt: row.expires_at }
+  return { userId: Number(row.user_id), expiresAt: row.expires_at, mainUserId: row.main_userid === null ? null : Number(row.main_userid) }
+}
+
+/** The signed-in user of a token, or null for a missing, malformed, unknown or expired one. */
+export async function resolveSession(db: Db, token: string | undefined, now: Date = new Date()): Promise<ActiveSession | null> {
+  const session = await liveSession(db, token, now)
+  return session && { userId: session.userId, expiresAt: session.expiresAt }
+}
+
+/** The signed-in user and the account whose data it works on. */
+export async function resolveSignIn(db: Db, token: string | undefined, now: Date = new Date()): Promise<SignedInAccount | null> {
+  const session = await liveSession(db, token, now)
+  return session && { userId: session.userId, accountId: session.mainUserId ?? session.userId }
 }
 
 /** Signs out one device. */
@@ -59,5 +86,13 @@ export async function endSession(db: Db, token: string): Promise<void> {
 /** Signs a user out everywhere (password change, account deletion); returns how many sessions ended. */
 export async function endSessions(db: Db, userId: number): Promise<number> {
   const result = await db.deleteFrom('sessions').where('user_id', '=', userId).executeTakeFirst()
+  return Number(result.numDeletedRows)
+}
+
+/** Signs a user out on every device but the one holding `keep` (a password change made while signed in). */
+export async function endOtherSessions(db: Db, userId: number, keep: string | undefined): Promise<number> {
+  let query = db.deleteFrom('sessions').where('user_id', '=', userId)
+  if (keep) query = query.where('token_hash', '!=', hashToken(keep))
+  const result = await query.executeTakeFirst()
   return Number(result.numDeletedRows)
 }

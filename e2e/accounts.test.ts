@@ -1,0 +1,89 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser } from 'playwright-core'
+import { launchBrowser, phoneContext } from './support/browser'
+import { startServer, type RunningServer } from './support/server'
+import { signedInUser } from './support/accounts'
+import { byPlaceholder, byText, hashBecomes, smsCodeFor, storedUser } from './support/app'
+
+let server: RunningServer
+let browser: Browser
+
+beforeAll(async () => {
+  server = await startServer()
+  browser = await launchBrowser()
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await server?.stop()
+})
+
+describe('accounts in a phone browser', () => {
+  it('a new user signs in with an SMS code, chooses grade and textbook, and stays signed in after a reload', async () => {
+    const context = await phoneContext(browser)
+    const page = await context.newPage()
+    const mobile = '13912345678'
+    await page.goto(server.url + '/#/pages/login/index')
+
+    await byPlaceholder(page, '请输入您的手机号').fill(mobile)
+    await byText(page, '发送验证码').click()
+    const code = await smsCodeFor(server.output, mobile)
+    await byPlaceholder(page, '请输入验证码').fill(code)
+    await byText(page, '登录').click()
+    // The agreements are not ticked yet: the popup asks first.
+    await byText(page, '同意并继续').click()
+
+    await hashBecomes(page, '#/pages/login/selectGrade')
+    await byText(page, '三年级').click()
+    await byText(page, '下一步').click()
+    await hashBecomes(page, '#/pages/login/selectBook?grade=3&cateId=80')
+    await byText(page, '三年级语文上册').click()
+    await byText(page, '确定').click()
+    await hashBecomes(page, '#/pages/poetry/index')
+
+    const user = await storedUser(page)
+    expect(user.userInfo?.token).toEqual(expect.any(String))
+    expect(user.userInfo?.mobile).toBe(mobile)
+    expect(user.poetryBookInfo).toMatchObject({ book_name: '三年级语文上册', category_name: '语文' })
+
+    const answers: Record<string, Record<string, unknown>> = {}
+    page.on('response', async (res) => {
+      const path = new URL(res.url()).pathname
+      if (path.startsWith('/vemapi/') || path.startsWith('/api.')) answers[path] = (await res.json().catch(() => ({}))) as Record<string, unknown>
+    })
+    await page.reload()
+    await hashBecomes(page, '#/pages/poetry/index')
+    // The restored token is accepted and the textbook chosen at onboarding comes back from the server.
+    await expect.poll(() => (answers['/vemapi/my/userBookPlan/getInfo']?.data as { bookId?: number } | undefined)?.bookId).toBe(user.poetryBookInfo?.book_id)
+    expect((await storedUser(page)).userInfo?.token).toBe(user.userInfo?.token)
+    await context.close()
+  })
+
+  it('a password set through 找回密码 signs in', async () => {
+    const mobile = '13787654321'
+    await signedInUser(server.dataDir, { mobile, nickname: '家长' })
+    const context = await phoneContext(browser)
+    const page = await context.newPage()
+    await page.goto(server.url + '/#/pages/login/index?loginType=1')
+
+    await byText(page, '找回密码').click()
+    await hashBecomes(page, '#/pages/login/resetPass')
+    await byPlaceholder(page, '请输入您的手机号').fill(mobile)
+    await byText(page, '发送验证码').click()
+    await byPlaceholder(page, '请输入验证码').fill(await smsCodeFor(server.output, mobile))
+    await byPlaceholder(page, '请输入新密码').fill('lorvane2026')
+    await byPlaceholder(page, '请输入确认新密码').fill('lorvane2026')
+    await byText(page, '修改密码').click()
+    await hashBecomes(page, '#/pages/login/index?loginType=1')
+
+    await byPlaceholder(page, '请输入手机号').fill(mobile)
+    await byPlaceholder(page, '请输入密码').fill('lorvane2026')
+    await byText(page, '登录').click()
+    await byText(page, '同意并继续').click()
+    // No grade chosen yet: onboarding follows the sign-in.
+    await hashBecomes(page, '#/pages/login/selectGrade')
+    const user = await storedUser(page)
+    expect(user.userInfo).toMatchObject({ mobile, token: expect.any(String) })
+    await context.close()
+  })
+})

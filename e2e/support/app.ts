@@ -1,0 +1,47 @@
+import type { Locator, Page } from 'playwright-core'
+import { expect } from 'vitest'
+
+/** The element among the mounted pages that is on screen: hidden pages of the stack stay mounted. */
+export function shown(page: Page, selector: string): Locator {
+  return page.locator(`${selector} >> visible=true`).first()
+}
+
+export function byText(page: Page, text: string): Locator {
+  return page.getByText(text, { exact: true }).locator('visible=true').first()
+}
+
+export function byPlaceholder(page: Page, placeholder: string): Locator {
+  return shown(page, `input[placeholder="${placeholder}"]`)
+}
+
+export async function hashBecomes(page: Page, hash: string): Promise<void> {
+  await expect.poll(() => decodeURIComponent(new URL(page.url()).hash), { timeout: 15000 }).toBe(hash)
+}
+
+/** The stored user as the app keeps it: the storage holds each value's JSON, and this value is JSON text. */
+export async function storedUser(page: Page): Promise<{ userInfo?: Record<string, unknown>; poetryBookInfo?: Record<string, unknown> }> {
+  return page.evaluate(() => {
+    const raw = localStorage.getItem('user')
+    return raw ? JSON.parse(JSON.parse(raw)) : {}
+  })
+}
+
+/** The last SMS code the development provider wrote to the server log for this number. */
+export async function smsCodeFor(output: () => string, mobile: string): Promise<string> {
+  const pattern = new RegExp(`${mobile}\\D{1,40}?(\\d{4})(?!\\d)`)
+  let code: string | undefined
+  await expect
+    .poll(
+      () => {
+        const lines = output().split('\n').filter((l) => l.includes(mobile))
+        for (const line of lines.reverse()) {
+          const m = pattern.exec(line)
+          if (m) return (code = m[1])
+        }
+        return undefined
+      },
+      { timeout: 10000 },
+    )
+    .toBeTruthy()
+  return code as string
+}

@@ -1,0 +1,23 @@
+import type { FastifyInstance } from 'fastify'
+import { defineRoute } from '../../routes'
+import { poemBook, textbookTree } from './service'
+
+/**
+ * Whose learning a request reads: the account the sign-in stands for (a family number reads
+ * its main account) where the sign-in check tells it, else the signed-in user.
+ */
+function readerOf(ctx: { userId: number | null; accountId?: number | null }): number | null {
+  return ctx.accountId ?? ctx.userId
+}
+
+export function registerBookRoutes(app: FastifyInstance): void {
+  defineRoute(app, 'vem/book/getTreeBook', {
+    auth: 'optional',
+    handler: (ctx) => textbookTree(ctx.db, ctx.body.vem_grade, readerOf(ctx)),
+  })
+
+  defineRoute(app, 'vem/book/getPoemBook', {
+    auth: 'optional',
+    handler: (ctx) => poemBook(ctx.db, Number(ctx.body.book_id), readerOf(ctx)),
+  })
+}

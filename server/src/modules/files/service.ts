@@ -1,0 +1,69 @@
+import { randomBytes } from 'node:crypto'
+import type { UploadedFile } from '@lorvane/contract'
+import type { Db } from '../../db/database'
+import { ApiError } from '../../envelope'
+import type { FileStorage } from '../../providers/storage/index'
+import { deleteFileRow, filesOfUser, insertFile } from './repository'
+
+export const messages = {
+  noFile: '请选择要上传的图片',
+  notImage: '只能上传图片',
+} as const
+
+export interface ImageType {
+  mime: string
+  ext: string
+}
+
+function startsWith(bytes: Uint8Array, signature: readonly number[], offset = 0): boolean {
+  return bytes.length >= offset + signature.length && signature.every((b, i) => bytes[offset + i] === b)
+}
+
+const ascii = (text: string) => [...text].map((c) => c.charCodeAt(0))
+
+/** The picture formats a phone's camera or album gives, told by their first bytes. */
+const SIGNATURES: Array<{ type: ImageType; test: (bytes: Uint8Array) => boolean }> = [
+  { type: { mime: 'image/png', ext: 'png' }, test: (b) => startsWith(b, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]) },
+  { type: { mime: 'image/jpeg', ext: 'jpg' }, test: (b) => startsWith(b, [0xff, 0xd8, 0xff]) },
+  { type: { mime: 'image/gif', ext: 'gif' }, test: (b) => startsWith(b, ascii('GIF87a')) || startsWith(b, ascii('GIF89a')) },
+  { type: { mime: 'image/webp', ext: 'webp' }, test: (b) => startsWith(b, ascii('RIFF')) && startsWith(b, ascii('WEBP'), 8) },
+]
+
+/** The image type of the bytes themselves; what the client called the file plays no part. */
+export function detectImage(bytes: Uint8Array): ImageType | null {
+  return SIGNATURES.find((s) => s.test(bytes))?.type ?? null
+}
+
+/** A fresh name the client has no say in: 128 random bits and the detected type's extension. */
+export function randomFileName(ext: string): string {
+  return `${randomBytes(16).toString('hex')}.${ext}`
+}
+
+/** Stores an avatar picture of the user and records it; refuses anything that is not an image. */
+export async function saveAvatar(db: Db, storage: FileStorage, userId: number, bytes: Uint8Array): Promise<UploadedFile> {
+  const type = detectImage(bytes)
+  if (!type) throw new ApiError(messages.notImage)
+  const storageKey = `avatars/${randomFileName(type.ext)}`
+  await storage.put(storageKey, bytes, type.mime)
+  const path = storage.urlOf(storageKey)
+  try {
+    const id = await insertFile(db, { userId, kind: 'avatar', path, storageKey, mime: type.mime, size: bytes.length })
+    return { id, path }
+  } catch (e) {
+    await storage.remove(storageKey).catch(() => undefined)
+    throw e
+  }
+}
+
+/**
+ * Removes every file of a user, from the storage and from the records; returns how many.
+ * Call it before the user's row goes: the records go with the user, the stored files do not.
+ */
+export async function deleteUserFiles(db: Db, storage: FileStorage, userId: number): Promise<number> {
+  const files = await filesOfUser(db, userId)
+  for (const file of files) {
+    await storage.remove(file.storageKey)
+    await deleteFileRow(db, file.id)
+  }
+  return files.length
+}

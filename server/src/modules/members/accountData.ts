@@ -1,0 +1,70 @@
+import { sql, type Transaction } from 'kysely'
+import type { Db } from '../../db/database'
+import type { Database } from '../../db/schema'
+import { findFamilyOf, findUserById } from './repository'
+
+export interface AccountTable {
+  table: keyof Database
+  /** the column holding the user or account id */
+  column: string
+  /** whether rows here are the user's own learning data (sessions are not) */
+  data: boolean
+}
+
+/**
+ * Every table with rows of one user, in one place: deleting an account deletes these, and
+ * "has this account any data" looks at the ones marked `data`. A module that adds a per-user
+ * table adds it here (keyed by the account id, see `accountId` of the route context).
+ */
+export const ACCOUNT_TABLES: readonly AccountTable[] = [
+  { table: 'sessions', column: 'user_id', data: false },
+  { table: 'user_book_plans', column: 'user_id', data: true },
+]
+
+/**
+ * Work outside the database that must happen before an account's rows go, such as removing
+ * stored files; a module pushes its own onto `app.accountCleanups` when it mounts.
+ */
+export type AccountCleanup = (db: Db, userId: number) => Promise<void>
+
+/** Whether the account has learning data of its own. */
+export async function hasAccountData(db: Db, userId: number): Promise<boolean> {
+  for (const { table, column, data } of ACCOUNT_TABLES) {
+    if (!data) continue
+    const found = await sql`select 1 from ${sql.table(table)} where ${sql.ref(column)} = ${userId} limit 1`.execute(db)
+    if (found.rows.length > 0) return true
+  }
+  return false
+}
+
+async function deleteRows(trx: Transaction<Database>, userIds: number[]): Promise<void> {
+  for (const { table, column } of ACCOUNT_TABLES) {
+    await sql`delete from ${sql.table(table)} where ${sql.ref(column)} in (${sql.join(userIds)})`.execute(trx)
+  }
+}
+
+/**
+ * Deletes an account with all its rows, its sessions and the SMS records of its number.
+ * A main account takes its family numbers with it: they were made for it and hold nothing
+ * of their own. A family number takes only itself; its main account stays as it was.
+ * Returns the ids deleted.
+ */
+export async function deleteAccount(db: Db, userId: number, cleanups: readonly AccountCleanup[] = []): Promise<number[]> {
+  const user = await findUserById(db, userId)
+  if (!user) return []
+  const family = user.main_userid === null ? await findFamilyOf(db, user.id) : []
+  const users = [...family, user]
+  const ids = users.map((u) => u.id)
+  const mobiles = users.map((u) => u.mobile).filter((mobile): mobile is string => !!mobile)
+
+  for (const id of ids) for (const cleanup of cleanups) await cleanup(db, id)
+  await db.transaction().execute(async (trx) => {
+    await deleteRows(trx, ids)
+    if (mobiles.length) {
+      await trx.deleteFrom('sms_codes').where('mobile', 'in', mobiles).execute()
+      await trx.deleteFrom('sms_sends').where('mobile', 'in', mobiles).execute()
+    }
+    await trx.deleteFrom('users').where('id', 'in', ids).execute()
+  })
+  return ids
+}

@@ -1,0 +1,102 @@
+import type { RequestOf } from '@lorvane/contract'
+import type { Db } from '../../db/database'
+import type { UserUpdate } from '../../db/schema'
+import { ApiError } from '../../envelope'
+import { accountMessages as m } from './messages'
+import { hasTable, optionalRow } from './optionalTables'
+
+export const SEXES: ReadonlySet<number> = new Set([0, 1, 2])
+/** The grade options (13 and 18 do not exist). */
+export const GRADES: ReadonlySet<number> = new Set([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 14, 15, 16, 17, 19, 20])
+export const IDENTITIES: ReadonlySet<number> = new Set([1, 2, 3, 4, 5, 6, 9])
+export const NICKNAME_MAX = 15
+export const DECLARATION_MAX = 50
+
+/** Served uploads only: a picture address the server did not hand out is never shown. */
+const FILES_PATH = /^\/files\/(?:[A-Za-z0-9_-][A-Za-z0-9._-]*\/)*[A-Za-z0-9_-][A-Za-z0-9._-]*$/
+const CONTROL = /\p{Cc}/u
+
+type OptionInput = string | number | undefined
+
+/** An option value as number or text; null for the empty choice, NaN for anything else. */
+function optionValue(value: OptionInput): number | null {
+  if (value === undefined) return NaN
+  const text = String(value).trim()
+  if (text === '') return null
+  return /^\d{1,3}$/.test(text) ? Number(text) : NaN
+}
+
+/** The grade of a request; null clears it (0 or empty). */
+export function gradeOf(value: OptionInput): number | null {
+  const grade = optionValue(value)
+  if (grade === null || grade === 0) return null
+  if (!GRADES.has(grade)) throw new ApiError(m.badGrade)
+  return grade
+}
+
+function length(text: string): number {
+  return [...text].length
+}
+
+function nicknameOf(value: string): string {
+  const nickname = value.trim()
+  if (nickname === '') throw new ApiError(m.nicknameEmpty)
+  if (length(nickname) > NICKNAME_MAX) throw new ApiError(m.nicknameLong)
+  if (CONTROL.test(nickname)) throw new ApiError(m.nicknameChars)
+  return nickname
+}
+
+function declarationOf(value: string): string {
+  const declaration = value.trim()
+  if (length(declaration) > DECLARATION_MAX) throw new ApiError(m.declarationLong)
+  if (CONTROL.test(declaration)) throw new ApiError(m.declarationChars)
+  return declaration
+}
+
+/**
+ * An avatar must be an upload of this user: with the files table, the record of `avatar_pic`
+ * owned by the user and served at `avatar_url`; without it, at least a path under /files/.
+ */
+async function avatarOf(db: Db, pic: string | number | undefined, url: string | undefined, owners: number[]): Promise<string> {
+  if (pic === undefined || url === undefined) throw new ApiError(m.badAvatar)
+  if (!(await hasTable(db, 'files', ['id', 'user_id', 'path']))) {
+    if (!FILES_PATH.test(url)) throw new ApiError(m.badAvatar)
+    return url
+  }
+  const id = /^\d{1,15}$/.test(String(pic).trim()) ? Number(String(pic).trim()) : NaN
+  const file = Number.isSafeInteger(id) ? await optionalRow(db, 'files', ['user_id', 'path'], id) : undefined
+  if (!file || file.path !== url || !owners.includes(Number(file.user_id))) throw new ApiError(m.badAvatar)
+  return url
+}
+
+export type ProfileChange = Pick<UserUpdate, 'avatar_url' | 'sex' | 'vem_grade' | 'identity' | 'nickname' | 'declaration'>
+
+/**
+ * The profile fields a request sets, checked; only what it sends changes.
+ * `uploaders` are the users whose uploads may become the avatar.
+ */
+export async function profileChangeOf(db: Db, body: RequestOf<'member/updateMember'>, uploaders: number[]): Promise<ProfileChange> {
+  const change: ProfileChange = {}
+  if (body.avatar_pic !== undefined || body.avatar_url !== undefined) change.avatar_url = await avatarOf(db, body.avatar_pic, body.avatar_url, uploaders)
+  if (body.sex !== undefined) {
+    const sex = optionValue(body.sex)
+    if (sex === null || !SEXES.has(sex)) throw new ApiError(m.badSex)
+    change.sex = sex
+  }
+  if (body.vem_grade !== undefined) change.vem_grade = gradeOf(body.vem_grade)
+  if (body.identity !== undefined) {
+    const identity = optionValue(body.identity)
+    if (identity !== null && identity !== 0 && !IDENTITIES.has(identity)) throw new ApiError(m.badIdentity)
+    change.identity = identity || null
+  }
+  if (body.nickname !== undefined) change.nickname = nicknameOf(body.nickname)
+  if (body.declaration !== undefined) change.declaration = declarationOf(body.declaration)
+  if (Object.keys(change).length === 0) throw new ApiError(m.nothingToUpdate)
+  return change
+}
+
+/** Whether a textbook id names a book; true when this deployment keeps no books table. */
+export async function bookExists(db: Db, bookId: number): Promise<boolean> {
+  if (!(await hasTable(db, 'books', ['id']))) return true
+  return (await optionalRow(db, 'books', ['id'], bookId)) !== undefined
+}
