@@ -87,3 +87,26 @@ describe('accounts in a phone browser', () => {
     await context.close()
   })
 })
+
+describe('the development WeChat flow', () => {
+  it('signs in through WeChat, binds a mobile number and goes on to onboarding', async () => {
+    const context = await phoneContext(browser)
+    const page = await context.newPage()
+    const mobile = '13655556666'
+    await page.goto(server.url + '/#/pages/login/wechatLogin')
+
+    await byText(page, '微信登录').click()
+    await byText(page, '同意并继续').click()
+    // A new WeChat account has no mobile number: the binding mode of the sign-in page opens.
+    await hashBecomes(page, '#/pages/login/index?loginType=3')
+    expect((await storedUser(page)).userInfo?.token).toEqual(expect.any(String))
+
+    await byPlaceholder(page, '请输入您的手机号').fill(mobile)
+    await byText(page, '发送验证码').click()
+    await byPlaceholder(page, '请输入验证码').fill(await smsCodeFor(server.output, mobile))
+    await byText(page, '登录').click()
+    await hashBecomes(page, '#/pages/login/selectGrade')
+    expect((await storedUser(page)).userInfo).toMatchObject({ mobile, token: expect.any(String) })
+    await context.close()
+  })
+})
