@@ -1,4 +1,5 @@
 import type { ServerPath } from './paths'
+import type { PoemCollection, PoemDetail, PoemQuestion, PoemRecord } from './records'
 import type { AgreementList, FamilyMember, MemberProfile, PoemBook, SignInData, TreeLevel, UploadedFile, UrlList, UserBookPlan, UserInfo, WxSignInData } from './records'
 
 /** The `data` of each answer, where it is written down; other paths answer `unknown`. */
@@ -30,6 +31,24 @@ export interface AnswerData {
   'member/getFamilyMemberList': FamilyMember[]
   'member/bindFamilyMember': null
   'common/upload': UploadedFile
+  'vem/poem/list': PoemRecord[]
+  'vem/poem/listPlan': PoemRecord[]
+  'vem/poem/allList': PoemRecord[]
+  'vem/poem/getSearchList': PoemRecord[]
+  'vem/poem/getPoemDetail': PoemDetail
+  'vem/poem/listQuestion': PoemQuestion[]
+  'vem/poem/updateLearnState': null
+  'vem/poem/saveLastAnswer': null
+  /** the saved answer text, or null when none is saved */
+  'vem/poem/getLastAnswer': string | null
+  'my/vemPackage/list': PoemCollection[]
+  'my/vemPackage/add': PoemCollection
+  'my/vemPackage/edit': PoemCollection
+  'my/vemPackage/remove': null
+  'my/vemPackage/updateVemCustomPackageDefault': null
+  'my/vemPkgwords/add': null
+  'my/vemPkgwords/list': PoemRecord[]
+  'my/vemPkgwords/remove': null
 }
 
 export type DataOf<P extends ServerPath> = P extends keyof AnswerData ? AnswerData[P] : unknown

@@ -115,3 +115,81 @@ export interface UploadedFile {
   id: number
   path: string
 }
+
+/** One character of a poem's text with its pinyin ("" for punctuation). */
+export interface PoemChar {
+  c: string
+  p: string
+}
+/** One line of a poem's body. */
+export interface PoemLine {
+  z: PoemChar[]
+}
+
+/** 0 生诗词, 1 学习中, 2 已掌握, 3 已熟记 */
+export type StudyStatus = 0 | 1 | 2 | 3
+
+/** A poem as every poem list carries it, with the signed-in user's learning state (zeros when signed out). */
+export interface PoemRecord {
+  /** the list entry's own id (the poem id, except in morning-reading lists) */
+  id: number
+  poem_id: number
+  poem_title: string
+  /** JSON text of PoemChar[] */
+  poem_title_detail: string
+  /** JSON text of PoemLine[] (plain text in search results) */
+  content_detail: string
+  content: string
+  author_name: string
+  dynasty: string
+  author_image: string
+  form_title: string
+  study_status: StudyStatus
+  state_review: 0 | 1 | 2
+  is_collect: 0 | 1
+  hear_status: 0 | 1
+  read_status: 0 | 1
+  memorize_status: 0 | 1
+  test_status: 0 | 1
+  read_count?: number | string
+  total_times?: number
+  [field: string]: unknown
+}
+
+/** Teaching material of one kind: 2 译文, 3 注释, 5 知识拓展, 6 学习小贴士, 8 互动小问答, 9 易错点提醒, 10 相关成语/小故事, 12 考试真题, 16 赏析. */
+export type DetailType = 2 | 3 | 5 | 6 | 8 | 9 | 10 | 12 | 16
+export interface DetailItem {
+  type: DetailType
+  /** JSON text; its form depends on the type */
+  info_json: string
+  audio_url: string
+}
+
+export interface PoemDetail extends PoemRecord {
+  /** 10 and 12: kinds with fewer learning steps */
+  category: number
+  word_num: number
+  audio_url: string
+  detail_list: DetailItem[]
+  intro: string
+}
+
+export interface PoemQuestion {
+  id: number
+  poem_id: number
+  title: string
+  /** the options joined by "^*@*^" */
+  options: string
+  /** 1-based number of the right option */
+  answer: number
+  [field: string]: unknown
+}
+
+/** A poem collection (收藏本). */
+export interface PoemCollection {
+  id: number
+  name: string
+  poem_count: number
+  is_default: 0 | 1
+  [field: string]: unknown
+}

@@ -16,6 +16,21 @@ const Password = () => Type.String({ maxLength: 64 })
 /** An option value (grade, sex, identity) that the app sends as text or number. */
 const OptionValue = () => Type.Union([Type.Integer(), Type.String({ maxLength: 8 })])
 
+/** The list a poem screen is on: the textbook's poems, its plan, its review, a collection, or one status. */
+const ListAct = () => Type.Union([Type.Literal('new'), Type.Literal('plan'), Type.Literal('review'), Type.Literal('collect'), Type.Literal('data'), Type.Literal('')])
+/** 0 生诗词, 1 学习中, 2 已掌握, 3 已熟记 */
+const StudyStatus = () => Type.Integer({ minimum: 0, maximum: 3 })
+const Flag = () => Type.Integer({ minimum: 0, maximum: 1 })
+const PoemListRequest = () =>
+  Type.Object({
+    act: Type.Optional(ListAct()),
+    book_id: OptId(),
+    study_status: Type.Optional(Type.Union([StudyStatus(), Type.Literal('')])),
+    packageId: OptId(),
+    pageNum: Type.Optional(Type.Integer({ minimum: 1 })),
+    pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })),
+  })
+
 /**
  * Request bodies the server validates. The common fields (`checkmarket`, `appversion`,
  * `mobile_type`) travel in every body and are allowed beside these.
@@ -62,6 +77,64 @@ export const requestSchemas = {
   }),
   'member/getFamilyMemberList': Type.Object({}),
   'member/bindFamilyMember': Type.Object({ mobile: Mobile(), yzm: SmsCode() }),
+
+  // poems: lists, details, learning state
+  'vem/poem/list': PoemListRequest(),
+  'vem/poem/listPlan': PoemListRequest(),
+  'vem/poem/allList': Type.Object({
+    act: Type.Optional(ListAct()),
+    book_id: OptId(),
+    study_status: Type.Optional(Type.Union([StudyStatus(), Type.Literal('')])),
+    packageId: OptId(),
+  }),
+  'vem/poem/getSearchList': Type.Object({
+    search: Type.String({ maxLength: 50 }),
+    pageNum: Type.Optional(Type.Integer({ minimum: 1 })),
+    pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })),
+  }),
+  'vem/poem/getPoemDetail': Type.Object({ poem_id: Type.Integer({ minimum: 1 }) }),
+  'vem/poem/listQuestion': Type.Object({
+    /** one id, or several joined by commas */
+    poem_ids: Type.Union([Type.Integer({ minimum: 1 }), Type.String({ maxLength: 2000 })]),
+    pageNum: Type.Optional(Type.Integer({ minimum: 1 })),
+    pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })),
+    question_sort: Type.Optional(Type.Integer()),
+  }),
+  'vem/poem/updateLearnState': Type.Object({
+    poem_id: Type.Integer({ minimum: 1 }),
+    book_id: OptId(),
+    study_status: Type.Optional(StudyStatus()),
+    state_review: Type.Optional(Type.Integer({ minimum: 0, maximum: 2 })),
+    hear_status: Type.Optional(Flag()),
+    read_status: Type.Optional(Flag()),
+    memorize_status: Type.Optional(Flag()),
+    test_status: Type.Optional(Flag()),
+  }),
+  'vem/poem/saveLastAnswer': Type.Object({ poem_id: Type.Integer({ minimum: 1 }), answer: Type.String({ maxLength: 200000 }) }),
+  'vem/poem/getLastAnswer': Type.Object({ poem_id: Type.Integer({ minimum: 1 }) }),
+
+  // poem collections
+  'my/vemPackage/list': Type.Object({ status: Type.Optional(Type.Integer()) }),
+  'my/vemPackage/add': Type.Object({
+    name: Type.String({ maxLength: 64 }),
+    status: Type.Optional(Type.Integer()),
+    isDefault: Type.Optional(Type.Integer({ minimum: 0, maximum: 1 })),
+  }),
+  'my/vemPackage/edit': Type.Object({ id: Type.Integer({ minimum: 1 }), name: Type.String({ maxLength: 64 }) }),
+  'my/vemPackage/remove': Type.Object({ id: Type.Integer({ minimum: 1 }) }),
+  'my/vemPackage/updateVemCustomPackageDefault': Type.Object({ id: Type.Integer({ minimum: 1 }) }),
+  'my/vemPkgwords/add': Type.Object({ packageId: Type.Integer({ minimum: 1 }), poemId: Type.Integer({ minimum: 1 }) }),
+  'my/vemPkgwords/list': Type.Object({
+    packageId: Type.Integer({ minimum: 1 }),
+    act: Type.Optional(ListAct()),
+    study_status: Type.Optional(Type.Union([StudyStatus(), Type.Literal('')])),
+    pageNum: Type.Optional(Type.Integer({ minimum: 1 })),
+    pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })),
+  }),
+  'my/vemPkgwords/remove': Type.Object({
+    packageId: Type.Integer({ minimum: 1 }),
+    poemIds: Type.Array(Type.Integer({ minimum: 1 }), { maxItems: 500 }),
+  }),
 
   // textbooks
   'vem/book/getTreeBook': Type.Object({ vem_grade: Type.Optional(OptionValue()) }),
