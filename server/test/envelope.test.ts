@@ -113,7 +113,7 @@ describe('the envelope on every answer', () => {
         defineTestRoute(app, 'common/sendSms', { auth: 'none', handler: () => answer(null, { msg: '验证码已发送' }) })
       },
     })
-    expect((await postTest(server, 'vem/poem/getSearchList', {})).body).toEqual({ code: 200, msg: '操作成功', data: [{ id: 1 }, { id: 2 }], total: 17 })
+    expect((await postTest(server, 'vem/poem/getSearchList', { search: '月' })).body).toEqual({ code: 200, msg: '操作成功', data: [{ id: 1 }, { id: 2 }], total: 17 })
     expect((await postTest(server, 'common/sendSms', { mobile: '13800000000' })).body).toEqual({ status: 0, msg: '验证码已发送', data: null })
   })
 
