@@ -97,7 +97,8 @@ export const requestSchemas = {
     /** one id, or several joined by commas */
     poem_ids: Type.Union([Type.Integer({ minimum: 1 }), Type.String({ maxLength: 2000 })]),
     pageNum: Type.Optional(Type.Integer({ minimum: 1 })),
-    pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })),
+    /** the exercises ask for all questions of a poem at once with 999 */
+    pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: 1000 })),
     question_sort: Type.Optional(Type.Integer()),
   }),
   'vem/poem/updateLearnState': Type.Object({
@@ -110,17 +111,19 @@ export const requestSchemas = {
     memorize_status: Type.Optional(Flag()),
     test_status: Type.Optional(Flag()),
   }),
-  'vem/poem/saveLastAnswer': Type.Object({ poem_id: Type.Integer({ minimum: 1 }), answer: Type.String({ maxLength: 200000 }) }),
+  /** the size of `answer` is checked by the server, which says "答案太长" */
+  'vem/poem/saveLastAnswer': Type.Object({ poem_id: Type.Integer({ minimum: 1 }), answer: Type.String() }),
   'vem/poem/getLastAnswer': Type.Object({ poem_id: Type.Integer({ minimum: 1 }) }),
 
   // poem collections
   'my/vemPackage/list': Type.Object({ status: Type.Optional(Type.Integer()) }),
+  // Names are checked by the server (12 characters on creation, 20 on renaming), with a message.
   'my/vemPackage/add': Type.Object({
-    name: Type.String({ maxLength: 64 }),
+    name: Type.String({ maxLength: 200 }),
     status: Type.Optional(Type.Integer()),
     isDefault: Type.Optional(Type.Integer({ minimum: 0, maximum: 1 })),
   }),
-  'my/vemPackage/edit': Type.Object({ id: Type.Integer({ minimum: 1 }), name: Type.String({ maxLength: 64 }) }),
+  'my/vemPackage/edit': Type.Object({ id: Type.Integer({ minimum: 1 }), name: Type.String({ maxLength: 200 }) }),
   'my/vemPackage/remove': Type.Object({ id: Type.Integer({ minimum: 1 }) }),
   'my/vemPackage/updateVemCustomPackageDefault': Type.Object({ id: Type.Integer({ minimum: 1 }) }),
   'my/vemPkgwords/add': Type.Object({ packageId: Type.Integer({ minimum: 1 }), poemId: Type.Integer({ minimum: 1 }) }),

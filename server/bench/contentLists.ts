@@ -1,7 +1,8 @@
 /**
- * Load benchmark of the content lists: `common/getme` and `common/getUrls` under 100 concurrent
- * keep-alive clients. The server runs in a process of its own and the clients are spread over
- * a few more, so that fetch's own cost does not pass for server latency.
+ * Load benchmark of the content lists (agreements, addresses, the textbook tree, a book's poems
+ * signed out) under 100 concurrent keep-alive clients. The server runs in a process of its own
+ * and the clients are spread over a few more, so that fetch's own cost does not pass for server
+ * latency.
  * Usage: npm run bench [-- seconds]; BENCH_PROF=<folder> writes a CPU profile of the server there.
  */
 import { fork } from 'node:child_process'
@@ -17,11 +18,18 @@ import { urlOf } from '../src/routes'
 
 const CLIENTS = 100
 const CLIENT_PROCESSES = 4
-const PATHS: ServerPath[] = ['common/getme', 'common/getUrls']
+/** Each path with the fields of its request beside the common ones. */
+const PATHS: Array<[ServerPath, Record<string, unknown>]> = [
+  ['common/getme', {}],
+  ['common/getUrls', {}],
+  ['vem/book/getTreeBook', {}],
+  ['vem/poem/list', { act: 'new', book_id: 5, pageNum: 1, pageSize: 10 }],
+]
 const self = fileURLToPath(import.meta.url)
 
 interface LoadOrder {
   url: string
+  body: Record<string, unknown>
   clients: number
   warmUntil: number
   until: number
@@ -53,17 +61,17 @@ function client(): void {
     const init: RequestInit = {
       method: 'POST',
       headers: { 'content-type': 'application/json', accesstoken: DEV_ACCESS_TOKEN, token: '' },
-      body: JSON.stringify({ checkmarket: 'a-general-kemvo', appversion: '1.1.4', mobile_type: 'bench,1' }),
+      body: JSON.stringify({ checkmarket: 'a-general-kemvo', appversion: '1.1.4', mobile_type: 'bench,1', ...order.body }),
     }
     const result: LoadResult = { latencies: [], failures: 0 }
     const loop = async () => {
       while (Date.now() < order.until) {
         const start = performance.now()
         const res = await fetch(order.url, init)
-        const body = (await res.json()) as { status?: number }
+        const body = (await res.json()) as { status?: number; code?: number }
         if (Date.now() < order.warmUntil) continue
         result.latencies.push(performance.now() - start)
-        if (res.status !== 200 || body.status !== 0) result.failures++
+        if (res.status !== 200 || (body.status !== 0 && body.code !== 200)) result.failures++
       }
     }
     await Promise.all(Array.from({ length: order.clients }, loop))
@@ -90,17 +98,17 @@ async function main(): Promise<void> {
   try {
     const { port } = await once<{ port: number }>(server)
     console.log(`${CLIENTS} concurrent clients in ${CLIENT_PROCESSES} processes, ${seconds} s per path after 1 s warm-up (budget: p99 under 10 ms)`)
-    for (const path of PATHS) {
+    for (const [path, body] of PATHS) {
       const warmUntil = Date.now() + 1000
       const until = warmUntil + seconds * 1000
       const results = clients.map((c) => once<LoadResult>(c))
-      clients.forEach((c) => c.send({ url: `http://127.0.0.1:${port}${urlOf(path)}`, clients: CLIENTS / CLIENT_PROCESSES, warmUntil, until } satisfies LoadOrder))
+      clients.forEach((c) => c.send({ url: `http://127.0.0.1:${port}${urlOf(path)}`, body, clients: CLIENTS / CLIENT_PROCESSES, warmUntil, until } satisfies LoadOrder))
       const all = await Promise.all(results)
       const latencies = all.flatMap((r) => r.latencies).sort((a, b) => a - b)
       const failures = all.reduce((n, r) => n + r.failures, 0)
       const fmt = (ms: number) => ms.toFixed(2).padStart(6) + ' ms'
       console.log(
-        `${path.padEnd(15)} ${String(latencies.length).padStart(7)} requests ${(latencies.length / seconds).toFixed(0).padStart(6)} req/s` +
+        `${path.padEnd(20)} ${String(latencies.length).padStart(7)} requests ${(latencies.length / seconds).toFixed(0).padStart(6)} req/s` +
           `  p50 ${fmt(percentile(latencies, 50))}  p99 ${fmt(percentile(latencies, 99))}  max ${fmt(latencies.at(-1) ?? NaN)}` +
           (failures ? `  ${failures} FAILED` : ''),
       )

@@ -11,9 +11,11 @@ import { ApiError, baseOfUrl, failure, messages } from './envelope'
 import { registerAuth } from './modules/members/auth'
 import { registerBookPlanRoutes } from './modules/bookPlan/routes'
 import { registerBookRoutes } from './modules/books/routes'
+import { registerCollectionRoutes } from './modules/collections/routes'
 import { registerFileRoutes } from './modules/files/routes'
 import { registerMarketRoutes } from './modules/market/routes'
 import { registerMemberRoutes } from './modules/members/routes'
+import { registerPoemRoutes } from './modules/poems/routes'
 import { registerSiteRoutes } from './modules/site/routes'
 import { decorateForRoutes } from './routes'
 
@@ -21,7 +23,7 @@ import { decorateForRoutes } from './routes'
 export const JSON_BODY_LIMIT = 1024 * 1024
 
 /** Each domain mounts its paths here. */
-const routeModules: Array<(app: FastifyInstance) => void> = [registerSiteRoutes, registerMemberRoutes, registerBookPlanRoutes, registerMarketRoutes, registerBookRoutes, registerFileRoutes]
+const routeModules: Array<(app: FastifyInstance) => void> = [registerSiteRoutes, registerMemberRoutes, registerBookPlanRoutes, registerMarketRoutes, registerBookRoutes, registerPoemRoutes, registerCollectionRoutes, registerFileRoutes]
 
 export interface BuildOptions {
   /** an open, migrated database; without one the data folder's database is prepared and closed with the server */

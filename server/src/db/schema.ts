@@ -106,6 +106,106 @@ export interface SmsSendsTable {
   created_at: string
 }
 
+/** A poem or short text; rows come only from the poems seed, which keeps the id of a key. */
+export interface PoemsTable {
+  id: Generated<number>
+  /** `<title>|<author>` */
+  key: string
+  title: string
+  author: Generated<string>
+  dynasty: Generated<string>
+  form_title: Generated<string>
+  /** 10 and 12: kinds with fewer learning steps */
+  category: Generated<number>
+  /** JSON text of the title's characters with pinyin */
+  title_detail: string
+  /** JSON text of the body's lines */
+  content_detail: string
+  /** the body as plain text, one line per text line */
+  content: string
+  word_num: Generated<number>
+  author_image: Generated<string>
+  audio_url: Generated<string>
+  /** the author's introduction, from the teaching material */
+  intro: Generated<string>
+}
+
+/** A textbook's poems in teaching order. */
+export interface BookPoemsTable {
+  book_id: number
+  poem_id: number
+  sort: number
+}
+
+/** Teaching material of one type for a poem; `info_json` is the JSON text the app parses. */
+export interface PoemDetailsTable {
+  poem_id: number
+  type: number
+  info_json: string
+  audio_url: Generated<string>
+}
+
+export interface QuestionsTable {
+  id: Generated<number>
+  poem_id: number
+  title: string
+  /** the option texts joined by "^*@*^" */
+  options: string
+  /** 1-based */
+  answer: number
+  sort: number
+}
+
+/** An account's learning of one poem. */
+export interface LearningStatesTable {
+  account_id: number
+  poem_id: number
+  /** the book it was last studied from; 0 when none was named */
+  book_id: Generated<number>
+  study_status: Generated<number>
+  state_review: Generated<number>
+  hear_status: Generated<number>
+  read_status: Generated<number>
+  memorize_status: Generated<number>
+  test_status: Generated<number>
+  /** when study_status first became 1 or more */
+  learned_at: string | null
+  /** reviews done so far (0-5) */
+  review_stage: Generated<number>
+  reviewed_at: string | null
+  /** when the next review falls due; null when none is coming */
+  review_due_at: string | null
+  updated_at: string
+}
+
+/** A poem collection (收藏本) of an account. */
+export interface CollectionsTable {
+  id: Generated<number>
+  account_id: number
+  name: string
+  /** 1 for the account's first collection, the one the stars file into */
+  is_default: Generated<number>
+  status: Generated<number>
+  created_at: string
+}
+
+export interface CollectionPoemsTable {
+  id: Generated<number>
+  collection_id: number
+  /** the collection's owner */
+  account_id: number
+  poem_id: number
+  created_at: string
+}
+
+/** The last fill-in state of a poem, one per account and poem. */
+export interface SavedAnswersTable {
+  account_id: number
+  poem_id: number
+  answer: string
+  updated_at: string
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -117,6 +217,14 @@ export interface Database {
   sms_sends: SmsSendsTable
   books: BooksTable
   files: FilesTable
+  poems: PoemsTable
+  book_poems: BookPoemsTable
+  poem_details: PoemDetailsTable
+  questions: QuestionsTable
+  learning_states: LearningStatesTable
+  collections: CollectionsTable
+  collection_poems: CollectionPoemsTable
+  saved_answers: SavedAnswersTable
 }
 
 export type UserRow = Selectable<UsersTable>

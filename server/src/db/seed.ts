@@ -6,6 +6,7 @@ import type { Transaction } from 'kysely'
 import { nowText, type Db } from './database'
 import type { Database } from './schema'
 import { booksSeed } from '../modules/books/seed'
+import { poemsSeed } from '../modules/poems/seed'
 
 /** server/content: the committed seed files. */
 export const defaultContentDir = resolve(fileURLToPath(new URL('.', import.meta.url)), '../../content')
@@ -16,14 +17,26 @@ export interface Seed<T> {
   name: string
   /** file name inside the content folder */
   file: string
-  /** checks the parsed JSON; throws with a readable reason */
-  parse: (json: unknown) => T
+  /** a missing file leaves the seeded rows as they are instead of stopping the start */
+  optional?: boolean
+  /**
+   * Further files that belong to the seed (names inside the content folder): their bytes count
+   * in the hash, so a change to any of them writes the seed again, and their JSON reaches `parse`.
+   */
+  companions?: (contentDir: string) => Promise<string[]>
+  /** checks the parsed JSON (and the companions' by name); throws with a readable reason */
+  parse: (json: unknown, companions: Record<string, unknown>) => T
   /** replaces the seeded rows; runs inside one transaction with the seed_state update */
   apply: (trx: Transaction<Database>, data: T, now: string) => Promise<void>
 }
 
 export class SeedError extends Error {
   override name = 'SeedError'
+}
+
+/** A parse error about one of the companions names it (its name inside the content folder). */
+export interface SeedFileError extends Error {
+  file?: string
 }
 
 const KEY = /^[A-Za-z0-9_.-]{1,64}$/
@@ -62,7 +75,8 @@ export const urlsSeed: Seed<Record<string, string>> = {
   },
 }
 
-export const seeds: Seed<any>[] = [agreementsSeed, urlsSeed, booksSeed]
+/** In order: the poems name the books' ids. */
+export const seeds: Seed<any>[] = [agreementsSeed, urlsSeed, booksSeed, poemsSeed]
 
 const generations = new WeakMap<Db, number>()
 
@@ -89,6 +103,24 @@ export function seededContent<T>(load: (db: Db) => Promise<T>): (db: Db) => Prom
   }
 }
 
+/** The bytes of a seed file; null for a missing optional one. */
+async function readSeedFile(path: string, optional = false): Promise<Buffer | null> {
+  try {
+    return await readFile(path)
+  } catch (e) {
+    if (optional && (e as NodeJS.ErrnoException).code === 'ENOENT') return null
+    throw new SeedError(`cannot read the seed file ${path}: ${(e as Error).message}`)
+  }
+}
+
+function parseSeedJson(path: string, bytes: Buffer): unknown {
+  try {
+    return JSON.parse(bytes.toString('utf8'))
+  } catch (e) {
+    throw new SeedError(`the seed file ${path} is not valid JSON: ${(e as Error).message}`)
+  }
+}
+
 /**
  * Copies every seed file whose content changed since the last start into the database,
  * so the files stay the place to edit content. Returns the names of the seeds written.
@@ -97,27 +129,38 @@ export async function seedDatabase(db: Db, contentDir: string = defaultContentDi
   const written: string[] = []
   for (const seed of list) {
     const path = join(contentDir, seed.file)
-    const bytes = await readFile(path).catch((e: unknown) => {
-      throw new SeedError(`cannot read the seed file ${path}: ${(e as Error).message}`)
-    })
-    const hash = createHash('sha256').update(bytes).digest('hex')
+    const bytes = await readSeedFile(path, seed.optional)
+    if (bytes === null) continue
+    const companions = seed.companions ? await seed.companions(contentDir) : []
+    const companionBytes = await Promise.all(companions.map(async (name) => (await readSeedFile(join(contentDir, name)))!))
+    const digest = createHash('sha256').update(bytes)
+    companions.forEach((name, i) => digest.update(`\0${name}\0`).update(companionBytes[i]))
+    const hash = digest.digest('hex')
     const stored = await db.selectFrom('seed_state').select('hash').where('name', '=', seed.name).executeTakeFirst()
     if (stored?.hash === hash) continue
 
+    const parsed: Record<string, unknown> = {}
+    companions.forEach((name, i) => (parsed[name] = parseSeedJson(join(contentDir, name), companionBytes[i])))
     let data: unknown
     try {
-      data = seed.parse(JSON.parse(bytes.toString('utf8')))
+      data = seed.parse(parseSeedJson(path, bytes), parsed)
     } catch (e) {
-      throw new SeedError(`the seed file ${path} is not valid: ${(e as Error).message}`)
+      const file = (e as SeedFileError).file
+      throw new SeedError(`the seed file ${file ? join(contentDir, file) : path} is not valid: ${(e as Error).message}`)
     }
-    await db.transaction().execute(async (trx) => {
-      await seed.apply(trx, data, nowText())
-      await trx
-        .insertInto('seed_state')
-        .values({ name: seed.name, hash })
-        .onConflict((oc) => oc.column('name').doUpdateSet({ hash }))
-        .execute()
-    })
+    await db
+      .transaction()
+      .execute(async (trx) => {
+        await seed.apply(trx, data, nowText())
+        await trx
+          .insertInto('seed_state')
+          .values({ name: seed.name, hash })
+          .onConflict((oc) => oc.column('name').doUpdateSet({ hash }))
+          .execute()
+      })
+      .catch((e: unknown) => {
+        throw new SeedError(`the seed file ${path} could not be written: ${(e as Error).message}`)
+      })
     written.push(seed.name)
   }
   if (written.length) generations.set(db, seedGeneration(db) + 1)

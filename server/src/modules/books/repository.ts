@@ -1,4 +1,5 @@
 import type { Db } from '../../db/database'
+import { statusCounts } from '../poems/repository'
 
 export interface BookRow {
   id: number
@@ -54,11 +55,8 @@ export interface StatusCounts {
   memorize_count: number
 }
 
-/**
- * The user's poems of a book by study status. The per-user learning state and the book's poems
- * arrive together with the poems; until those tables exist no user has studied any poem, so the
- * counts are zero. The poems module replaces the body with a grouped count over its tables.
- */
-export async function countsByStatus(_db: Db, _accountId: number, _bookId: number): Promise<StatusCounts> {
-  return { learning_count: 0, master_count: 0, memorize_count: 0 }
+/** The account's poems of a book by study status, in one grouped count. */
+export async function countsByStatus(db: Db, accountId: number, bookId: number): Promise<StatusCounts> {
+  const counts = await statusCounts(db, accountId, bookId)
+  return { learning_count: counts.get(1) ?? 0, master_count: counts.get(2) ?? 0, memorize_count: counts.get(3) ?? 0 }
 }

@@ -19,6 +19,11 @@ export interface AccountTable {
 export const ACCOUNT_TABLES: readonly AccountTable[] = [
   { table: 'sessions', column: 'user_id', data: false },
   { table: 'user_book_plans', column: 'user_id', data: true },
+  { table: 'learning_states', column: 'account_id', data: true },
+  { table: 'saved_answers', column: 'account_id', data: true },
+  { table: 'collection_poems', column: 'account_id', data: true },
+  // An account gets its default collection by merely looking: an empty one is not data of its own.
+  { table: 'collections', column: 'account_id', data: false },
 ]
 
 /**

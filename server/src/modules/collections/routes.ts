@@ -1,0 +1,16 @@
+import type { FastifyInstance } from 'fastify'
+import { defineRoute } from '../../routes'
+import { addCollection, collectionPoems, collectPoem, collections, removeCollection, renameOwnCollection, setDefault, uncollectPoems, type Owner } from './service'
+
+export function registerCollectionRoutes(app: FastifyInstance): void {
+  const owner = (ctx: { accountId: number }): Owner => ({ db: app.db, accountId: ctx.accountId, now: app.clock.now() })
+
+  defineRoute(app, 'my/vemPackage/list', { auth: 'required', handler: (ctx) => collections(owner(ctx), ctx.body.status) })
+  defineRoute(app, 'my/vemPackage/add', { auth: 'required', handler: (ctx) => addCollection(owner(ctx), ctx.body) })
+  defineRoute(app, 'my/vemPackage/edit', { auth: 'required', handler: (ctx) => renameOwnCollection(owner(ctx), ctx.body) })
+  defineRoute(app, 'my/vemPackage/remove', { auth: 'required', handler: (ctx) => removeCollection(owner(ctx), ctx.body.id) })
+  defineRoute(app, 'my/vemPackage/updateVemCustomPackageDefault', { auth: 'required', handler: (ctx) => setDefault(owner(ctx), ctx.body.id) })
+  defineRoute(app, 'my/vemPkgwords/add', { auth: 'required', handler: (ctx) => collectPoem(owner(ctx), ctx.body) })
+  defineRoute(app, 'my/vemPkgwords/list', { auth: 'required', handler: (ctx) => collectionPoems(owner(ctx), ctx.body) })
+  defineRoute(app, 'my/vemPkgwords/remove', { auth: 'required', handler: (ctx) => uncollectPoems(owner(ctx), ctx.body) })
+}

@@ -1,0 +1,112 @@
+import type { PoemCollection, PoemRecord, RequestOf } from '@lorvane/contract'
+import { nowText, type Db } from '../../db/database'
+import { answer, ApiError, type Answer } from '../../envelope'
+import { poemCatalogue } from '../poems/content'
+import { poemMessages } from '../poems/records'
+import { pagedList, type Reader } from '../poems/service'
+import { collectionMessages as m } from './messages'
+import {
+  addPoem,
+  countCollections,
+  ensureDefaultCollection,
+  findOwnCollection,
+  insertCollection,
+  listCollections,
+  makeDefault,
+  poemCount,
+  removePoems,
+  renameCollection,
+  deleteCollection,
+  type CollectionRow,
+} from './repository'
+
+/** A learner keeps a handful of collections; the cap keeps a runaway client from making thousands. */
+export const MAX_COLLECTIONS = 20
+/** The new-collection field takes 12 characters; the rename popup takes 20, so a rename may be longer. */
+export const CREATE_NAME_MAX = 12
+export const RENAME_MAX = 20
+
+/** Who acts: collections are always someone's, so every path needs sign-in. */
+export interface Owner {
+  db: Db
+  accountId: number
+  now: Date
+}
+
+function record(row: CollectionRow, poemCount: number): PoemCollection {
+  return { id: row.id, name: row.name, poem_count: poemCount, is_default: row.is_default === 1 ? 1 : 0, status: row.status, created_at: row.created_at }
+}
+
+/** The trimmed name, refused when empty or longer than `max` characters. */
+function checkedName(name: string, max: number, tooLong: string): string {
+  const trimmed = name.trim()
+  if (trimmed === '') throw new ApiError(m.nameMissing)
+  if ([...trimmed].length > max) throw new ApiError(tooLong)
+  return trimmed
+}
+
+async function own(owner: Owner, id: number): Promise<CollectionRow> {
+  const found = await findOwnCollection(owner.db, owner.accountId, id)
+  if (!found) throw new ApiError(m.unknownCollection)
+  return found
+}
+
+/** Every account has "我的收藏" from its first look at its collections, so the stars always have a place to file into. */
+async function ensureDefault(owner: Owner): Promise<void> {
+  await ensureDefaultCollection(owner.db, owner.accountId, m.defaultName, nowText(owner.now))
+}
+
+export async function collections(owner: Owner, status: number | undefined): Promise<PoemCollection[]> {
+  await ensureDefault(owner)
+  const rows = await listCollections(owner.db, owner.accountId, status)
+  return rows.map((row) => record(row, row.poem_count))
+}
+
+export async function addCollection(owner: Owner, body: RequestOf<'my/vemPackage/add'>): Promise<PoemCollection> {
+  const name = checkedName(body.name, CREATE_NAME_MAX, m.nameTooLong)
+  await ensureDefault(owner)
+  if ((await countCollections(owner.db, owner.accountId)) >= MAX_COLLECTIONS) throw new ApiError(m.tooMany)
+  const id = await insertCollection(owner.db, owner.accountId, name, body.status ?? 1, nowText(owner.now))
+  if (body.isDefault === 1) await makeDefault(owner.db, owner.accountId, id)
+  return record(await own(owner, id), 0)
+}
+
+export async function renameOwnCollection(owner: Owner, body: RequestOf<'my/vemPackage/edit'>): Promise<PoemCollection> {
+  const collection = await own(owner, body.id)
+  const name = checkedName(body.name, RENAME_MAX, m.renameTooLong)
+  await renameCollection(owner.db, collection.id, name)
+  return record({ ...collection, name }, await poemCount(owner.db, collection.id))
+}
+
+export async function removeCollection(owner: Owner, id: number): Promise<null> {
+  const collection = await own(owner, id)
+  if (collection.is_default === 1) throw new ApiError(m.defaultNotRemovable)
+  await deleteCollection(owner.db, collection.id)
+  return null
+}
+
+/** The default collection is the first of the list: the one every star files into. */
+export async function setDefault(owner: Owner, id: number): Promise<null> {
+  const collection = await own(owner, id)
+  await makeDefault(owner.db, owner.accountId, collection.id)
+  return null
+}
+
+export async function collectPoem(owner: Owner, body: RequestOf<'my/vemPkgwords/add'>): Promise<Answer<null>> {
+  const collection = await own(owner, body.packageId)
+  if (!(await poemCatalogue(owner.db)).poems.has(body.poemId)) throw new ApiError(poemMessages.unknownPoem)
+  const added = await addPoem(owner.db, collection, body.poemId, nowText(owner.now))
+  return answer(null, { msg: added ? m.added : m.alreadyAdded })
+}
+
+export async function uncollectPoems(owner: Owner, body: RequestOf<'my/vemPkgwords/remove'>): Promise<Answer<null>> {
+  const collection = await own(owner, body.packageId)
+  await removePoems(owner.db, collection.id, [...new Set(body.poemIds)])
+  return answer(null, { msg: m.removed })
+}
+
+/** A collection's poems as poem records, paged, filtered by study status like a book's list. */
+export async function collectionPoems(owner: Owner, body: RequestOf<'my/vemPkgwords/list'>): Promise<Answer<PoemRecord[]>> {
+  const reader: Reader = owner
+  return pagedList(reader, { act: 'collect', packageId: body.packageId, study_status: body.study_status, pageNum: body.pageNum, pageSize: body.pageSize })
+}

@@ -1,0 +1,56 @@
+import type { DetailType, PoemRecord, StudyStatus } from '@lorvane/contract'
+import { NO_STATE, shownReview, type LearningState } from './review'
+
+/** The detail types the teaching material may hold, in the order a detail lists them. */
+export const DETAIL_TYPES: readonly number[] = [2, 3, 5, 6, 8, 9, 10, 12, 16] satisfies DetailType[]
+
+/** How the options of a question travel in one text. */
+export const OPTION_SEPARATOR = '^*@*^'
+
+export const poemMessages = {
+  unknownPoem: '诗词不存在',
+  answerTooLong: '答案太长',
+} as const
+
+/** A poem's content as every list shows it; the same for every reader. */
+export interface PoemContent {
+  id: number
+  key: string
+  title: string
+  author: string
+  dynasty: string
+  form_title: string
+  category: number
+  title_detail: string
+  content_detail: string
+  content: string
+  word_num: number
+  author_image: string
+  audio_url: string
+}
+
+const flag = (value: number): 0 | 1 => (value === 1 ? 1 : 0)
+
+/** A poem as lists send it, with the reader's learning state (zeros when there is none). */
+export function poemRecord(poem: PoemContent, state: LearningState | undefined, collected: boolean, now: string): PoemRecord {
+  const s = state ?? NO_STATE
+  return {
+    id: poem.id,
+    poem_id: poem.id,
+    poem_title: poem.title,
+    poem_title_detail: poem.title_detail,
+    content_detail: poem.content_detail,
+    content: poem.content,
+    author_name: poem.author,
+    dynasty: poem.dynasty,
+    author_image: poem.author_image,
+    form_title: poem.form_title,
+    study_status: s.study_status as StudyStatus,
+    state_review: shownReview(s, now) as 0 | 1 | 2,
+    is_collect: collected ? 1 : 0,
+    hear_status: flag(s.hear_status),
+    read_status: flag(s.read_status),
+    memorize_status: flag(s.memorize_status),
+    test_status: flag(s.test_status),
+  }
+}

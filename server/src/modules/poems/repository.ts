@@ -1,0 +1,146 @@
+import type { Db } from '../../db/database'
+import type { LearningState } from './review'
+
+const STATE_COLUMNS = [
+  'poem_id',
+  'book_id',
+  'study_status',
+  'state_review',
+  'hear_status',
+  'read_status',
+  'memorize_status',
+  'test_status',
+  'learned_at',
+  'review_stage',
+  'reviewed_at',
+  'review_due_at',
+] as const
+
+type StateRow = { [K in (typeof STATE_COLUMNS)[number]]: unknown }
+
+/** SQLite may hand integers back as BigInt. */
+function toState(row: StateRow): LearningState {
+  const text = (v: unknown) => (v === null || v === undefined ? null : String(v))
+  return {
+    book_id: Number(row.book_id),
+    study_status: Number(row.study_status),
+    state_review: Number(row.state_review),
+    hear_status: Number(row.hear_status),
+    read_status: Number(row.read_status),
+    memorize_status: Number(row.memorize_status),
+    test_status: Number(row.test_status),
+    learned_at: text(row.learned_at),
+    review_stage: Number(row.review_stage),
+    reviewed_at: text(row.reviewed_at),
+    review_due_at: text(row.review_due_at),
+  }
+}
+
+/** Enough ids per query to keep a long list to a few statements, well under SQLite's variable limit. */
+const ID_CHUNK = 500
+
+async function inChunks<T>(ids: number[], run: (chunk: number[]) => Promise<T[]>): Promise<T[]> {
+  if (ids.length <= ID_CHUNK) return ids.length ? run(ids) : []
+  const out: T[] = []
+  for (let i = 0; i < ids.length; i += ID_CHUNK) out.push(...(await run(ids.slice(i, i + ID_CHUNK))))
+  return out
+}
+
+/** The account's states of these poems, by poem id; poems never touched have none. */
+export async function statesOf(db: Db, accountId: number, poemIds: number[]): Promise<Map<number, LearningState>> {
+  const rows = await inChunks(poemIds, (chunk) => db.selectFrom('learning_states').select(STATE_COLUMNS).where('account_id', '=', accountId).where('poem_id', 'in', chunk).execute())
+  return new Map(rows.map((r) => [Number(r.poem_id), toState(r)]))
+}
+
+/** The account's states of one book's poems, in one query. */
+export async function bookStates(db: Db, accountId: number, bookId: number): Promise<Map<number, LearningState>> {
+  const rows = await db
+    .selectFrom('learning_states')
+    .innerJoin('book_poems', 'book_poems.poem_id', 'learning_states.poem_id')
+    .select(STATE_COLUMNS.map((c) => `learning_states.${c}` as const))
+    .where('learning_states.account_id', '=', accountId)
+    .where('book_poems.book_id', '=', bookId)
+    .execute()
+  return new Map(rows.map((r) => [Number(r.poem_id), toState(r)]))
+}
+
+export async function findState(db: Db, accountId: number, poemId: number): Promise<LearningState | undefined> {
+  const row = await db.selectFrom('learning_states').select(STATE_COLUMNS).where('account_id', '=', accountId).where('poem_id', '=', poemId).executeTakeFirst()
+  return row && toState(row)
+}
+
+export async function saveState(db: Db, accountId: number, poemId: number, state: LearningState, now: string): Promise<void> {
+  const fields = { ...state, updated_at: now }
+  await db
+    .insertInto('learning_states')
+    .values({ account_id: accountId, poem_id: poemId, ...fields })
+    .onConflict((oc) => oc.columns(['account_id', 'poem_id']).doUpdateSet(fields))
+    .execute()
+}
+
+/** Which of these poems are in any of the account's collections. */
+export async function collectedOf(db: Db, accountId: number, poemIds: number[]): Promise<Set<number>> {
+  const rows = await inChunks(poemIds, (chunk) =>
+    db.selectFrom('collection_poems').select('poem_id').distinct().where('account_id', '=', accountId).where('poem_id', 'in', chunk).execute(),
+  )
+  return new Set(rows.map((r) => Number(r.poem_id)))
+}
+
+/** How many of a book's poems the account has at each study status above 0. */
+export async function statusCounts(db: Db, accountId: number, bookId: number): Promise<Map<number, number>> {
+  const rows = await db
+    .selectFrom('learning_states')
+    .innerJoin('book_poems', 'book_poems.poem_id', 'learning_states.poem_id')
+    .select(['learning_states.study_status', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('learning_states.account_id', '=', accountId)
+    .where('book_poems.book_id', '=', bookId)
+    .where('learning_states.study_status', '>', 0)
+    .groupBy('learning_states.study_status')
+    .execute()
+  return new Map(rows.map((r) => [Number(r.study_status), Number(r.n)]))
+}
+
+export interface DetailRow {
+  type: number
+  info_json: string
+  audio_url: string
+}
+
+export async function detailsOf(db: Db, poemId: number): Promise<DetailRow[]> {
+  const rows = await db.selectFrom('poem_details').select(['type', 'info_json', 'audio_url']).where('poem_id', '=', poemId).orderBy('type').execute()
+  return rows.map((r) => ({ type: Number(r.type), info_json: r.info_json, audio_url: r.audio_url }))
+}
+
+export async function introOf(db: Db, poemId: number): Promise<string> {
+  const row = await db.selectFrom('poems').select('intro').where('id', '=', poemId).executeTakeFirst()
+  return row?.intro ?? ''
+}
+
+export interface QuestionRow {
+  id: number
+  poem_id: number
+  title: string
+  options: string
+  answer: number
+  sort: number
+}
+
+export async function questionsOf(db: Db, poemIds: number[]): Promise<QuestionRow[]> {
+  const rows = await inChunks(poemIds, (chunk) =>
+    db.selectFrom('questions').select(['id', 'poem_id', 'title', 'options', 'answer', 'sort']).where('poem_id', 'in', chunk).orderBy('poem_id').orderBy('sort').execute(),
+  )
+  return rows.map((r) => ({ id: Number(r.id), poem_id: Number(r.poem_id), title: r.title, options: r.options, answer: Number(r.answer), sort: Number(r.sort) }))
+}
+
+export async function saveAnswer(db: Db, accountId: number, poemId: number, answer: string, now: string): Promise<void> {
+  await db
+    .insertInto('saved_answers')
+    .values({ account_id: accountId, poem_id: poemId, answer, updated_at: now })
+    .onConflict((oc) => oc.columns(['account_id', 'poem_id']).doUpdateSet({ answer, updated_at: now }))
+    .execute()
+}
+
+export async function findAnswer(db: Db, accountId: number, poemId: number): Promise<string | null> {
+  const row = await db.selectFrom('saved_answers').select('answer').where('account_id', '=', accountId).where('poem_id', '=', poemId).executeTakeFirst()
+  return row?.answer ?? null
+}

@@ -1,0 +1,225 @@
+import { randomInt } from 'node:crypto'
+import { CONTENT_UNAUTHORISED, type DetailItem, type DetailType, type PoemDetail, type PoemQuestion, type PoemRecord, type RequestOf } from '@lorvane/contract'
+import { nowText, type Db } from '../../db/database'
+import { Answer, ApiError, messages, page } from '../../envelope'
+import { collectionPoemIds, findOwnCollection } from '../collections/repository'
+import { collectionMessages } from '../collections/messages'
+import { poemCatalogue } from './content'
+import { poemMessages, poemRecord } from './records'
+import { bookStates, collectedOf, detailsOf, findAnswer, findState, introOf, questionsOf, saveAnswer, saveState, statesOf } from './repository'
+import { applyChange, isDue, NO_STATE, type LearningState, type StateChange } from './review'
+
+/** Who reads, and when: the clock decides what is due. */
+export interface Reader {
+  db: Db
+  /** the account whose learning the lists show; null signed out */
+  accountId: number | null
+  now: Date
+}
+
+/** Lists of personal poems (review, collections) without sign-in answer as an expired sign-in does. */
+export function needSignIn(): ApiError {
+  return new ApiError(messages.contentSignIn, { code: CONTENT_UNAUTHORISED, httpStatus: 401 })
+}
+
+function signedIn(reader: Reader): number {
+  if (reader.accountId === null) throw needSignIn()
+  return reader.accountId
+}
+
+/** A positive id, or null for the missing, empty and 0 forms the app sends for "none". */
+export function idOrNull(value: unknown): number | null {
+  const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value
+  return typeof n === 'number' && Number.isSafeInteger(n) && n > 0 ? n : null
+}
+
+/** A study-status filter, or undefined for "all" (missing or empty). */
+function statusFilter(value: unknown): number | undefined {
+  if (value === undefined || value === null || value === '') return undefined
+  const n = Number(value)
+  return Number.isInteger(n) && n >= 0 && n <= 3 ? n : undefined
+}
+
+export interface ListQuery {
+  act?: string
+  book_id?: unknown
+  study_status?: unknown
+  packageId?: unknown
+}
+
+interface Selection {
+  ids: number[]
+  /** the reader's states of every poem of the selection, when the selection needed them */
+  states?: Map<number, LearningState>
+}
+
+async function collectionIds(reader: Reader, packageId: unknown): Promise<number[]> {
+  const accountId = signedIn(reader)
+  const id = idOrNull(packageId)
+  const collection = id === null ? undefined : await findOwnCollection(reader.db, accountId, id)
+  if (!collection) throw new ApiError(collectionMessages.unknownCollection)
+  return collectionPoemIds(reader.db, collection.id)
+}
+
+async function withStatus(reader: Reader, ids: number[], status: number | undefined, states?: Map<number, LearningState>): Promise<Selection> {
+  if (status === undefined) return { ids, states }
+  // Signed out every poem is unstudied.
+  if (reader.accountId === null) return { ids: status === 0 ? ids : [] }
+  const all = states ?? (await statesOf(reader.db, reader.accountId, ids))
+  return { ids: ids.filter((id) => (all.get(id)?.study_status ?? 0) === status), states: all }
+}
+
+/**
+ * The poems of a list, in order. act "review": the book's poems due for review; "collect": a
+ * collection's poems (packageId); any other act: the book's poems in teaching order. The study
+ * status filter applies to all but review. A book list without a book is empty.
+ */
+export async function selectPoems(reader: Reader, query: ListQuery): Promise<Selection> {
+  const act = query.act ?? ''
+  const status = statusFilter(query.study_status)
+  if (act === 'collect') return withStatus(reader, await collectionIds(reader, query.packageId), status)
+
+  if (act === 'review') signedIn(reader)
+  const bookId = idOrNull(query.book_id)
+  if (bookId === null) return { ids: [] }
+  const ids = (await poemCatalogue(reader.db)).books.get(bookId) ?? []
+  if (act === 'review') {
+    const states = await bookStates(reader.db, reader.accountId!, bookId)
+    const now = nowText(reader.now)
+    return { ids: ids.filter((id) => isDue(states.get(id) ?? NO_STATE, now)), states }
+  }
+  const states = status !== undefined && reader.accountId !== null ? await bookStates(reader.db, reader.accountId, bookId) : undefined
+  return withStatus(reader, ids, status, states)
+}
+
+/** The records of these poems for the reader: states and collection marks in one query each. */
+export async function recordsOf(reader: Reader, ids: number[], known?: Map<number, LearningState>): Promise<PoemRecord[]> {
+  const { poems } = await poemCatalogue(reader.db)
+  const present = ids.filter((id) => poems.has(id))
+  const now = nowText(reader.now)
+  if (reader.accountId === null) return present.map((id) => poemRecord(poems.get(id)!, undefined, false, now))
+  const states = known ?? (await statesOf(reader.db, reader.accountId, present))
+  const collected = await collectedOf(reader.db, reader.accountId, present)
+  return present.map((id) => poemRecord(poems.get(id)!, states.get(id), collected.has(id), now))
+}
+
+export interface Paging {
+  pageNum?: number
+  pageSize?: number
+}
+
+function pageOf<T>(items: T[], paging: Paging, defaultSize: number): T[] {
+  const size = paging.pageSize ?? defaultSize
+  const start = ((paging.pageNum ?? 1) - 1) * size
+  return items.slice(start, start + size)
+}
+
+/** One page of a list, with the number of poems in the whole list. */
+export async function pagedList(reader: Reader, query: ListQuery & Paging): Promise<Answer<PoemRecord[]>> {
+  const { ids, states } = await selectPoems(reader, query)
+  return page(await recordsOf(reader, pageOf(ids, query, 10), states), ids.length)
+}
+
+export async function wholeList(reader: Reader, query: ListQuery): Promise<PoemRecord[]> {
+  const { ids, states } = await selectPoems(reader, query)
+  return recordsOf(reader, ids, states)
+}
+
+/** The book's planned new poems: those not yet studied, in teaching order, one page of them. */
+export async function planList(reader: Reader, query: ListQuery & Paging): Promise<Answer<PoemRecord[]>> {
+  return pagedList(reader, { book_id: query.book_id, study_status: 0, pageNum: query.pageNum, pageSize: query.pageSize })
+}
+
+/** Title matches first, then author, then body; within each in poem order. Case is ignored. */
+export async function search(reader: Reader, body: RequestOf<'vem/poem/getSearchList'>): Promise<Answer<PoemRecord[]>> {
+  const keyword = body.search.trim().toLowerCase()
+  if (keyword === '') return page([], 0)
+  const ranked: Array<{ rank: number; id: number }> = []
+  for (const entry of (await poemCatalogue(reader.db)).searchable) {
+    const rank = entry.title === keyword ? 0 : entry.title.includes(keyword) ? 1 : entry.author.includes(keyword) ? 2 : entry.body.includes(keyword) ? 3 : -1
+    if (rank >= 0) ranked.push({ rank, id: entry.poem.id })
+  }
+  ranked.sort((a, b) => a.rank - b.rank || a.id - b.id)
+  const records = await recordsOf(reader, pageOf(ranked, body, 20).map((r) => r.id))
+  // The search list shows the body as text.
+  return page(records.map((r) => ({ ...r, content_detail: r.content })), ranked.length)
+}
+
+async function knownPoem(db: Db, poemId: number) {
+  const poem = (await poemCatalogue(db)).poems.get(poemId)
+  if (!poem) throw new ApiError(poemMessages.unknownPoem)
+  return poem
+}
+
+export async function poemDetail(reader: Reader, poemId: number): Promise<PoemDetail> {
+  const poem = await knownPoem(reader.db, poemId)
+  const [[record], details, intro] = await Promise.all([recordsOf(reader, [poemId]), detailsOf(reader.db, poemId), introOf(reader.db, poemId)])
+  const detail_list: DetailItem[] = details.map((d) => ({ type: d.type as DetailType, info_json: d.info_json, audio_url: d.audio_url }))
+  return { ...record, category: poem.category, word_num: poem.word_num, audio_url: poem.audio_url, detail_list, intro }
+}
+
+/** Saves the fields sent and keeps the rest; see review.ts for what the dates mean. */
+export async function updateLearnState(reader: Reader, body: RequestOf<'vem/poem/updateLearnState'>): Promise<null> {
+  const accountId = signedIn(reader)
+  await knownPoem(reader.db, body.poem_id)
+  const change: StateChange = {}
+  for (const field of ['study_status', 'state_review', 'hear_status', 'read_status', 'memorize_status', 'test_status'] as const) {
+    if (body[field] !== undefined) change[field] = body[field]
+  }
+  const bookId = idOrNull(body.book_id)
+  if (bookId !== null) change.book_id = bookId
+  const before = (await findState(reader.db, accountId, body.poem_id)) ?? NO_STATE
+  await saveState(reader.db, accountId, body.poem_id, applyChange(before, change, reader.now), nowText(reader.now))
+  return null
+}
+
+/** Ids from one number or a text of numbers joined by commas; anything else in it is skipped. */
+export function parseIds(value: unknown, max = 200): number[] {
+  const ids = new Set<number>()
+  for (const piece of String(value ?? '').split(',')) {
+    const id = idOrNull(piece.trim())
+    if (id !== null) ids.add(id)
+    if (ids.size >= max) break
+  }
+  return [...ids]
+}
+
+function shuffled<T>(items: T[]): T[] {
+  const out = [...items]
+  for (let i = out.length - 1; i > 0; i--) {
+    const j = randomInt(i + 1)
+    ;[out[i], out[j]] = [out[j], out[i]]
+  }
+  return out
+}
+
+/**
+ * The questions of the poems named, paged. question_sort 1 mixes them in a random order (for
+ * a quiz over several poems; each call draws anew); any other value, 2 included, keeps the
+ * poems in the order named and each poem's questions in their own order.
+ */
+export async function listQuestions(db: Db, body: RequestOf<'vem/poem/listQuestion'>): Promise<Answer<PoemQuestion[]>> {
+  const ids = parseIds(body.poem_ids)
+  const position = new Map(ids.map((id, i) => [id, i]))
+  const rows = (await questionsOf(db, ids)).sort((a, b) => position.get(a.poem_id)! - position.get(b.poem_id)! || a.sort - b.sort)
+  const ordered = body.question_sort === 1 ? shuffled(rows) : rows
+  const questions = pageOf(ordered, body, 10).map(({ id, poem_id, title, options, answer }) => ({ id, poem_id, title, options, answer }))
+  return page(questions, rows.length)
+}
+
+/** The fill-in state is a JSON text of the whole poem's cells; 200 KB holds the longest text many times. */
+export const ANSWER_MAX_BYTES = 200 * 1024
+
+export async function saveLastAnswer(reader: Reader, body: RequestOf<'vem/poem/saveLastAnswer'>): Promise<null> {
+  const accountId = signedIn(reader)
+  if (Buffer.byteLength(body.answer, 'utf8') > ANSWER_MAX_BYTES) throw new ApiError(poemMessages.answerTooLong)
+  await knownPoem(reader.db, body.poem_id)
+  await saveAnswer(reader.db, accountId, body.poem_id, body.answer, nowText(reader.now))
+  return null
+}
+
+/** The saved answer, or null (always null signed out: nothing is saved for nobody). */
+export async function getLastAnswer(reader: Reader, poemId: number): Promise<string | null> {
+  if (reader.accountId === null) return null
+  return findAnswer(reader.db, reader.accountId, poemId)
+}
