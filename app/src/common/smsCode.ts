@@ -1,0 +1,60 @@
+import { computed, ref, type ComputedRef, type Ref } from 'vue'
+import { endpoints } from '@/api/endpoints'
+import { isMobile } from './validate'
+import { useCountdown } from './countdown'
+import { $msg } from './msg'
+
+/** Server messages are shown as they come; an empty one shows nothing. */
+export function say(msg: unknown): void {
+  if (typeof msg === 'string' && msg !== '') $msg(msg)
+}
+
+/** Keeps only digits, at most `max` of them, in the field and in the form. */
+export function typeDigits(event: Event, max: number, put: (value: string) => void): void {
+  const input = event.target as HTMLInputElement
+  const value = input.value.replace(/\D/g, '').slice(0, max)
+  if (input.value !== value) input.value = value
+  put(value)
+}
+
+export interface SmsSender {
+  /** "发送验证码", the seconds left followed by "s", then "重新发送" */
+  text: ComputedRef<string>
+  counting: Ref<boolean>
+  send(): Promise<void>
+}
+
+/**
+ * The send-code button of the sign-in and reset screens: a strict mobile check, one request at a
+ * time, the answer's message, then 60 seconds before the next send.
+ */
+export function useSmsSender(mobile: () => string): SmsSender {
+  const countdown = useCountdown(60)
+  const sentOnce = ref(false)
+  let sending = false
+  const text = computed(() => {
+    if (countdown.running.value) return `${countdown.left.value}s`
+    return sentOnce.value ? '重新发送' : '发送验证码'
+  })
+
+  async function send(): Promise<void> {
+    if (!isMobile(mobile())) {
+      $msg('手机号格式不正确')
+      return
+    }
+    if (countdown.running.value || sending) return
+    sending = true
+    try {
+      const res = await endpoints['common/sendSms']({ mobile: mobile() })
+      say(res.msg)
+      sentOnce.value = true
+      countdown.start()
+    } catch {
+      // no answer: the button stays enabled for another try
+    } finally {
+      sending = false
+    }
+  }
+
+  return { text, counting: countdown.running, send }
+}
