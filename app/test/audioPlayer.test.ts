@@ -1,55 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { AudioContext, AudioEvent, PlatformName } from '@/platform'
-import { deviceInfo, fakeSystem } from './support/fakes'
+import type { PlatformName } from '@/platform'
+import { deviceInfo, FakeAudioContext, fakeSystem } from './support/fakes'
 
 // Only the real storage and http are loaded at the seam; the devices these tests need are fakes.
 vi.mock('@/platform/web', () => import('./support/webPlatform'))
 
-/** An audio context that records what it is told and emits the events a test gives it. */
-class FakeAudioContext implements AudioContext {
-  src = ''
-  playbackRate = 1
-  currentTime = 0
-  duration = 0
-  paused = true
-  /** src and rate at each start */
-  started: Array<{ src: string; rate: number }> = []
-  calls: string[] = []
-  private listeners = new Map<AudioEvent, Array<(detail?: unknown) => void>>()
-
-  play() {
-    this.calls.push('play')
-    this.started.push({ src: this.src, rate: this.playbackRate })
-    this.paused = false
-    this.emit('play')
-  }
-  pause() {
-    this.calls.push('pause')
-    this.paused = true
-  }
-  stop() {
-    this.calls.push('stop')
-    this.paused = true
-  }
-  seek(seconds: number) {
-    this.currentTime = seconds
-  }
-  on(event: AudioEvent, cb: (detail?: unknown) => void) {
-    this.listeners.set(event, [...(this.listeners.get(event) ?? []), cb])
-  }
-  off(event: AudioEvent, cb: (detail?: unknown) => void) {
-    this.listeners.set(event, (this.listeners.get(event) ?? []).filter((l) => l !== cb))
-  }
-  destroy() {}
-  emit(event: AudioEvent) {
-    for (const cb of this.listeners.get(event) ?? []) cb()
-  }
-  /** the current item plays to its end */
-  end() {
-    this.paused = true
-    this.emit('ended')
-  }
-}
 
 let ctx: FakeAudioContext
 let os: PlatformName

@@ -1,57 +1,13 @@
 // @vitest-environment jsdom
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import type { AudioContext, AudioEvent } from '@/platform'
 import { PageContext, pageContextKey } from '@/platform/pages/context'
 import { startRecordingServer, type Answer, type RecordingServer } from './support/recordingServer'
-import { deviceInfo, fakePages, fakeSystem, fakeUi } from './support/fakes'
+import { deviceInfo, FakeAudioContext, fakePages, fakeSystem, fakeUi } from './support/fakes'
 
 // Only the real storage and http are loaded at the seam; audio output, device and router are fakes.
 vi.mock('@/platform/web', () => import('./support/webPlatform'))
 
-/** The device's audio output: records what it is told and plays an item to its end on demand. */
-class FakeAudioContext implements AudioContext {
-  src = ''
-  playbackRate = 1
-  currentTime = 0
-  duration = 0
-  paused = true
-  started: Array<{ src: string; rate: number }> = []
-  calls: string[] = []
-  private listeners = new Map<AudioEvent, Array<(detail?: unknown) => void>>()
-
-  play() {
-    this.calls.push('play')
-    this.started.push({ src: this.src, rate: this.playbackRate })
-    this.paused = false
-    this.emit('play')
-  }
-  pause() {
-    this.calls.push('pause')
-    this.paused = true
-  }
-  stop() {
-    this.calls.push('stop')
-    this.paused = true
-  }
-  seek(seconds: number) {
-    this.currentTime = seconds
-  }
-  on(event: AudioEvent, cb: (detail?: unknown) => void) {
-    this.listeners.set(event, [...(this.listeners.get(event) ?? []), cb])
-  }
-  off(event: AudioEvent, cb: (detail?: unknown) => void) {
-    this.listeners.set(event, (this.listeners.get(event) ?? []).filter((l) => l !== cb))
-  }
-  destroy() {}
-  emit(event: AudioEvent) {
-    for (const cb of this.listeners.get(event) ?? []) cb()
-  }
-  end() {
-    this.paused = true
-    this.emit('ended')
-  }
-}
 
 let server: RecordingServer
 let app: Awaited<ReturnType<typeof loadApp>>

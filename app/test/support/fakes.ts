@@ -1,4 +1,4 @@
-import type { PageEntry, PageRouter, SystemApi, SystemInfo, ToastOptions, UiApi } from '@/platform'
+import type { AudioContext, AudioEvent, PageEntry, PageRouter, SystemApi, SystemInfo, ToastOptions, UiApi } from '@/platform'
 
 /** A page router that only records what it was asked to do. */
 export function fakePages() {
@@ -69,3 +69,49 @@ export function fakeUi() {
 
 /** Let pending answers and promise callbacks run. */
 export const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
+
+/** An audio context that records what it is told and emits the events a test gives it. */
+export class FakeAudioContext implements AudioContext {
+  src = ''
+  playbackRate = 1
+  currentTime = 0
+  duration = 0
+  paused = true
+  /** src and rate at each start */
+  started: Array<{ src: string; rate: number }> = []
+  calls: string[] = []
+  private listeners = new Map<AudioEvent, Array<(detail?: unknown) => void>>()
+
+  play() {
+    this.calls.push('play')
+    this.started.push({ src: this.src, rate: this.playbackRate })
+    this.paused = false
+    this.emit('play')
+  }
+  pause() {
+    this.calls.push('pause')
+    this.paused = true
+  }
+  stop() {
+    this.calls.push('stop')
+    this.paused = true
+  }
+  seek(seconds: number) {
+    this.currentTime = seconds
+  }
+  on(event: AudioEvent, cb: (detail?: unknown) => void) {
+    this.listeners.set(event, [...(this.listeners.get(event) ?? []), cb])
+  }
+  off(event: AudioEvent, cb: (detail?: unknown) => void) {
+    this.listeners.set(event, (this.listeners.get(event) ?? []).filter((l) => l !== cb))
+  }
+  destroy() {}
+  emit(event: AudioEvent) {
+    for (const cb of this.listeners.get(event) ?? []) cb()
+  }
+  /** the current item plays to its end */
+  end() {
+    this.paused = true
+    this.emit('ended')
+  }
+}
