@@ -45,3 +45,36 @@ export async function smsCodeFor(output: () => string, mobile: string): Promise<
     .toBeTruthy()
   return code as string
 }
+
+/** A left swipe with real touch events, as a finger would make it (the swipe cells follow touches). */
+export async function swipeLeft(page: Page, target: Locator): Promise<void> {
+  const box = await target.boundingBox()
+  if (!box) throw new Error('nothing to swipe')
+  const y = box.y + box.height / 2
+  const from = box.x + box.width * 0.85
+  const cdp = await page.context().newCDPSession(page)
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] })
+  await touch('touchStart', from)
+  for (let step = 1; step <= 8; step++) await touch('touchMove', from - step * (box.width * 0.08))
+  await touch('touchEnd', from - box.width * 0.64)
+  await cdp.detach()
+}
+
+/** Puts a signed-in user into the app's storage as sign-in would, then opens the app at `hash`. */
+export async function openSignedIn(page: Page, url: string, token: string, userInfo: Record<string, unknown>, hash: string): Promise<void> {
+  await page.goto(url)
+  await page.evaluate(
+    (stored) => localStorage.setItem('user', JSON.stringify(JSON.stringify(stored))),
+    {
+      userInfo: { token, ...userInfo },
+      bookInfo: {},
+      poetryBookInfo: {},
+      urlList: {},
+      agreementList: [],
+      morningRead: { levelId: '', levelName: '', name: '', id: '', detail: '', cover: '', status: '' },
+    },
+  )
+  await page.goto(url + '/' + hash)
+  await page.reload()
+}

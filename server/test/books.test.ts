@@ -5,6 +5,9 @@ import { describe, expect, it } from 'vitest'
 import { defaultContentDir, prepareDatabase, seedDatabase } from '../src/db/index'
 import { signIn, startServer, tempDir, testConfig, type TestServer } from './helpers'
 
+/** The number of poems the committed seed gives 三年级语文上册 (book 5). */
+const grade3Poems: number = (JSON.parse(readFileSync(join(defaultContentDir, 'poems.json'), 'utf8')) as { books: { book_id: number; poems: string[] }[] }).books.find((b) => b.book_id === 5)!.poems.length
+
 const PRIMARY = [1, 2, 3, 4, 5, 6].flatMap((g) => ['上册', '下册'].map((t) => `${'一二三四五六'[g - 1]}年级语文${t}`))
 const JUNIOR = ['七年级语文上册', '七年级语文下册', '八年级语文上册', '八年级语文下册', '九年级语文上册', '九年级语文下册']
 const SENIOR = ['高中语文必修上册', '高中语文必修下册', '高中语文选择性必修上册', '高中语文选择性必修中册', '高中语文选择性必修下册']
@@ -36,7 +39,7 @@ describe('vem/book/getTreeBook', () => {
     expect(data.map((l) => l.children[0].books.map((b) => b.book_name))).toEqual([PRIMARY, JUNIOR, SENIOR])
 
     const third = data[0].children[0].books[4]
-    expect(third).toEqual({ book_id: third.book_id, book_name: '三年级语文上册', cover: '', PoemCount: 0, has_collect: 0, wordsCount: 0, grade: 3, term: 1 })
+    expect(third).toEqual({ book_id: third.book_id, book_name: '三年级语文上册', cover: '', PoemCount: grade3Poems, has_collect: 0, wordsCount: grade3Poems, grade: 3, term: 1 })
     const senior = data[2].children[0].books
     expect(senior.map((b) => [b.grade, b.term])).toEqual([
       [10, 1],
@@ -123,8 +126,8 @@ describe('vem/book/getPoemBook', () => {
       level_name: '小学',
       grade: 3,
       term: 1,
-      PoemCount: 0,
-      poemCount: 0,
+      PoemCount: grade3Poems,
+      poemCount: grade3Poems,
       has_collect: 1,
       learning_count: 0,
       master_count: 0,
