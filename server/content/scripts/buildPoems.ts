@@ -8,7 +8,8 @@ import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { pinyin } from 'pinyin-pro'
 import * as OpenCC from 'opencc-js'
-import type { PoemChar, PoemLine } from '@lorvane/contract'
+import type { PoemChar } from '@lorvane/contract'
+import type { SeedPoem } from '../../src/modules/poems/seed'
 
 export const contentDir = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 const defaultDataDir = resolve(contentDir, '../../node_modules/chinese-poetry/dist')
@@ -59,18 +60,8 @@ export interface SourceList {
   books: { book_id: number; name: string; poems: SourceEntry[] }[]
 }
 
-export interface SeedPoem {
-  key: string
-  title: string
-  author: string
-  dynasty: string
-  form_title: string
-  category: number
-  title_chars: PoemChar[]
-  lines: PoemLine[]
-  word_num: number
-  author_image: string
-}
+// The record the server's seed loader reads: one definition for the writer and the reader.
+export type { SeedPoem }
 
 export interface Seed {
   version: 1
