@@ -44,7 +44,8 @@ describe('accounts in a phone browser', () => {
     const user = await storedUser(page)
     expect(user.userInfo?.token).toEqual(expect.any(String))
     expect(user.userInfo?.mobile).toBe(mobile)
-    expect(user.poetryBookInfo).toMatchObject({ book_name: '三年级语文上册', category_name: '语文' })
+    // The tab reloads the chosen book from the server and shows its name without the subject.
+    expect(user.poetryBookInfo).toMatchObject({ category_name: '语文', book_name: expect.stringMatching(/^三年级\s*(语文)?上册$/) })
 
     const answers: Record<string, Record<string, unknown>> = {}
     page.on('response', async (res) => {

@@ -77,4 +77,5 @@ export async function openSignedIn(page: Page, url: string, token: string, userI
   )
   await page.goto(url + '/' + hash)
   await page.reload()
+  await hashBecomes(page, hash)
 }
