@@ -75,7 +75,8 @@ export async function openSignedIn(page: Page, url: string, token: string, userI
       morningRead: { levelId: '', levelName: '', name: '', id: '', detail: '', cover: '', status: '' },
     },
   )
+  // A fresh load at the address: a hash change on the open app would be the app's own navigation.
+  await page.goto('about:blank')
   await page.goto(url + '/' + hash)
-  await page.reload()
   await hashBecomes(page, hash)
 }
