@@ -1,5 +1,5 @@
 import type { ServerPath } from './paths'
-import type { PoemCollection, PoemDetail, PoemQuestion, PoemRecord } from './records'
+import type { MorningReadCounts, MorningReadDate, MorningReadLevel, MorningReadPlanInfo, MorningReadPlanRecord, MorningReadWeeks, PoemCollection, PoemDetail, PoemQuestion, PoemRecord } from './records'
 import type { AgreementList, FamilyMember, MemberProfile, PoemBook, SignInData, TreeLevel, UploadedFile, UrlList, UserBookPlan, UserInfo, WxSignInData } from './records'
 
 /** The `data` of each answer, where it is written down; other paths answer `unknown`. */
@@ -49,6 +49,22 @@ export interface AnswerData {
   'my/vemPkgwords/add': null
   'my/vemPkgwords/list': PoemRecord[]
   'my/vemPkgwords/remove': null
+  'learn/morningReadLevel/list': MorningReadLevel[]
+  'learn/morningReadPlan/list': MorningReadPlanRecord[]
+  'learn/morningReadRecord/getPlanInfo': MorningReadPlanInfo
+  'learn/morningReadRecord/getTodayDetail': MorningReadWeeks
+  'learn/morningReadRecord/getWeekDetail': MorningReadWeeks
+  'learn/morningReadRecord/getWeekList': Array<{ week: number; week_title: string }>
+  'learn/morningReadRecord/getUserReadCount': MorningReadCounts
+  /** 1: the record may be read now */
+  'learn/morningReadRecord/getCanStudy': 0 | 1
+  'learn/morningReadRecord/add': null
+  'learn/morningReadRecord/batchAdd': null
+  'learn/morningReadRecord/updateReadCountByPoem': null
+  /** 1: every record of today is done */
+  'learn/morningReadRecord/getTodayState': 0 | 1
+  'learn/morningReadRecord/getUserMorningReadDateList': MorningReadDate[]
+  'learn/morningReadRecord/getUserMorningReadDateListPage': MorningReadDate[]
 }
 
 export type DataOf<P extends ServerPath> = P extends keyof AnswerData ? AnswerData[P] : unknown

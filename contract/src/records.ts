@@ -193,3 +193,78 @@ export interface PoemCollection {
   is_default: 0 | 1
   [field: string]: unknown
 }
+
+/** A level of morning-reading plans (the tabs of the plan choice). */
+export interface MorningReadLevel {
+  id: number
+  name: string
+  sort: number
+}
+
+/** A plan as the plan lists and `getPlanInfo` send it. */
+export interface MorningReadPlanRecord extends MorningReadPlan {
+  id: number
+  levelId: number
+  level_name: string
+  poemcount: number
+  /** days of the plan */
+  day_count: number
+}
+
+/** A plan with the reader's progress (zeros when signed out). */
+export interface MorningReadPlanInfo extends MorningReadPlanRecord {
+  master_day_count: number
+  un_master_day_count: number
+  total_day_count: number
+}
+
+/** One text to read on a plan day: `id` is the reading record (sent as `mrId`). */
+export interface MorningReadRecord extends PoemRecord {
+  /** the plan (sent back as `gradeId`) */
+  gradeId: number
+  day: number
+  /** 1 on the text's first day, 0 on its reviews */
+  is_new: 0 | 1
+  read_count: number
+  total_times: number
+  is_skip: 0 | 1
+}
+
+export interface MorningReadDay {
+  day: number
+  week: number
+  records: MorningReadRecord[]
+}
+
+export interface MorningReadWeek {
+  week: number
+  week_title: string
+  days: MorningReadDay[]
+}
+
+/** `getTodayDetail`, `getWeekDetail`. */
+export interface MorningReadWeeks {
+  weeks: MorningReadWeek[]
+  /** today's day number */
+  today: number
+}
+
+export interface MorningReadCounts {
+  poem_num: number
+  day_num: number
+  today_read_num: number
+}
+
+/** A text read on a date; the text's id travels as `peom_id`. */
+export interface MorningReadDateRecord extends MorningReadRecord {
+  peom_id: number
+  /** readings of this text on that date */
+  date_read_count: number
+}
+
+/** A date with readings: `date` as shown (2024年3月5日), `day` in ISO form. */
+export interface MorningReadDate {
+  date: string
+  day: string
+  list: MorningReadDateRecord[]
+}

@@ -21,6 +21,10 @@ const ListAct = () => Type.Union([Type.Literal('new'), Type.Literal('plan'), Typ
 /** 0 生诗词, 1 学习中, 2 已掌握, 3 已熟记 */
 const StudyStatus = () => Type.Integer({ minimum: 0, maximum: 3 })
 const Flag = () => Type.Integer({ minimum: 0, maximum: 1 })
+/** A morning-reading plan id (`grade_id`). */
+const PlanId = () => Type.Integer({ minimum: 1 })
+/** "2024-03-05 00:00:00" or "2024-03-05"; empty means no limit. */
+const DateTimeText = () => Type.String({ maxLength: 32 })
 const PoemListRequest = () =>
   Type.Object({
     act: Type.Optional(ListAct()),
@@ -142,6 +146,57 @@ export const requestSchemas = {
   // textbooks
   'vem/book/getTreeBook': Type.Object({ vem_grade: Type.Optional(OptionValue()) }),
   'vem/book/getPoemBook': Type.Object({ book_id: Type.Integer({ minimum: 1 }), isNew: Type.Optional(OptionValue()) }),
+
+  // morning reading
+  'learn/morningReadLevel/list': Type.Object({ status: Type.Optional(Type.Integer()) }),
+  'learn/morningReadPlan/list': Type.Object({
+    levelId: OptId(),
+    status: Type.Optional(Type.Integer()),
+    pageNum: Type.Optional(Type.Integer({ minimum: 1 })),
+    pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: 1000 })),
+  }),
+  'learn/morningReadRecord/getPlanInfo': Type.Object({ grade_id: PlanId() }),
+  'learn/morningReadRecord/getTodayDetail': Type.Object({ grade_id: PlanId() }),
+  'learn/morningReadRecord/getWeekList': Type.Object({ grade_id: PlanId() }),
+  'learn/morningReadRecord/getWeekDetail': Type.Object({
+    grade_id: PlanId(),
+    week: Type.Optional(Type.Union([Type.Integer({ minimum: 1 }), Type.Literal('')])),
+    /** 2: the make-up list */
+    study_state: Type.Optional(Type.Integer()),
+  }),
+  'learn/morningReadRecord/getUserReadCount': Type.Object({ grade_id: PlanId() }),
+  'learn/morningReadRecord/getCanStudy': Type.Object({ id: Type.Integer({ minimum: 1 }) }),
+  'learn/morningReadRecord/add': Type.Object({
+    gradeId: OptId(),
+    mrId: Type.Integer({ minimum: 1 }),
+    peomId: OptId(),
+    readCount: Type.Integer({ minimum: 0, maximum: 10000 }),
+  }),
+  'learn/morningReadRecord/batchAdd': Type.Object({
+    list: Type.Array(
+      Type.Object({
+        gradeId: OptId(),
+        is_skip: Type.Optional(Flag()),
+        mrId: Type.Integer({ minimum: 1 }),
+        peomId: OptId(),
+      }),
+      { maxItems: 200 },
+    ),
+  }),
+  'learn/morningReadRecord/updateReadCountByPoem': Type.Object({ poem_id: Type.Integer({ minimum: 1 }) }),
+  'learn/morningReadRecord/getTodayState': Type.Object({ grade_id: PlanId() }),
+  'learn/morningReadRecord/getUserMorningReadDateList': Type.Object({
+    grade_id: PlanId(),
+    starttime: Type.Optional(DateTimeText()),
+    endtime: Type.Optional(DateTimeText()),
+  }),
+  'learn/morningReadRecord/getUserMorningReadDateListPage': Type.Object({
+    grade_id: PlanId(),
+    starttime: Type.Optional(DateTimeText()),
+    endtime: Type.Optional(DateTimeText()),
+    pageNum: Type.Optional(Type.Integer({ minimum: 1 })),
+    pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })),
+  }),
 } satisfies Partial<Record<ServerPath, TSchema>>
 
 export type SchemaPath = keyof typeof requestSchemas

@@ -15,6 +15,7 @@ import { registerCollectionRoutes } from './modules/collections/routes'
 import { registerFileRoutes } from './modules/files/routes'
 import { registerMarketRoutes } from './modules/market/routes'
 import { registerMemberRoutes } from './modules/members/routes'
+import { registerMorningRoutes } from './modules/morning/routes'
 import { registerPoemRoutes } from './modules/poems/routes'
 import { registerSiteRoutes } from './modules/site/routes'
 import { decorateForRoutes } from './routes'
@@ -23,7 +24,7 @@ import { decorateForRoutes } from './routes'
 export const JSON_BODY_LIMIT = 1024 * 1024
 
 /** Each domain mounts its paths here. */
-const routeModules: Array<(app: FastifyInstance) => void> = [registerSiteRoutes, registerMemberRoutes, registerBookPlanRoutes, registerMarketRoutes, registerBookRoutes, registerPoemRoutes, registerCollectionRoutes, registerFileRoutes]
+const routeModules: Array<(app: FastifyInstance) => void> = [registerSiteRoutes, registerMemberRoutes, registerBookPlanRoutes, registerMarketRoutes, registerBookRoutes, registerPoemRoutes, registerCollectionRoutes, registerFileRoutes, registerMorningRoutes]
 
 export interface BuildOptions {
   /** an open, migrated database; without one the data folder's database is prepared and closed with the server */

@@ -30,6 +30,8 @@ export interface Config {
   /** iOS app versions under store review: the market limit is on for them. */
   iosReviewVersions: string[]
   logLevel: LogLevel
+  /** IANA time zone of the users' local dates (morning-reading days and clock-in dates) */
+  timeZone: string
   sms: SmsSettings
   wechat: WechatSettings
 }
@@ -156,6 +158,16 @@ function logLevel(env: Env, name: string, fallback: LogLevel): LogLevel {
   return lower as LogLevel
 }
 
+function timeZone(env: Env, name: string, fallback: string): string {
+  const raw = read(env, name)
+  if (raw === undefined) return fallback
+  try {
+    return new Intl.DateTimeFormat('en-US', { timeZone: raw }).resolvedOptions().timeZone
+  } catch {
+    return fail(name, 'an IANA time zone like Asia/Shanghai', raw)
+  }
+}
+
 function choice<T extends string>(env: Env, name: string, options: readonly T[]): T | undefined {
   const raw = read(env, name)
   if (raw === undefined) return undefined
@@ -250,6 +262,7 @@ export function loadConfig(env: Env = process.env): Config {
     corsOrigins: origins(env, 'LORVANE_CORS_ORIGINS'),
     iosReviewVersions: versions(env, 'LORVANE_IOS_REVIEW_VERSIONS'),
     logLevel: logLevel(env, 'LORVANE_LOG_LEVEL', 'info'),
+    timeZone: timeZone(env, 'LORVANE_TIME_ZONE', 'Asia/Shanghai'),
     sms: smsSettings(env, dev),
     wechat: wechatSettings(env, dev),
   }

@@ -19,6 +19,7 @@ describe('loadConfig', () => {
       corsOrigins: [],
       iosReviewVersions: [],
       logLevel: 'info',
+      timeZone: 'Asia/Shanghai',
       sms: { provider: null, url: null, key: null, template: null, dailyCapPerMobile: 10, dailyCapPerAddress: 30 },
       wechat: { provider: null, appid: 'wx0000000000dev001', secret: null },
     })
@@ -39,6 +40,7 @@ describe('loadConfig', () => {
       LORVANE_CORS_ORIGINS: 'https://app.example.org, capacitor://localhost/ ,',
       LORVANE_IOS_REVIEW_VERSIONS: '1.1.4,1.2.0',
       LORVANE_LOG_LEVEL: 'warn',
+      LORVANE_TIME_ZONE: 'Europe/Berlin',
     })
     expect(config).toMatchObject({
       port: 0,
@@ -54,6 +56,7 @@ describe('loadConfig', () => {
       corsOrigins: ['https://app.example.org', 'capacitor://localhost'],
       iosReviewVersions: ['1.1.4', '1.2.0'],
       logLevel: 'warn',
+      timeZone: 'Europe/Berlin',
     })
   })
 
@@ -87,6 +90,7 @@ describe('loadConfig', () => {
     ['LORVANE_CORS_ORIGINS', 'example.org', 'LORVANE_CORS_ORIGINS must be a comma list of origins like https://app.example.org, got "example.org"'],
     ['LORVANE_IOS_REVIEW_VERSIONS', '1.1.4,1 2', 'LORVANE_IOS_REVIEW_VERSIONS must be a comma list of app versions like 1.1.4, got "1 2"'],
     ['LORVANE_LOG_LEVEL', 'loud', 'LORVANE_LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent, got "loud"'],
+    ['LORVANE_TIME_ZONE', 'Mars/Olympus', 'LORVANE_TIME_ZONE must be an IANA time zone like Asia/Shanghai, got "Mars/Olympus"'],
   ])('%s=%j is refused with a one-line message naming it', (name, value, message) => {
     let error: unknown
     try {

@@ -206,6 +206,62 @@ export interface SavedAnswersTable {
   updated_at: string
 }
 
+export interface MorningLevelsTable {
+  id: number
+  name: string
+  sort: number
+}
+
+/** A morning-reading plan; rows come only from the plans seed, ids from its file. */
+export interface MorningPlansTable {
+  id: number
+  level_id: number
+  name: string
+  cover: Generated<string>
+  /** rich text */
+  detail: string
+  sort: number
+  status: Generated<number>
+}
+
+/** One text on one day of a plan, as the schedule builder placed it. */
+export interface MorningRecordsTable {
+  id: Generated<number>
+  plan_id: number
+  day: number
+  poem_id: number
+  sort: number
+  total_times: number
+  is_new: Generated<number>
+}
+
+/** The local date an account started a plan on: day 1 of its schedule. */
+export interface MorningStartsTable {
+  account_id: number
+  plan_id: number
+  started_on: string
+  created_at: string
+}
+
+/** An account's progress on one plan record. */
+export interface MorningReadsTable {
+  account_id: number
+  record_id: number
+  plan_id: number
+  read_count: Generated<number>
+  is_skip: Generated<number>
+  updated_at: string
+}
+
+/** Readings of a record on one local date: the clock-in record. */
+export interface MorningReadDatesTable {
+  account_id: number
+  record_id: number
+  plan_id: number
+  date: string
+  count: number
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -225,6 +281,12 @@ export interface Database {
   collections: CollectionsTable
   collection_poems: CollectionPoemsTable
   saved_answers: SavedAnswersTable
+  morning_levels: MorningLevelsTable
+  morning_plans: MorningPlansTable
+  morning_records: MorningRecordsTable
+  morning_starts: MorningStartsTable
+  morning_reads: MorningReadsTable
+  morning_read_dates: MorningReadDatesTable
 }
 
 export type UserRow = Selectable<UsersTable>

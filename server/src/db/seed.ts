@@ -6,6 +6,7 @@ import type { Transaction } from 'kysely'
 import { nowText, type Db } from './database'
 import type { Database } from './schema'
 import { booksSeed } from '../modules/books/seed'
+import { plansSeed } from '../modules/morning/seed'
 import { poemsSeed } from '../modules/poems/seed'
 
 /** server/content: the committed seed files. */
@@ -75,8 +76,8 @@ export const urlsSeed: Seed<Record<string, string>> = {
   },
 }
 
-/** In order: the poems name the books' ids. */
-export const seeds: Seed<any>[] = [agreementsSeed, urlsSeed, booksSeed, poemsSeed]
+/** In order: the poems name the books' ids, the morning plans the poems' keys. */
+export const seeds: Seed<any>[] = [agreementsSeed, urlsSeed, booksSeed, poemsSeed, plansSeed]
 
 const generations = new WeakMap<Db, number>()
 

@@ -22,6 +22,10 @@ export const ACCOUNT_TABLES: readonly AccountTable[] = [
   { table: 'learning_states', column: 'account_id', data: true },
   { table: 'saved_answers', column: 'account_id', data: true },
   { table: 'collection_poems', column: 'account_id', data: true },
+  { table: 'morning_read_dates', column: 'account_id', data: true },
+  { table: 'morning_reads', column: 'account_id', data: true },
+  // Looking at a plan starts it: a start alone is not data of its own.
+  { table: 'morning_starts', column: 'account_id', data: false },
   // An account gets its default collection by merely looking: an empty one is not data of its own.
   { table: 'collections', column: 'account_id', data: false },
 ]

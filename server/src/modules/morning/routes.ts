@@ -1,0 +1,22 @@
+import type { FastifyInstance } from 'fastify'
+import { defineRoute } from '../../routes'
+import * as morning from './service'
+
+export function registerMorningRoutes(app: FastifyInstance): void {
+  const reader = <A extends number | null>(ctx: { accountId: A }) => ({ db: app.db, accountId: ctx.accountId, now: app.clock.now(), timeZone: app.config.timeZone })
+
+  defineRoute(app, 'learn/morningReadLevel/list', { auth: 'none', handler: () => morning.listLevels(app.db) })
+  defineRoute(app, 'learn/morningReadPlan/list', { auth: 'none', handler: (ctx) => morning.listPlans(app.db, ctx.body) })
+  defineRoute(app, 'learn/morningReadRecord/getPlanInfo', { auth: 'optional', handler: (ctx) => morning.planInfo(reader(ctx), ctx.body.grade_id) })
+  defineRoute(app, 'learn/morningReadRecord/getTodayDetail', { auth: 'optional', handler: (ctx) => morning.todayDetail(reader(ctx), ctx.body.grade_id) })
+  defineRoute(app, 'learn/morningReadRecord/getWeekList', { auth: 'none', handler: (ctx) => morning.weekList(app.db, ctx.body.grade_id) })
+  defineRoute(app, 'learn/morningReadRecord/getWeekDetail', { auth: 'optional', handler: (ctx) => morning.weekDetail(reader(ctx), ctx.body) })
+  defineRoute(app, 'learn/morningReadRecord/getUserReadCount', { auth: 'optional', handler: (ctx) => morning.userReadCount(reader(ctx), ctx.body.grade_id) })
+  defineRoute(app, 'learn/morningReadRecord/getCanStudy', { auth: 'optional', handler: (ctx) => morning.canStudy(reader(ctx), ctx.body.id) })
+  defineRoute(app, 'learn/morningReadRecord/getTodayState', { auth: 'optional', handler: (ctx) => morning.todayState(reader(ctx), ctx.body.grade_id) })
+  defineRoute(app, 'learn/morningReadRecord/add', { auth: 'required', handler: (ctx) => morning.addReading(reader(ctx), ctx.body) })
+  defineRoute(app, 'learn/morningReadRecord/batchAdd', { auth: 'required', handler: (ctx) => morning.batchAdd(reader(ctx), ctx.body) })
+  defineRoute(app, 'learn/morningReadRecord/updateReadCountByPoem', { auth: 'required', handler: (ctx) => morning.readingByPoem(reader(ctx), ctx.body.poem_id) })
+  defineRoute(app, 'learn/morningReadRecord/getUserMorningReadDateListPage', { auth: 'required', handler: (ctx) => morning.datePage(reader(ctx), ctx.body) })
+  defineRoute(app, 'learn/morningReadRecord/getUserMorningReadDateList', { auth: 'required', handler: (ctx) => morning.dateList(reader(ctx), ctx.body) })
+}
