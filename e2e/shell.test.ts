@@ -3,6 +3,7 @@ import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, phoneContext } from './support/browser'
 import { startServer, type RunningServer } from './support/server'
 import { signedInUser } from './support/accounts'
+import { openSignedIn } from './support/app'
 
 let server: RunningServer
 let browser: Browser
@@ -26,7 +27,7 @@ function recordCalls(page: Page) {
     try {
       calls.push({ path: url.pathname, body: (await res.json()) as Record<string, unknown> })
     } catch {
-      calls.push({ path: url.pathname, body: {} })
+      // an answer to the document a reload left behind can no longer be read
     }
   })
   return calls
@@ -59,18 +60,8 @@ describe('the app shell in a phone browser', () => {
     const user = await signedInUser(server.dataDir, { mobile: '13800000001', nickname: '小明' })
     const context = await phoneContext(browser)
     const page = await context.newPage()
-    await page.goto(server.url)
-    // The device storage keeps each value as its JSON encoding, and the "user" value is itself JSON text.
-    await page.evaluate((stored) => localStorage.setItem('user', JSON.stringify(JSON.stringify(stored))), {
-      userInfo: { token: user.token, mobile: user.mobile, nickname: user.nickname },
-      bookInfo: {},
-      poetryBookInfo: {},
-      urlList: {},
-      agreementList: [],
-      morningRead: { levelId: '', levelName: '', name: '', id: '', detail: '', cover: '', status: '' },
-    })
-    await tabBar(page).getByText('我的', { exact: true }).click()
-    await expect.poll(() => new URL(page.url()).hash).toBe('#/pages/mine/index')
+    // The user as sign-in leaves it in the device storage, then the app opened afresh on the mine tab.
+    await openSignedIn(page, server.url, user.token, { mobile: user.mobile, nickname: user.nickname }, '#/pages/mine/index')
 
     const calls = recordCalls(page)
     await page.reload()

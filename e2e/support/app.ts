@@ -63,7 +63,8 @@ export async function swipeLeft(page: Page, target: Locator): Promise<void> {
 
 /** Puts a signed-in user into the app's storage as sign-in would, then opens the app at `hash`. */
 export async function openSignedIn(page: Page, url: string, token: string, userInfo: Record<string, unknown>, hash: string): Promise<void> {
-  await page.goto(url)
+  // A file of the app's origin that runs no app, so nothing writes the storage back meanwhile.
+  await page.goto(url + '/favicon.svg')
   await page.evaluate(
     (stored) => localStorage.setItem('user', JSON.stringify(JSON.stringify(stored))),
     {
@@ -75,8 +76,6 @@ export async function openSignedIn(page: Page, url: string, token: string, userI
       morningRead: { levelId: '', levelName: '', name: '', id: '', detail: '', cover: '', status: '' },
     },
   )
-  // A fresh load at the address: a hash change on the open app would be the app's own navigation.
-  await page.goto('about:blank')
   await page.goto(url + '/' + hash)
   await hashBecomes(page, hash)
 }
