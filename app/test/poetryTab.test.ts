@@ -116,8 +116,8 @@ async function openTab(): Promise<VueWrapper> {
 
 const counters = () => page().findAll('.poetry__counter').map((c) => c.text())
 const bars = () => page().findAll('.poetry__bar').map((b) => [b.get('.poetry__bar-label').text(), b.get('.van-progress__pivot').text()])
-const cover = () => page().get('.poetry__cover img').attributes('src')
-const coverText = () => page().find('.poetry__cover-text').exists() ? page().get('.poetry__cover-text').text() : null
+const cover = () => page().get('.book-cover img').attributes('src')
+const coverText = () => page().find('.book-cover__text').exists() ? page().get('.book-cover__text').text() : null
 
 /** Covered by another page and uncovered again: a fresh show. */
 async function showAgain(): Promise<void> {
@@ -332,7 +332,7 @@ describe('textbook choice', () => {
       name: entry.querySelector('.choose-books__name')!.textContent,
       count: entry.querySelector('.choose-books__count')!.textContent,
       cover: entry.querySelector('img')!.getAttribute('src'),
-      coverText: entry.querySelector('.choose-books__cover-text')?.textContent ?? null,
+      coverText: entry.querySelector('.book-cover__text')?.textContent ?? null,
       added: entry.querySelector('.choose-books__added') !== null,
     }))
   const sheet = () => document.body.querySelector<HTMLElement>('.choose-books__sheet')
