@@ -1,11 +1,14 @@
 import type { ServerPath } from './paths'
 import type { MorningReadCounts, MorningReadDate, MorningReadLevel, MorningReadPlanInfo, MorningReadPlanRecord, MorningReadWeeks, PoemCollection, PoemDetail, PoemQuestion, PoemRecord } from './records'
+import type { TestRecordEntry, TestStat, VoiceTestResult } from './records'
 import type { AgreementList, FamilyMember, MemberProfile, PoemBook, SignInData, TreeLevel, UploadedFile, UrlList, UserBookPlan, UserInfo, WxSignInData } from './records'
 
 /** The `data` of each answer, where it is written down; other paths answer `unknown`. */
 export interface AnswerData {
   'common/getUrls': UrlList
   'common/getme': AgreementList
+  /** `version` empty when nothing is published for that system; `url` the store page to open */
+  'common/getAppVersion': { version: string; url: string }
   'member/info': UserInfo
   'my/userBookPlan/getInfo': UserBookPlan | null
   'my/userBookPlan/add': null
@@ -31,6 +34,11 @@ export interface AnswerData {
   'member/getFamilyMemberList': FamilyMember[]
   'member/bindFamilyMember': null
   'common/upload': UploadedFile
+  'learn/vemTest/voiceTestVem': VoiceTestResult
+  /** the recognised text */
+  'learn/vemTest/voiceIdentify': string
+  'learn/vemTest/list': TestRecordEntry[]
+  'learn/vemTest/stat': TestStat
   'vem/poem/list': PoemRecord[]
   'vem/poem/listPlan': PoemRecord[]
   'vem/poem/allList': PoemRecord[]

@@ -23,6 +23,8 @@ export const catalogue = {
   // main base
   'common/getUrls': post('main'),
   'common/getme': post('main'),
+  /** the newest published app version for a system and market */
+  'common/getAppVersion': post('main'),
   'common/sendSms': post('main'),
   'common/upload': upload('main'),
   'member/info': post('main'),

@@ -268,3 +268,68 @@ export interface MorningReadDate {
   day: string
   list: MorningReadDateRecord[]
 }
+
+/** 0 left out or wrong, 1 close, 2 right syllable with a wrong tone, 3 right */
+export type ReadLevel = 0 | 1 | 2 | 3
+/** A scored character; signs without pinyin carry no level. */
+export interface ScoredChar extends PoemChar {
+  level?: ReadLevel
+}
+export interface ScoredLine {
+  z: ScoredChar[]
+}
+
+/** The scoring of one reading aloud (`learn/vemTest/voiceTestVem`). */
+export interface VoiceTestResult {
+  /** 0-100 */
+  score: number
+  reviews: string
+  comment: string
+  /** 0-100 each */
+  pronCompletion: number
+  pronFluency: number
+  pronAccuracy: number
+  accurateRate: number
+  level0: number
+  level1: number
+  level2: number
+  level3: number
+  sp_title: string
+  sp_words: ScoredLine[]
+  needImproveWords: string[]
+  /** the stored recording, served back for playback */
+  file_path: string
+}
+
+/** 0 read-along, 1 recitation, 2 morning reading */
+export type VoiceTestType = 0 | 1 | 2
+
+/** One stored test of the user (`learn/vemTest/list`). */
+export interface TestRecordEntry {
+  id: number
+  type: VoiceTestType
+  score: number
+  poem_id: number
+  poemTitle: string
+  image: string
+  authorName: string
+  dynasty: string
+  /** JSON text of PoemChar[] */
+  poemTitleDetail: string
+  /** JSON text of the VoiceTestResult */
+  report: string
+  /** the model reading, "" when none */
+  audioUrl: string
+  /** the child's recording */
+  fileUrl: string
+  audioSeconds: number
+  /** display text, e.g. "2026-12-23 08:15" */
+  testTime: string
+}
+
+/** Counts of tests taken (`learn/vemTest/stat`). */
+export interface TestStat {
+  yesterday_count: number
+  this_week_count: number
+  this_month_count: number
+}

@@ -42,6 +42,10 @@ const PoemListRequest = () =>
 export const requestSchemas = {
   'common/getUrls': Type.Object({}),
   'common/getme': Type.Object({}),
+  'common/getAppVersion': Type.Object({
+    system: Type.Union([Type.Literal('android'), Type.Literal('ios')]),
+    market: Type.Optional(Type.String({ maxLength: 64 })),
+  }),
   'member/info': Type.Object({}),
   'my/userBookPlan/getInfo': Type.Object({ appType: Type.Optional(AppType) }),
   'my/userBookPlan/add': Type.Object({
@@ -197,6 +201,12 @@ export const requestSchemas = {
     pageNum: Type.Optional(Type.Integer({ minimum: 1 })),
     pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })),
   }),
+  'learn/vemTest/list': Type.Object({
+    type: Type.Optional(Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(2), Type.Literal('')])),
+    pageNum: Type.Optional(Type.Integer({ minimum: 1 })),
+    pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })),
+  }),
+  'learn/vemTest/stat': Type.Object({}),
 } satisfies Partial<Record<ServerPath, TSchema>>
 
 export type SchemaPath = keyof typeof requestSchemas
