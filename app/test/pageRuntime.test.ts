@@ -17,6 +17,7 @@ const table: PageConfig[] = [
   { route: 'pages/c' },
   { route: 'pages/overlay', style: { transparent: true } },
   { route: 'pages/records', style: { enablePullDownRefresh: true } },
+  { route: 'pages/framed' },
   // in the table, but its file is not written
   { route: 'pages/missing' },
 ]
@@ -71,7 +72,16 @@ const recordsPage = defineComponent({
     return () => h('div', { class: 'page-records' }, 'records')
   },
 })
+// A page whose life hooks live in a component inside it, which sets up after the page.
+const innerPanel = loggedPage('panel')
+const framedPage = defineComponent({
+  setup() {
+    onShow(() => log.push('framed:show'))
+    return () => h('div', { class: 'page-framed' }, [h(innerPanel)])
+  },
+})
 const loaders: Record<string, PageLoader> = {
+  'pages/framed': async () => ({ default: framedPage }),
   ...Object.fromEntries(
     Object.entries(names).map(([route, name]) => {
       const page = loggedPage(name)
@@ -143,6 +153,18 @@ describe('page stack', () => {
     expect(log).toEqual(['b:unload', 'a:unload', 'home:show'])
     expect(routes()).toEqual(['pages/home/index'])
     expect(wrapper!.findAll('.page-layer')).toHaveLength(1)
+  })
+
+  it('gives a component inside a page the load, show and ready the page had, then its later hides and shows', async () => {
+    await host()
+    log = []
+    await runtime.navigateTo('/pages/framed?x=1')
+    expect(log).toEqual(['home:hide', 'framed:show', 'panel:load{"x":"1"}', 'panel:show', 'panel:ready'])
+    log = []
+    await runtime.navigateTo('pages/a')
+    runtime.navigateBack(1)
+    await flushPromises()
+    expect(log.filter((l) => !l.startsWith('a:'))).toEqual(['panel:hide', 'framed:show', 'panel:show'])
   })
 
   it('keeps hidden pages mounted with their state and shows the one below on back', async () => {

@@ -32,6 +32,25 @@ export class PageContext {
     return this.closed
   }
 
+  get isLoaded(): boolean {
+    return this.loaded
+  }
+
+  /**
+   * Gives a hook registered after the page had loaded (a component inside the page mounts after
+   * the page itself) the load, show and ready it missed, so it starts like the page did.
+   */
+  catchUp(hook: PageHook, cb: HookCallback): void {
+    if (this.closed) return
+    const missed = (hook === 'load' && this.loaded) || (hook === 'show' && this.shown) || (hook === 'ready' && this.readied)
+    if (!missed) return
+    try {
+      cb(hook === 'load' ? { ...this.entry.query } : undefined)
+    } catch (error) {
+      console.error(`[page ${this.entry.route}] on${hook[0].toUpperCase()}${hook.slice(1)} failed`, error)
+    }
+  }
+
   on(hook: PageHook, cb: HookCallback): () => void {
     let set = this.hooks.get(hook)
     if (!set) this.hooks.set(hook, (set = new Set()))

@@ -15,8 +15,13 @@ function register(hook: PageHook, cb: (arg?: any) => unknown): void {
   // A component rendered outside the page stack (a preview, a unit test) has no page life.
   const ctx = inject(pageContextKey, null)
   if (!ctx) return
+  // A component inside the page sets up after the page has loaded: it missed the first hooks.
+  const late = ctx.isLoaded
   const off = ctx.on(hook, cb)
-  onBeforeMount(() => ctx.start())
+  onBeforeMount(() => {
+    ctx.start()
+    if (late) ctx.catchUp(hook, cb)
+  })
   onUnmounted(off)
 }
 
