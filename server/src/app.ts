@@ -18,13 +18,14 @@ import { registerMemberRoutes } from './modules/members/routes'
 import { registerMorningRoutes } from './modules/morning/routes'
 import { registerPoemRoutes } from './modules/poems/routes'
 import { registerSiteRoutes } from './modules/site/routes'
+import { registerVemTestRoutes } from './modules/vemTest/routes'
 import { decorateForRoutes } from './routes'
 
 /** JSON bodies are small records; files come as multipart with their own limit. */
 export const JSON_BODY_LIMIT = 1024 * 1024
 
 /** Each domain mounts its paths here. */
-const routeModules: Array<(app: FastifyInstance) => void> = [registerSiteRoutes, registerMemberRoutes, registerBookPlanRoutes, registerMarketRoutes, registerBookRoutes, registerPoemRoutes, registerCollectionRoutes, registerFileRoutes, registerMorningRoutes]
+const routeModules: Array<(app: FastifyInstance) => void> = [registerSiteRoutes, registerMemberRoutes, registerBookPlanRoutes, registerMarketRoutes, registerBookRoutes, registerPoemRoutes, registerCollectionRoutes, registerFileRoutes, registerMorningRoutes, registerVemTestRoutes]
 
 export interface BuildOptions {
   /** an open, migrated database; without one the data folder's database is prepared and closed with the server */

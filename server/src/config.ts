@@ -34,6 +34,10 @@ export interface Config {
   timeZone: string
   sms: SmsSettings
   wechat: WechatSettings
+  /** speech recognition (scoring, speech to text) and speech synthesis (model readings) */
+  speech: SpeechSettings
+  /** the newest app version in each store, which installed apps are asked to update to; null: none published */
+  appVersions: Record<'android' | 'ios', PublishedApp | null>
 }
 
 export const SMS_PROVIDERS = ['console', 'http'] as const
@@ -244,6 +248,81 @@ function wechatSettings(env: Env, dev: boolean): WechatSettings {
   return { provider, appid, secret: appSecret }
 }
 
+export interface PublishedApp {
+  /** dotted numbers, e.g. 1.2.0 */
+  version: string
+  /** the store page an installed app opens to update */
+  url: string
+}
+
+/** A version is published only with the store page it is fetched from. */
+function appVersionSettings(env: Env): Record<'android' | 'ios', PublishedApp | null> {
+  const published = (system: 'ANDROID' | 'IOS'): PublishedApp | null => {
+    const versionName = `LORVANE_APP_VERSION_${system}`
+    const urlName = `LORVANE_APP_STORE_URL_${system}`
+    const version = printable(env, versionName, /^\d{1,5}(?:\.\d{1,5}){0,3}$/, 'an app version of dotted numbers like 1.2.0')
+    // A store page is a web address or one of the stores' own schemes.
+    const storeScheme = /^(?:market|itms-apps|itms-appss):\/\/[\x21-\x7e]+$/i
+    const raw = read(env, urlName)
+    const url = raw !== undefined && storeScheme.test(raw) ? raw : httpUrl(env, urlName)
+    if (version === null) return null
+    return { version, url: required(url, urlName, `for ${versionName}`) }
+  }
+  return { android: published('ANDROID'), ios: published('IOS') }
+}
+
+/** An OpenAI-compatible transcription endpoint. */
+export interface AsrSettings {
+  /** the API root, e.g. http://localhost:8000/v1; `/audio/transcriptions` is appended */
+  baseUrl: string
+  /** sent as `Authorization: Bearer <key>` when set; never logged */
+  apiKey: string | null
+  model: string
+  timeoutMs: number
+}
+
+export const TTS_MODES = ['espeak', 'openai', 'off'] as const
+export type TtsMode = (typeof TTS_MODES)[number]
+
+export interface TtsSettings {
+  /** `auto` when LORVANE_TTS is unset: the speech endpoint when its URL is set, else espeak-ng when installed, else none */
+  mode: TtsMode | 'auto'
+  /** the API root of an OpenAI-compatible `/audio/speech` endpoint */
+  baseUrl: string | null
+  /** never logged */
+  apiKey: string | null
+  model: string
+  voice: string
+  timeoutMs: number
+}
+
+export interface SpeechSettings {
+  /** null: no recogniser, scoring and speech to text answer that it is not configured */
+  asr: AsrSettings | null
+  tts: TtsSettings
+}
+
+function speechSettings(env: Env): SpeechSettings {
+  const name = (setting: string) => printable(env, setting, /^[\x21-\x7e]{1,128}$/, '1-128 printable characters without spaces')
+  const timeout = (setting: string) => integer(env, setting, 30000, 1000, 600000, 'a time-out in milliseconds (1000-600000)')
+  const asrUrl = httpUrl(env, 'LORVANE_ASR_BASE_URL')
+  const asr = asrUrl === null ? null : { baseUrl: asrUrl, apiKey: secret(env, 'LORVANE_ASR_API_KEY'), model: name('LORVANE_ASR_MODEL') ?? 'whisper-1', timeoutMs: timeout('LORVANE_ASR_TIMEOUT_MS') }
+  const mode = choice(env, 'LORVANE_TTS', TTS_MODES) ?? 'auto'
+  const ttsUrl = httpUrl(env, 'LORVANE_TTS_BASE_URL')
+  if (mode === 'openai') required(ttsUrl, 'LORVANE_TTS_BASE_URL', 'for LORVANE_TTS=openai')
+  return {
+    asr,
+    tts: {
+      mode,
+      baseUrl: ttsUrl,
+      apiKey: secret(env, 'LORVANE_TTS_API_KEY'),
+      model: name('LORVANE_TTS_MODEL') ?? 'tts-1',
+      voice: name('LORVANE_TTS_VOICE') ?? 'alloy',
+      timeoutMs: timeout('LORVANE_TTS_TIMEOUT_MS'),
+    },
+  }
+}
+
 /** Reads and checks every setting once; a bad value throws a ConfigError naming it. */
 export function loadConfig(env: Env = process.env): Config {
   const dataDir = directory(env, 'LORVANE_DATA_DIR', resolve(repoRoot, 'data'))
@@ -265,5 +344,7 @@ export function loadConfig(env: Env = process.env): Config {
     timeZone: timeZone(env, 'LORVANE_TIME_ZONE', 'Asia/Shanghai'),
     sms: smsSettings(env, dev),
     wechat: wechatSettings(env, dev),
+    speech: speechSettings(env),
+    appVersions: appVersionSettings(env),
   }
 }

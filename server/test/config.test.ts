@@ -22,6 +22,8 @@ describe('loadConfig', () => {
       timeZone: 'Asia/Shanghai',
       sms: { provider: null, url: null, key: null, template: null, dailyCapPerMobile: 10, dailyCapPerAddress: 30 },
       wechat: { provider: null, appid: 'wx0000000000dev001', secret: null },
+      speech: { asr: null, tts: { mode: 'auto', baseUrl: null, apiKey: null, model: 'tts-1', voice: 'alloy', timeoutMs: 30000 } },
+      appVersions: { android: null, ios: null },
     })
     expect(repoRoot).toBe(resolve(import.meta.dirname, '../..'))
   })

@@ -262,6 +262,37 @@ export interface MorningReadDatesTable {
   count: number
 }
 
+/** One scored reading aloud of an account: the report as answered and the stored recording. */
+export interface VoiceTestsTable {
+  id: Generated<number>
+  account_id: number
+  poem_id: number
+  book_id: Generated<number>
+  /** 0 read-along, 1 recitation, 2 morning reading */
+  type: number
+  /** 3 standard, 0 simple */
+  difficulty: number
+  /** the paragraph numbers scored, joined by commas; empty for the whole text */
+  sn: Generated<string>
+  score: number
+  /** JSON text of the answered result */
+  report: string
+  storage_key: string
+  file_path: string
+  audio_seconds: number
+  /** the account's local date, YYYY-MM-DD */
+  local_date: string
+  created_at: string
+}
+
+/** A synthesised reading, keyed by a digest of the voice and the text read. */
+export interface SpeechAudioTable {
+  text_hash: string
+  storage_key: string
+  path: string
+  created_at: string
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -287,6 +318,8 @@ export interface Database {
   morning_starts: MorningStartsTable
   morning_reads: MorningReadsTable
   morning_read_dates: MorningReadDatesTable
+  voice_tests: VoiceTestsTable
+  speech_audio: SpeechAudioTable
 }
 
 export type UserRow = Selectable<UsersTable>

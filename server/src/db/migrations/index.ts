@@ -4,6 +4,7 @@ import * as m0002 from './0002_accounts'
 import * as m0003 from './0003_books_files'
 import * as m0004 from './0004_poems'
 import * as m0005 from './0005_morning'
+import * as m0006 from './0006_voice_tests'
 
 /** Every migration, by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -12,4 +13,5 @@ export const migrations: Record<string, Migration> = {
   '0003_books_files': m0003,
   '0004_poems': m0004,
   '0005_morning': m0005,
+  '0006_voice_tests': m0006,
 }

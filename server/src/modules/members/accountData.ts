@@ -24,6 +24,8 @@ export const ACCOUNT_TABLES: readonly AccountTable[] = [
   { table: 'collection_poems', column: 'account_id', data: true },
   { table: 'morning_read_dates', column: 'account_id', data: true },
   { table: 'morning_reads', column: 'account_id', data: true },
+  // The stored recordings go first, by the cleanup the test records push (vemTest/routes).
+  { table: 'voice_tests', column: 'account_id', data: true },
   // Looking at a plan starts it: a start alone is not data of its own.
   { table: 'morning_starts', column: 'account_id', data: false },
   // An account gets its default collection by merely looking: an empty one is not data of its own.

@@ -5,6 +5,7 @@ import { Answer, ApiError, messages, page } from '../../envelope'
 import { collectionPoemIds, findOwnCollection } from '../collections/repository'
 import { collectionMessages } from '../collections/messages'
 import { poemCatalogue } from './content'
+import { poemReadingText, translationReadingText, type ReadingAudio } from './readingAudio'
 import { poemMessages, poemRecord } from './records'
 import { bookStates, collectedOf, detailsOf, findAnswer, findState, introOf, questionsOf, saveAnswer, saveState, statesOf } from './repository'
 import { applyChange, isDue, NO_STATE, type LearningState, type StateChange } from './review'
@@ -145,17 +146,33 @@ export async function search(reader: Reader, body: RequestOf<'vem/poem/getSearch
   return page(records.map((r) => ({ ...r, content_detail: r.content })), ranked.length)
 }
 
+/** The detail type of the translation, the one other item with a model reading. */
+const TRANSLATION = 2
+
 async function knownPoem(db: Db, poemId: number) {
   const poem = (await poemCatalogue(db)).poems.get(poemId)
   if (!poem) throw new ApiError(poemMessages.unknownPoem)
   return poem
 }
 
-export async function poemDetail(reader: Reader, poemId: number): Promise<PoemDetail> {
+/**
+ * A poem with its material. Model readings of the poem and of its translation come from the
+ * synthesised readings unless the content names recordings of its own.
+ */
+export async function poemDetail(reader: Reader, poemId: number, readings?: ReadingAudio): Promise<PoemDetail> {
   const poem = await knownPoem(reader.db, poemId)
   const [[record], details, intro] = await Promise.all([recordsOf(reader, [poemId]), detailsOf(reader.db, poemId), introOf(reader.db, poemId)])
-  const detail_list: DetailItem[] = details.map((d) => ({ type: d.type as DetailType, info_json: d.info_json, audio_url: d.audio_url }))
-  return { ...record, category: poem.category, word_num: poem.word_num, audio_url: poem.audio_url, detail_list, intro }
+  const spoken = async (own: string, text: () => string) => own || (readings ? readings.urlOf(text()) : '')
+  // The poem's own reading first: it is the one asked for most.
+  const audio_url = await spoken(poem.audio_url, () => poemReadingText(poem))
+  const detail_list: DetailItem[] = await Promise.all(
+    details.map(async (d) => ({
+      type: d.type as DetailType,
+      info_json: d.info_json,
+      audio_url: d.type === TRANSLATION ? await spoken(d.audio_url, () => translationReadingText(d.info_json)) : d.audio_url,
+    })),
+  )
+  return { ...record, category: poem.category, word_num: poem.word_num, audio_url, detail_list, intro }
 }
 
 /** Saves the fields sent and keeps the rest; see review.ts for what the dates mean. */

@@ -1,0 +1,203 @@
+import type { PoemChar, PoemLine, ReadLevel, ScoredChar, ScoredLine, VoiceTestResult, VoiceTestType } from '@lorvane/contract'
+import type { Transcript } from '../../providers/asr/index'
+import { align, heardChars, type Alignment, type Difficulty, type ExpectedChar, type HeardChar } from './alignment'
+import { parseSyllable } from './pinyin'
+
+export interface ReadingInput {
+  /** the poem's title characters */
+  title: PoemChar[]
+  /** whether the title was read too (a reading of the whole text) */
+  includeTitle: boolean
+  /** the lines that were read */
+  lines: PoemLine[]
+  transcript: Transcript
+  /** the length of the recording */
+  audioSeconds: number
+  difficulty: Difficulty
+  type: VoiceTestType
+}
+
+/** The result without the stored recording's address. */
+export type ReadingScore = Omit<VoiceTestResult, 'file_path'>
+
+/**
+ * How much of a character's worth each level keeps. The simple difficulty takes less off for
+ * a near miss; 3 is always whole, 0 nothing.
+ */
+const CREDIT: Record<Difficulty, Record<ReadLevel, number>> = {
+  standard: { 3: 1, 2: 0.6, 1: 0.3, 0: 0 },
+  simple: { 3: 1, 2: 0.8, 1: 0.5, 0: 0 },
+}
+
+/**
+ * Pauses: within a clause a child should not stop longer than `inner` seconds; at a sign
+ * (comma, full stop, line end) up to `atSign`. The simple difficulty allows longer ones.
+ */
+const PAUSES: Record<Difficulty, { inner: number; atSign: number }> = {
+  standard: { inner: 1.0, atSign: 2.5 },
+  simple: { inner: 1.6, atSign: 4.0 },
+}
+
+/** Where a scored character sits: its line (-1 the title) and place in it. */
+interface Place {
+  line: number
+  index: number
+  /** a sign or the end of a line follows before the next character read aloud */
+  pauseAfter: boolean
+}
+
+function expectedOf(input: ReadingInput): { chars: ExpectedChar[]; places: Place[] } {
+  const chars: ExpectedChar[] = []
+  const places: Place[] = []
+  const walk = (line: PoemChar[], lineNo: number) => {
+    line.forEach((ch, index) => {
+      const syllable = ch.p ? parseSyllable(ch.p) : null
+      if (syllable && ch.c.trim() !== '') {
+        chars.push({ c: ch.c, syllable })
+        places.push({ line: lineNo, index, pauseAfter: false })
+      } else if (places.length > 0) {
+        places[places.length - 1].pauseAfter = true
+      }
+    })
+    if (places.length > 0) places[places.length - 1].pauseAfter = true
+  }
+  if (input.includeTitle) walk(input.title, -1)
+  input.lines.forEach((line, n) => walk(line.z, n))
+  return { chars, places }
+}
+
+const clamp = (n: number, low = 0, high = 100) => Math.min(high, Math.max(low, n))
+
+/** Characters per second that sound like reading: slower is halting, faster is rushing. */
+function rateScore(perSecond: number): number {
+  if (perSecond < 1.2) return clamp(100 - (1.2 - perSecond) * 75)
+  if (perSecond > 5) return clamp(100 - (perSecond - 5) * 15)
+  return 100
+}
+
+/**
+ * Fluency from the speaking rate and, when the recogniser gave times, the pauses: each long
+ * stop inside a clause takes 10, an overlong one at a sign 5. Reading only part of the text is
+ * not fluent reading of it, so the result shrinks with the part read.
+ */
+function fluencyOf(heard: HeardChar[], alignment: Alignment, places: Place[], input: ReadingInput, completion: number): number {
+  if (heard.length === 0 || completion === 0) return 0
+  const timed = heard.every((h) => h.start !== undefined && h.end !== undefined)
+  let score: number
+  if (timed) {
+    const span = heard[heard.length - 1].end! - heard[0].start!
+    score = rateScore(heard.length / Math.max(span, 0.5))
+    const limits = PAUSES[input.difficulty]
+    let penalty = 0
+    for (let k = 0; k + 1 < heard.length; k++) {
+      const gap = heard[k + 1].start! - heard[k].end!
+      const at = alignment.heard[k]
+      // After an extra word nobody can say where in the text the reader was: judged as at a sign.
+      const atSign = at === null || places[at].pauseAfter
+      if (gap > (atSign ? limits.atSign : limits.inner)) penalty += atSign ? 5 : 10
+    }
+    score -= Math.min(penalty, 50)
+  } else {
+    // Without times only the whole recording tells the rate; a second goes to starting and stopping.
+    score = rateScore(heard.length / Math.max(input.audioSeconds - 1, 1))
+  }
+  return clamp(score) * Math.sqrt(completion)
+}
+
+/** Runs of poorly read characters (level 0 or 1), as the words to practise; a sign ends a run. */
+function wordsToPractise(levels: Array<ReadLevel | undefined>, chars: ExpectedChar[], places: Place[]): string[] {
+  const words: string[] = []
+  let run = ''
+  levels.forEach((level, k) => {
+    if (level !== undefined && level <= 1) run += chars[k].c
+    else if (run) {
+      words.push(run)
+      run = ''
+    }
+    if (run && places[k].pauseAfter) {
+      words.push(run)
+      run = ''
+    }
+  })
+  if (run) words.push(run)
+  return [...new Set(words)].slice(0, 10)
+}
+
+const verb = (type: VoiceTestType) => (type === 1 ? '背' : '读')
+
+/** The one-line verdict at the top of the report. */
+export function verdictOf(score: number, heardAnything: boolean, type: VoiceTestType): string {
+  if (!heardAnything) return `没有听清，请大声再${verb(type)}一次`
+  if (score >= 90) return `太棒了！${verb(type)}得又准又流利`
+  if (score >= 75) return '真不错！再注意几个字就更好了'
+  if (score >= 60) return '还不错，多练几遍会更好'
+  return '继续加油，跟着范读多练习'
+}
+
+/** A teacher's short comment built from the levels and figures. */
+export function commentOf(result: Pick<ReadingScore, 'level0' | 'level1' | 'pronFluency' | 'needImproveWords'>, heardAnything: boolean, type: VoiceTestType): string {
+  const v = verb(type)
+  if (!heardAnything) return `没有听到你的声音，请靠近话筒，大声${v}一次吧。`
+  const parts: string[] = []
+  parts.push(result.level0 === 0 ? `全文${v}得很完整` : `有${result.level0}个字${v}错或漏${v}了`)
+  if (result.needImproveWords.length > 0) parts.push(`“${result.needImproveWords.slice(0, 3).join('”“')}”要多练几遍`)
+  else if (result.level1 === 0) parts.push('每个字都很准确')
+  parts.push(result.pronFluency >= 80 ? '节奏流畅' : result.pronFluency >= 60 ? `可以${v}得更连贯一些` : `先慢慢${v}熟，再连起来${v}`)
+  return `${parts.join('，')}。继续加油！`
+}
+
+/**
+ * Scores a reading aloud against exactly the characters read (the selected lines, and the
+ * title for a whole text). Signs without pinyin carry no level. The overall score weighs the
+ * accuracy of what was read by how much of the text was read, as accuracy x completion x
+ * (2 - completion): reading half the text well gives 75, one character left out of twenty
+ * costs a point.
+ */
+export function scoreReading(input: ReadingInput): ReadingScore {
+  const { chars, places } = expectedOf(input)
+  const heard = heardChars(input.transcript)
+  const alignment = align(chars, heard, input.difficulty)
+  const levels: Array<ReadLevel | undefined> = alignment.expected.map((a) => a.level)
+
+  const counts = [0, 0, 0, 0]
+  for (const level of levels) counts[level!]++
+  const total = chars.length
+  const completed = total - counts[0]
+  const credit = CREDIT[input.difficulty]
+  const accuracy = completed > 0 ? alignment.expected.reduce((sum, a) => sum + (a.level > 0 ? credit[a.level] : 0), 0) / completed : 0
+  const completion = total > 0 ? completed / total : 0
+  const fluency = fluencyOf(heard, alignment, places, input, completion)
+  // Rounded down, so that only a flawless reading scores 100.
+  const score = Math.floor(100 * accuracy * completion * (2 - completion) + 1e-9)
+
+  // The levels back on the characters they belong to.
+  const levelAt = new Map<string, ReadLevel>()
+  places.forEach((place, k) => levelAt.set(`${place.line}:${place.index}`, levels[k]!))
+  const scored = (line: PoemChar[], lineNo: number): ScoredChar[] =>
+    line.map((ch, index) => {
+      const level = levelAt.get(`${lineNo}:${index}`)
+      return level === undefined ? { c: ch.c, p: ch.p } : { c: ch.c, p: ch.p, level }
+    })
+  const sp_words: ScoredLine[] = input.lines.map((line, n) => ({ z: scored(line.z, n) }))
+
+  const result: ReadingScore = {
+    score,
+    reviews: '',
+    comment: '',
+    pronCompletion: Math.round(100 * completion),
+    pronFluency: Math.round(fluency),
+    pronAccuracy: Math.round(100 * accuracy),
+    accurateRate: total > 0 ? Math.round((100 * (counts[3] + counts[2])) / total) : 0,
+    level0: counts[0],
+    level1: counts[1],
+    level2: counts[2],
+    level3: counts[3],
+    sp_title: input.title.map((ch) => ch.c).join(''),
+    sp_words,
+    needImproveWords: wordsToPractise(levels, chars, places),
+  }
+  const heardAnything = heard.length > 0
+  result.reviews = verdictOf(score, heardAnything, input.type)
+  result.comment = commentOf(result, heardAnything, input.type)
+  return result
+}
