@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { seededContent } from '../../db/seed'
 import { PreparedAnswer } from '../../envelope'
 import { defineRoute } from '../../routes'
-import { agreementTexts, siteUrls } from './service'
+import { agreementTexts, publishedVersion, siteUrls } from './service'
 
 // Both change only with their seed file, and the launch of every app asks for them.
 const urlsAnswer = seededContent(async (db) => new PreparedAnswer('main', await siteUrls(db)))
@@ -11,4 +11,6 @@ const agreementsAnswer = seededContent(async (db) => new PreparedAnswer('main', 
 export function registerSiteRoutes(app: FastifyInstance): void {
   defineRoute(app, 'common/getUrls', { auth: 'none', handler: ({ db }) => urlsAnswer(db) })
   defineRoute(app, 'common/getme', { auth: 'none', handler: ({ db }) => agreementsAnswer(db) })
+  // Asked at every launch, signed in or not.
+  defineRoute(app, 'common/getAppVersion', { auth: 'none', handler: ({ body, config }) => publishedVersion(config.appVersions, body.system) })
 }

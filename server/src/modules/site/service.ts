@@ -1,4 +1,5 @@
 import type { AgreementList, UrlList } from '@lorvane/contract'
+import type { PublishedApp } from '../../config'
 import type { Db } from '../../db/database'
 
 /** The agreement texts (rich text) by key, as the rich-text page looks them up. */
@@ -11,4 +12,15 @@ export async function agreementTexts(db: Db): Promise<AgreementList> {
 export async function siteUrls(db: Db): Promise<UrlList> {
   const rows = await db.selectFrom('site_urls').select(['name', 'url']).orderBy('name').execute()
   return Object.fromEntries(rows.map((r) => [r.name, r.url]))
+}
+
+export type AppSystem = 'android' | 'ios'
+
+/**
+ * The newest published version for a system, with the store page to fetch it from; both empty
+ * when that store has nothing published. One store page serves every market of a system.
+ */
+export function publishedVersion(versions: Record<AppSystem, PublishedApp | null>, system: AppSystem): { version: string; url: string } {
+  const published = versions[system]
+  return published ? { version: published.version, url: published.url } : { version: '', url: '' }
 }

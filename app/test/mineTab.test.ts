@@ -1,0 +1,218 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { PageContext, pageContextKey } from '@/platform/pages/context'
+import { normalizeUrl } from '@/platform/pages/url'
+import { startRecordingServer, type Answer, type RecordingServer } from './support/recordingServer'
+import { deviceInfo, fakePages, fakeSystem, fakeUi } from './support/fakes'
+
+// Only the real storage and http are loaded at the seam; device, router and ui are fakes.
+vi.mock('@/platform/web', () => import('./support/webPlatform'))
+
+let server: RecordingServer
+let app: Awaited<ReturnType<typeof loadApp>>
+
+// The bases are build settings read when the configuration loads: app modules come after stubEnv.
+async function loadApp() {
+  const [platformModule, storeIndex, user, mine, pinia] = await Promise.all([
+    import('@/platform'),
+    import('@/store/index'),
+    import('@/store/module/userStore'),
+    import('@/pages/mine/index.vue'),
+    import('pinia'),
+  ])
+  return { ...platformModule, ...storeIndex, ...user, mine: mine.default, setActivePinia: pinia.setActivePinia }
+}
+
+// Sign-in openings are guarded against double taps by the clock: each tap happens a second later.
+const realNow = Date.now.bind(Date)
+let clockOffset = 0
+
+beforeAll(async () => {
+  server = await startRecordingServer()
+  vi.stubEnv('VITE_BASE_URL', server.mainBase)
+  vi.stubEnv('VITE_CAPI_BASE_URL', server.contentBase)
+  vi.spyOn(Date, 'now').mockImplementation(() => realNow() + clockOffset)
+  app = await loadApp()
+})
+afterAll(async () => {
+  vi.restoreAllMocks()
+  vi.unstubAllEnvs()
+  await server.close()
+})
+
+let pages: ReturnType<typeof fakePages>
+let wrapper: VueWrapper | undefined
+let ctx: PageContext
+
+beforeEach(() => {
+  clockOffset += 60_000
+  server.reset()
+  localStorage.clear()
+  pages = fakePages()
+  app.installPlatform({ pages: pages.router, system: fakeSystem(() => deviceInfo()), ui: fakeUi().ui })
+  app.setActivePinia(app.createAppPinia())
+})
+afterEach(() => {
+  wrapper?.unmount()
+  wrapper = undefined
+  document.body.innerHTML = ''
+})
+
+const page = () => wrapper!
+const sent = (path: string) => server.received.filter((r) => r.path === path)
+const until = (check: () => void) => vi.waitFor(check, { timeout: 3000, interval: 5 })
+const calls = () => pages.calls.map(({ method, url }) => ({ method, url: url === undefined ? url : normalizeUrl(url) }))
+const opened = () => calls().map((c) => c.url)
+const quiet = () => new Promise<void>((resolve) => setTimeout(resolve, 120))
+const main = (data: unknown): Answer => ({ json: { status: 0, msg: 'ok', data } })
+const content = (data: unknown): Answer => ({ json: { code: 200, msg: 'ok', data } })
+const user = () => app.useUserStore()
+
+const book = { id: 5, name: '三年级语文上册', category_name: '语文', learning_count: 3, master_count: 2, memorize_count: 1 }
+
+/** A signed-in user whose profile, book and collections the server holds. */
+function serveUser({ mainUserid = 0, nickname = '小明', collections = [{ id: 9, name: '我的收藏' }] as unknown[], poemBook = book as Record<string, unknown> } = {}): void {
+  user().SET_MY_USERINFO({ token: 'tok-7' })
+  user().SET_THE_POETRY_BOOK_INFO({ book_id: 5, book_name: '三年级 上册' }, false)
+  server.answer('member/info', main({ id: 3, nickname, avatar_url: '/files/avatars/a.png', mobile: '13800000001' }))
+  server.answer('member/getMemberInfoRealTime', content({ main_userid: mainUserid }))
+  server.answer('vem/book/getPoemBook', content(poemBook))
+  server.answer('my/vemPackage/list', content(collections))
+}
+
+async function openMine(): Promise<VueWrapper> {
+  ctx = new PageContext({ id: 1, route: 'pages/mine/index', query: {} })
+  ctx.setActive(true)
+  wrapper = mount(app.mine, { global: { provide: { [pageContextKey]: ctx } }, attachTo: document.body })
+  await flushPromises()
+  await quiet()
+  return wrapper
+}
+
+async function reshow(): Promise<void> {
+  ctx.setActive(false)
+  ctx.setActive(true)
+  await quiet()
+}
+
+/** Taps a button by its text, a second after the previous tap. */
+async function tap(text: string): Promise<void> {
+  clockOffset += 1000
+  const found = page().findAll('button').find((b) => b.text().trim() === text)
+  expect(found, `button "${text}"`).toBeTruthy()
+  await found!.trigger('click')
+  await flushPromises()
+}
+
+const counters = () => page().findAll('.my-data__counter').map((c) => [c.get('.my-data__label').text(), c.get('.my-data__value').text()])
+const menu = () => page().findAll('.mine__row').map((r) => r.text())
+
+describe('the mine tab signed out', () => {
+  it('asks nothing, shows the logo, " 登录 " and zero counters, and sends every shortcut and row to the WeChat sign-in', async () => {
+    await openMine()
+    expect(server.received).toEqual([])
+    expect(page().get('.mine__avatar').attributes('src')).toBe('/static/icon/logo.png')
+    expect(page().get('.mine__sign-in').text()).toBe('登录')
+    expect(page().find('.mine__nickname').exists()).toBe(false)
+    expect(counters()).toEqual([
+      ['学习中', '0'],
+      ['已掌握', '0'],
+      ['已熟记', '0'],
+    ])
+    expect(menu()).toEqual(['亲情计划', '服务条款', '隐私政策', '帮助与反馈'])
+
+    for (const text of ['我的记录', '测评记录', '收藏本', 'AI作文', '亲情计划', '服务条款', '隐私政策', '帮助与反馈', '登录']) await tap(text)
+    expect(opened()).toEqual(Array(9).fill('pages/login/wechatLogin'))
+  })
+})
+
+describe('the mine tab signed in', () => {
+  it('loads profile, figures and collections, and shows them', async () => {
+    serveUser()
+    await openMine()
+    await until(() => expect(page().get('.mine__nickname').text()).toBe('小明'))
+    expect(page().get('.mine__profile-line').text()).toBe('个人信息')
+    expect(page().get('.mine__avatar').attributes('src')).toBe('/files/avatars/a.png')
+    expect(user().userInfo).toMatchObject({ token: 'tok-7', nickname: '小明', mobile: '13800000001' })
+    expect(sent('vem/book/getPoemBook')[0].body).toMatchObject({ book_id: 5, isNew: '1' })
+    expect(sent('my/vemPackage/list')[0].body).toMatchObject({ status: 1 })
+    expect(sent('member/getMemberInfoRealTime')).toHaveLength(1)
+    expect(counters()).toEqual([
+      ['学习中', '3'],
+      ['已掌握', '2'],
+      ['已熟记', '1'],
+    ])
+  })
+
+  it.each([
+    { name: '三年级语文上册', category: '语文', shown: '三年级 上册' },
+    { name: '语文三年级语文上册', category: '语文', shown: ' 三年级语文上册' },
+    { name: '小学古诗七十五首', category: '语文', shown: '小学古诗七十五首' },
+  ])('a counter opens the study list of "$name" as "$shown"', async ({ name, category, shown }) => {
+    serveUser({ poemBook: { ...book, name, category_name: category } })
+    await openMine()
+    await until(() => expect(counters()[1]).toEqual(['已掌握', '2']))
+    await page().findAll('.my-data__counter')[1].trigger('click')
+    expect(calls()).toEqual([{ method: 'navigateTo', url: normalizeUrl(`pages/poetry/wordstudy/index?id=5&name=${encodeURIComponent(shown)}&index=3&act=data`) }])
+  })
+
+  it('opens each shortcut and row, AI writing guarded, the collection book with the first collection', async () => {
+    serveUser({ collections: [{ id: 9, name: '我的收藏' }, { id: 10, name: '唐诗' }] })
+    await openMine()
+    await until(() => expect(page().find('.mine__nickname').exists()).toBe(true))
+    for (const text of ['我的记录', '测评记录', '收藏本', 'AI作文', '亲情计划', '服务条款', '隐私政策', '帮助与反馈']) await tap(text)
+    await page().get('.mine__who').trigger('click')
+    await page().get('.mine__settings').trigger('click')
+    expect(opened()).toEqual([
+      'pages/mine/learningRecordDetails',
+      'pages/mine/testRecord',
+      normalizeUrl('pages/poetry/wordstudy/index?id=9&name=我的收藏&act=collect'),
+      'pages/ai/index',
+      'pages/mine/kinshipPlan',
+      'pages/mine/richText?type=vemYinsi',
+      'pages/mine/richText?type=vemAgreement',
+      'pages/mine/richText?type=tousu',
+      'pages/mine/userInfo',
+      'pages/setup/setting',
+    ])
+  })
+
+  it('with no collection, the collection book opens with an empty id and name', async () => {
+    serveUser({ collections: [] })
+    await openMine()
+    await tap('收藏本')
+    expect(opened()).toEqual(['pages/poetry/wordstudy/index?id=&name=&act=collect'])
+  })
+
+  it('a family number does not see the family plan; the terms of service stay', async () => {
+    serveUser({ mainUserid: 7 })
+    await openMine()
+    await until(() => expect(menu()).toEqual(['服务条款', '隐私政策', '帮助与反馈']))
+  })
+
+  it('shows a nickname changed elsewhere when shown again, and "你好同学" for an empty one', async () => {
+    serveUser()
+    await openMine()
+    await until(() => expect(page().get('.mine__nickname').text()).toBe('小明'))
+    server.answer('member/info', main({ id: 3, nickname: '小红' }))
+    await reshow()
+    await until(() => expect(page().get('.mine__nickname').text()).toBe('小红'))
+    expect(sent('member/info')).toHaveLength(2)
+    server.answer('member/info', main({ id: 3, nickname: '' }))
+    await reshow()
+    await until(() => expect(page().get('.mine__nickname').text()).toBe('你好同学'))
+  })
+
+  it('keeps what it showed when the loads fail', async () => {
+    serveUser()
+    await openMine()
+    await until(() => expect(counters()[0]).toEqual(['学习中', '3']))
+    for (const path of ['member/info', 'vem/book/getPoemBook', 'my/vemPackage/list']) server.answer(path, { destroy: true })
+    await reshow()
+    await until(() => expect(sent('vem/book/getPoemBook')).toHaveLength(2))
+    expect(counters()[0]).toEqual(['学习中', '3'])
+    expect(page().get('.mine__nickname').text()).toBe('小明')
+    await tap('收藏本')
+    expect(opened()).toEqual([normalizeUrl('pages/poetry/wordstudy/index?id=9&name=我的收藏&act=collect')])
+  })
+})
