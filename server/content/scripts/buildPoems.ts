@@ -1,5 +1,6 @@
-// Builds server/content/poems.json from the textbook source list, the public-domain
-// chinese-poetry data and the hand-typed texts. Run from the repository root:
+// Builds server/content/poems.json from the textbook source list, the plan-only texts of
+// poems/classics.json, the public-domain chinese-poetry data and the hand-typed texts.
+// Run from the repository root:
 //   npx tsx server/content/scripts/buildPoems.ts            (writes poems.json)
 //   npx tsx server/content/scripts/buildPoems.ts --review   (also prints the polyphone review list)
 //   npx tsx server/content/scripts/buildPoems.ts --check    (fails when poems.json is out of date)
@@ -10,9 +11,10 @@ import { pinyin } from 'pinyin-pro'
 import * as OpenCC from 'opencc-js'
 import type { PoemChar } from '@lorvane/contract'
 import type { SeedPoem } from '../../src/modules/poems/seed'
+import { ClassicsError, cutPieces, readClassics, type Chapter, type ClassicsList } from './classics'
 
 export const contentDir = resolve(dirname(fileURLToPath(import.meta.url)), '..')
-const defaultDataDir = resolve(contentDir, '../../node_modules/chinese-poetry/dist')
+export const defaultDataDir = resolve(contentDir, '../../node_modules/chinese-poetry/dist')
 
 export interface PoemText {
   key: string
@@ -140,6 +142,7 @@ export function categoryOf(formTitle: string): number {
     case '文言文':
     case '古文': return 10
     case '三字经':
+    case '弟子规':
     case '现代诗':
     case '现代文': return 12
     default: return 1
@@ -212,6 +215,8 @@ interface DataPoem {
   title: string
   author: string
   body: string
+  /** where the data names it with the poem */
+  dynasty?: string
 }
 
 interface DataSource {
@@ -259,6 +264,40 @@ export const dataSources: Record<string, DataSource> = {
     dynasty: '宋',
     form: '三字经',
   },
+  // 千家诗 names the dynasty before the author, "（唐）孟浩然", and groups a set's poems under one title.
+  qianjiashi: {
+    files: (d) => [join(d, 'mengxue/qianjiashi.json')],
+    read: (raw: any) =>
+      raw.content.flatMap((kind: any) =>
+        kind.content.flatMap((p: any) => {
+          const named = /^（(.+?)）(.+)$/u.exec(p.author.trim())
+          const who = { author: named ? named[2] : p.author, dynasty: named?.[1] }
+          return p.paragraphs.every((line: unknown) => typeof line === 'string')
+            ? [{ title: p.chapter, ...who, body: joinParagraphs(p.paragraphs) }]
+            : p.paragraphs.map((sub: any) => ({ title: `${p.chapter}（${sub.subchapter}）`, ...who, body: joinParagraphs(sub.paragraphs) }))
+        }),
+      ),
+    dynasty: '唐',
+    form: '古诗',
+  },
+}
+
+interface LongText {
+  title: string
+  author: string
+  chapters: Chapter[]
+}
+
+/** Long texts that plans read in pieces (see classics.ts), with their chapters. */
+export const longTexts: Record<string, { file: string; read: (raw: any) => LongText }> = {
+  'sanzijing-traditional': {
+    file: 'mengxue/sanzijing-traditional.json',
+    read: (raw) => ({ title: raw.title, author: raw.author, chapters: [{ name: '', paragraphs: raw.paragraphs }] }),
+  },
+  dizigui: {
+    file: 'mengxue/dizigui.json',
+    read: (raw) => ({ title: raw.title, author: raw.author, chapters: raw.content.map((c: any) => ({ name: c.chapter, paragraphs: c.paragraphs })) }),
+  },
 }
 
 /** Paragraphs joined into one body; a paragraph that stops without a sign gets a full stop. */
@@ -287,6 +326,7 @@ export class DataIndex {
           title: toSimplified(p.title),
           author: toSimplified(p.author),
           body: toSimplified(p.body),
+          ...(p.dynasty ? { dynasty: toSimplified(p.dynasty) } : {}),
         })),
       )
       this.loaded.set(id, poems)
@@ -308,6 +348,15 @@ export class DataIndex {
     if (bodies.size > 1) fail(`${key}: ${bodies.size} different texts in ${from}; add "first" to its alias`)
     return hits[0]
   }
+
+  /** A long text in simplified characters, checked to be the one of this title and author. */
+  longText(from: string, title: string, author: string): Chapter[] {
+    const src = longTexts[from] ?? fail(`unknown long text "${from}"`)
+    const raw = src.read(JSON.parse(readFileSync(join(this.dataDir, src.file), 'utf8')))
+    const found = { title: toSimplified(raw.title), author: toSimplified(raw.author) }
+    if (found.title !== title || found.author !== author) fail(`${from} is ${found.title}|${found.author}, not ${title}|${author}`)
+    return raw.chapters.map((c) => ({ name: toSimplified(c.name), paragraphs: c.paragraphs.map((p) => toSimplified(p)) }))
+  }
 }
 
 // ---------------------------------------------------------------- the build
@@ -325,6 +374,8 @@ export function readTyped(dir: string): TypedText[] {
 
 export interface Sources {
   list: SourceList
+  /** the texts of the morning-reading plans that no textbook lists */
+  classics: ClassicsList
   typed: TypedText[]
   overrides: PinyinOverride[]
 }
@@ -332,12 +383,21 @@ export interface Sources {
 export function readSources(dir = contentDir): Sources {
   return {
     list: readJson<SourceList>(join(dir, 'poems/books.json')),
+    classics: readClassics(dir),
     typed: readTyped(join(dir, 'poems/typed')),
     overrides: readJson<PinyinOverride[]>(join(dir, 'pinyinOverrides.json')),
   }
 }
 
-/** The plain texts of every listed poem, in order of first appearance. */
+/** The Chinese characters of a text's first line: two poems that share it are one poem. */
+function firstLine(body: string): string {
+  return Array.from(cutLines(normalisePunctuation(body))[0] ?? '').filter(isHan).join('')
+}
+
+/**
+ * The plain texts of every listed poem, in order of first appearance: the books' poems, then the
+ * plan-only texts of poems/classics.json.
+ */
 export function collectTexts(sources: Sources, data: DataIndex): PoemText[] {
   const typed = new Map<string, TypedText>()
   for (const t of sources.typed) {
@@ -346,36 +406,68 @@ export function collectTexts(sources: Sources, data: DataIndex): PoemText[] {
   }
   const texts = new Map<string, PoemText>()
   const used = new Set<string>()
-  for (const book of sources.list.books) {
-    for (const entry of book.poems) {
-      if (texts.has(entry.key)) continue
-      const own = typed.get(entry.key)
-      if (own) used.add(entry.key)
-      let text: PoemText
-      if (entry.from === 'typed') {
-        if (!own) fail(`${entry.key}: listed as typed but there is no typed text`)
-        if (own.replaces) fail(`${entry.key}: a typed text that replaces ${own.replaces} must be listed with that source`)
-        text = own
-      } else {
-        const src = dataSources[entry.from] ?? fail(`${entry.key}: unknown source "${entry.from}"`)
-        const found = data.find(entry.key, entry.from, sources.list.aliases[entry.key])
-        if (own && own.replaces !== entry.from) fail(`${entry.key}: typed text without "replaces": "${entry.from}"`)
-        if (own && !own.why) fail(`${entry.key}: a replacing text must say why`)
-        const [title, author] = entry.key.split('|')
-        text = own ?? {
-          key: entry.key,
-          title,
-          author,
-          dynasty: entry.dynasty ?? src.dynasty,
-          form_title: entry.form ?? src.form,
-          body: found.body,
-        }
+
+  const textOf = (entry: SourceEntry, alias: Alias | undefined): PoemText => {
+    const own = typed.get(entry.key)
+    if (own) used.add(entry.key)
+    if (entry.from === 'typed') {
+      if (!own) fail(`${entry.key}: listed as typed but there is no typed text`)
+      if (own.replaces) fail(`${entry.key}: a typed text that replaces ${own.replaces} must be listed with that source`)
+      return own
+    }
+    const src = dataSources[entry.from] ?? fail(`${entry.key}: unknown source "${entry.from}"`)
+    const found = data.find(entry.key, entry.from, alias)
+    if (own && own.replaces !== entry.from) fail(`${entry.key}: typed text without "replaces": "${entry.from}"`)
+    if (own && !own.why) fail(`${entry.key}: a replacing text must say why`)
+    const [title, author] = entry.key.split('|')
+    return (
+      own ?? {
+        key: entry.key,
+        title,
+        author,
+        dynasty: entry.dynasty ?? found.dynasty ?? src.dynasty,
+        form_title: entry.form ?? src.form,
+        body: found.body,
       }
+    )
+  }
+
+  for (const book of sources.list.books) {
+    for (const entry of book.poems) if (!texts.has(entry.key)) texts.set(entry.key, textOf(entry, sources.list.aliases[entry.key]))
+  }
+
+  const { classics } = sources
+  const selected = new Set<string>()
+  for (const plan of classics.plans) {
+    if (plan.pieces) {
+      const spec = plan.pieces
+      for (const piece of cutPieces(spec, data.longText(spec.from, spec.title, spec.author))) {
+        if (texts.has(piece.key)) fail(`${piece.key}: a piece of ${plan.name} has the key of a listed poem`)
+        texts.set(piece.key, piece)
+      }
+      continue
+    }
+    for (const entry of plan.poems ?? []) {
+      if (selected.has(entry.key)) fail(`${entry.key}: listed twice in the plans`)
+      selected.add(entry.key)
+      const alias = classics.aliases[entry.key]
+      const listed = texts.get(entry.key)
+      if (listed) {
+        // Listed under a book: the book's text serves, but the poem must be in the selection's source.
+        if (entry.from !== 'typed') data.find(entry.key, entry.from, alias)
+        continue
+      }
+      const text = textOf(entry, alias)
+      const line = firstLine(text.body)
+      const twin = [...texts.values()].find((t) => firstLine(t.body) === line)
+      if (twin) fail(`${entry.key}: the same poem as ${twin.key}; list it under that key`)
       texts.set(entry.key, text)
     }
   }
-  for (const key of typed.keys()) if (!used.has(key)) fail(`${key}: typed but listed in no book`)
+
+  for (const key of typed.keys()) if (!used.has(key)) fail(`${key}: typed but listed in no book and no plan`)
   for (const alias of Object.keys(sources.list.aliases)) if (!texts.has(alias)) fail(`alias for unlisted poem ${alias}`)
+  for (const alias of Object.keys(classics.aliases)) if (!selected.has(alias)) fail(`alias of poems/classics.json for a poem it does not list: ${alias}`)
   return [...texts.values()]
 }
 
@@ -470,7 +562,7 @@ if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1]
   try {
     main(process.argv.slice(2))
   } catch (err) {
-    console.error(err instanceof BuildError ? `buildPoems: ${err.message}` : err)
+    console.error(err instanceof BuildError || err instanceof ClassicsError ? `buildPoems: ${err.message}` : err)
     process.exit(1)
   }
 }
