@@ -4,7 +4,7 @@ import { openDatabase } from '../src/db/database'
 import { migrateToLatest } from '../src/db/migrate'
 import { LocalFolderStorage } from '../src/providers/storage/index'
 import { createSynthesiser, EspeakSynthesiser, findExecutable, OpenAiSynthesiser, SynthesisError } from '../src/providers/tts/index'
-import { readPcmWav } from '../src/providers/tts/wav'
+import { mp3Seconds } from '../src/modules/vemTest/audioFile'
 import { poemReadingText, ReadingAudio, readingAudioOf } from '../src/modules/poems/readingAudio'
 import { POEM_FIXTURES } from './fixtures/poemServer'
 import { mp3 } from './fixtures/voice/audio'
@@ -19,22 +19,19 @@ function openAi(fake: FakeSpeechServer, apiKey: string | null = null) {
 }
 
 describe('speech synthesisers', () => {
-  it.skipIf(!ESPEAK)('espeak-ng reads Chinese into a WAV at half its rate, with true sizes', async () => {
+  it.skipIf(!ESPEAK)('espeak-ng reads Chinese into an MP3 of the length of the reading', async () => {
     const audio = await new EspeakSynthesiser({ command: ESPEAK! }).synthesise('床前明月光，疑是地上霜。')
-    expect(audio).toMatchObject({ mime: 'audio/wav', ext: 'wav' })
-    const view = new DataView(audio.bytes.buffer, audio.bytes.byteOffset)
-    expect(view.getUint32(4, true)).toBe(audio.bytes.length - 8)
-    const pcm = readPcmWav(audio.bytes)!
-    expect(pcm.sampleRate).toBe(11025)
-    const seconds = pcm.samples.length / pcm.sampleRate
+    expect(audio).toMatchObject({ mime: 'audio/mpeg', ext: 'mp3' })
+    const seconds = mp3Seconds(audio.bytes)!
     expect(seconds).toBeGreaterThan(1)
     expect(seconds).toBeLessThan(15)
-    expect(pcm.samples.some((s) => Math.abs(s) > 1000)).toBe(true)
+    // 32 kbps: about 4 KB a second
+    expect(audio.bytes.length / seconds).toBeLessThan(5000)
   })
 
   it.skipIf(!ESPEAK)('espeak-ng takes the text as text, even when it looks like an option', async () => {
     const audio = await new EspeakSynthesiser({ command: ESPEAK! }).synthesise('--help 你好')
-    expect(readPcmWav(audio.bytes)?.samples.length).toBeGreaterThan(0)
+    expect(mp3Seconds(audio.bytes)).toBeGreaterThan(0.5)
   })
 
   it('an OpenAI-compatible endpoint gets model, voice and text, and its audio is told by its bytes', async () => {
@@ -157,9 +154,9 @@ describe('model readings of the poems', () => {
     expect((await detail()).audio_url).toBe('')
     await readingAudioOf(server.app).idle()
     const url = (await detail()).audio_url
-    expect(url).toMatch(/^\/files\/speech\/.+\.wav$/)
+    expect(url).toMatch(/^\/files\/speech\/.+\.mp3$/)
     const served = await server.app.inject({ method: 'GET', url })
-    expect(served.headers['content-type']).toMatch(/^audio\/(x-)?wav/)
-    expect(readPcmWav(served.rawPayload)?.sampleRate).toBe(11025)
+    expect(served.headers['content-type']).toMatch(/^audio\/mpeg/)
+    expect(mp3Seconds(served.rawPayload)).toBeGreaterThan(1)
   })
 })

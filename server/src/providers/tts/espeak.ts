@@ -2,7 +2,8 @@ import { spawn } from 'node:child_process'
 import { accessSync, constants } from 'node:fs'
 import { delimiter, join } from 'node:path'
 import { SynthesisError, type SpeechAudio, type SpeechSynthesiser } from './provider'
-import { halveRate, readPcmWav, writePcmWav } from './wav'
+import { encodeMp3 } from './mp3'
+import { readPcmWav } from './wav'
 
 /** The program on PATH (or the path given), or null when it is not installed. */
 export function findExecutable(name: string, path = process.env.PATH ?? ''): string | null {
@@ -30,10 +31,7 @@ export interface EspeakOptions {
 /** Twenty minutes of 22 kHz speech: no reading of a poem comes near it. */
 const OUTPUT_MAX_BYTES = 64 * 1024 * 1024
 
-/**
- * espeak-ng's Mandarin voice. It writes a 22 kHz WAV; speech needs no more than half of that,
- * so the rate is halved and the file with it.
- */
+/** espeak-ng's Mandarin voice. It writes a 22 kHz WAV, kept as a 32 kbps MP3 (a fifth of the size). */
 export class EspeakSynthesiser implements SpeechSynthesiser {
   readonly name = 'espeak'
   readonly identity: string
@@ -43,7 +41,7 @@ export class EspeakSynthesiser implements SpeechSynthesiser {
   constructor(private readonly options: EspeakOptions) {
     this.voice = options.voice ?? 'cmn'
     this.speed = options.speed ?? 140
-    this.identity = `espeak-ng/${this.voice}/${this.speed}/half-rate`
+    this.identity = `espeak-ng/${this.voice}/${this.speed}/mp3-32`
   }
 
   synthesise(text: string, signal?: AbortSignal): Promise<SpeechAudio> {
@@ -67,7 +65,7 @@ export class EspeakSynthesiser implements SpeechSynthesiser {
         if (code !== 0) return reject(new SynthesisError(stoppedBy ? `espeak-ng was stopped (${stoppedBy})` : `espeak-ng ended with ${code}`))
         const pcm = readPcmWav(Buffer.concat(chunks))
         if (!pcm || pcm.samples.length === 0) return reject(new SynthesisError('espeak-ng gave no audio'))
-        resolve({ bytes: writePcmWav(halveRate(pcm)), mime: 'audio/wav', ext: 'wav' })
+        resolve({ bytes: encodeMp3(pcm), mime: 'audio/mpeg', ext: 'mp3' })
       })
       child.stdin.end(text)
     })

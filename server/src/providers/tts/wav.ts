@@ -34,34 +34,3 @@ export function readPcmWav(bytes: Uint8Array): Pcm | null {
   }
   return null
 }
-
-/** A WAV file of the PCM, with true sizes. */
-export function writePcmWav(pcm: Pcm): Uint8Array {
-  const dataBytes = pcm.samples.length * 2
-  const out = new Uint8Array(44 + dataBytes)
-  const view = new DataView(out.buffer)
-  const ascii = (at: number, s: string) => [...s].forEach((c, i) => (out[at + i] = c.charCodeAt(0)))
-  ascii(0, 'RIFF')
-  view.setUint32(4, 36 + dataBytes, true)
-  ascii(8, 'WAVE')
-  ascii(12, 'fmt ')
-  view.setUint32(16, 16, true)
-  view.setUint16(20, 1, true)
-  view.setUint16(22, pcm.channels, true)
-  view.setUint32(24, pcm.sampleRate, true)
-  view.setUint32(28, pcm.sampleRate * pcm.channels * 2, true)
-  view.setUint16(32, pcm.channels * 2, true)
-  view.setUint16(34, 16, true)
-  ascii(36, 'data')
-  view.setUint32(40, dataBytes, true)
-  for (let i = 0; i < pcm.samples.length; i++) view.setInt16(44 + 2 * i, pcm.samples[i], true)
-  return out
-}
-
-/** Every second sample of mono audio, each the mean of a pair: a plain low-pass before halving the rate. */
-export function halveRate(pcm: Pcm): Pcm {
-  if (pcm.channels !== 1) return pcm
-  const half = new Int16Array(Math.floor(pcm.samples.length / 2))
-  for (let i = 0; i < half.length; i++) half[i] = (pcm.samples[2 * i] + pcm.samples[2 * i + 1]) >> 1
-  return { sampleRate: pcm.sampleRate / 2, channels: 1, samples: half }
-}
