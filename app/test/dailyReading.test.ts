@@ -1,0 +1,393 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { PageContext, pageContextKey } from '@/platform/pages/context'
+import { parseUrl } from '@/platform/pages/url'
+import type { Recorder, RecorderOptions, RecordingResult } from '@/platform'
+import { startRecordingServer, type Answer, type RecordingServer } from './support/recordingServer'
+import { deviceInfo, FakeAudioContext, fakePages, fakeSystem, fakeUi } from './support/fakes'
+
+// Only the real storage and http are loaded at the seam; microphone, audio output, router and ui are fakes.
+vi.mock('@/platform/web', () => import('./support/webPlatform'))
+
+/** The device's recorder: it starts and hands its file over a moment after being asked, as a phone's does. */
+class FakeRecorder implements Recorder {
+  recording = false
+  files = 0
+  starts: RecorderOptions[] = []
+  private startCb?: () => void
+  private stopCb?: (result: RecordingResult) => void
+  start(options: RecorderOptions) {
+    this.starts.push(options)
+    setTimeout(() => {
+      this.recording = true
+      this.startCb?.()
+    }, 0)
+  }
+  stop() {
+    if (!this.recording) return
+    this.recording = false
+    this.files += 1
+    const result = { tempFilePath: `${server.url}/rec/take.mp3` }
+    setTimeout(() => this.stopCb?.(result), 0)
+  }
+  onStart(cb: () => void) {
+    this.startCb = cb
+  }
+  onStop(cb: (result: RecordingResult) => void) {
+    this.stopCb = cb
+  }
+  onError() {}
+}
+
+let server: RecordingServer
+/** Real time for answers to come back, whatever the fake clock says. */
+const realSetTimeout = globalThis.setTimeout
+const quiet = () => new Promise<void>((resolve) => realSetTimeout(resolve, 80))
+let app: Awaited<ReturnType<typeof loadApp>>
+const recorder = new FakeRecorder()
+const audio = new FakeAudioContext()
+
+// The bases are build settings read when the configuration loads: app modules come after stubEnv.
+async function loadApp() {
+  const [platformModule, storeIndex, list, events, page, pinia] = await Promise.all([
+    import('@/platform'),
+    import('@/store/index'),
+    import('@/store/module/poetryListData'),
+    import('@/common/events'),
+    import('@/pages/poetry/morningReadingDetail/index.vue'),
+    import('pinia'),
+  ])
+  return { ...platformModule, ...storeIndex, ...list, ...events, page: page.default, setActivePinia: pinia.setActivePinia }
+}
+
+beforeAll(async () => {
+  server = await startRecordingServer()
+  vi.stubEnv('VITE_BASE_URL', server.mainBase)
+  vi.stubEnv('VITE_CAPI_BASE_URL', server.contentBase)
+  app = await loadApp()
+})
+afterAll(async () => {
+  vi.unstubAllEnvs()
+  await server.close()
+})
+
+let pages: ReturnType<typeof fakePages>
+let ui: ReturnType<typeof fakeUi>
+let wrapper: VueWrapper | undefined
+let ctx: PageContext | undefined
+let list: ReturnType<typeof app.usePoetryListData>
+
+const ch = (c: string, p = 'x') => ({ c, p })
+const body = (...lines: string[]) =>
+  JSON.stringify(lines.map((line) => ({ z: Array.from(line).map((c) => (/[，。]/.test(c) ? ch(c, '') : ch(c))) })))
+const detailOf = (poem_id: number, over: Record<string, unknown> = {}) => ({
+  poem_id,
+  id: poem_id,
+  poem_title: `诗${poem_id}`,
+  poem_title_detail: JSON.stringify([ch('诗'), ch(String(poem_id))]),
+  content_detail: body('床前明月光，疑是地上霜。', '举头望明月，低头思故乡。'),
+  word_num: 20,
+  author_name: '李白',
+  dynasty: '唐',
+  audio_url: '',
+  study_status: 1,
+  is_collect: 0,
+  state_review: 0,
+  detail_list: [],
+  ...over,
+})
+const record = (id: number, poem_id: number, over: Record<string, unknown> = {}) => ({
+  id,
+  poem_id,
+  gradeId: 7,
+  poem_title: `诗${poem_id}`,
+  read_count: 0,
+  total_times: 3,
+  state_review: 2,
+  book_id: '0',
+  ...over,
+})
+const ok = (data: unknown): Answer => ({ json: { code: 200, msg: 'ok', data } })
+
+/** Each text's detail as the server keeps it. */
+let details: Record<number, Record<string, unknown>>
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
+  server.reset()
+  localStorage.clear()
+  Object.assign(recorder, { recording: false, files: 0, starts: [] })
+  audio.calls = []
+  pages = fakePages()
+  ui = fakeUi()
+  app.installPlatform({
+    pages: pages.router,
+    system: { ...fakeSystem(() => deviceInfo()), onWindowResize: () => () => {} },
+    ui: ui.ui,
+    audio: { createContext: () => audio },
+    recorder: { get: () => recorder },
+    permissions: {
+      request: async () => 'granted',
+      getRecordPermission: async () => 'granted',
+      onRequest: () => () => {},
+      openAppSettings: async () => {},
+    },
+  })
+  app.setActivePinia(app.createAppPinia())
+  // Taken before the page mounts: the navigation bar makes the app's own store instance the active one.
+  list = app.usePoetryListData()
+  details = { 11: detailOf(11), 12: detailOf(12), 13: detailOf(13) }
+  server.answer('vem/poem/getPoemDetail', (req) => ok(details[(req.body as { poem_id: number }).poem_id] ?? null))
+  server.answer('my/vemPackage/list', ok([{ id: 5, name: '我的收藏', poem_count: 0, is_default: 1 }]))
+  server.answer('/rec/take.mp3', { text: 'ID3-take' })
+})
+afterEach(async () => {
+  // requests still on their way belong to this test, not to the next one
+  await quiet()
+  ctx?.close()
+  wrapper?.unmount()
+  wrapper = ctx = undefined
+  document.body.innerHTML = ''
+  vi.useRealTimers()
+})
+
+const sent = (path: string) => server.received.filter((r) => r.path === path)
+const bodies = (path: string) => sent(path).map((r) => r.body as Record<string, unknown>)
+const until = (check: () => void) => vi.waitFor(check, { timeout: 3000, interval: 5 })
+const toasts = () => ui.toasts.map((t) => t.title)
+const opened = () => pages.calls.filter((c) => c.method === 'navigateTo').map((c) => parseUrl(c.url ?? ''))
+const page = () => wrapper!
+const tabs = () => page().findAll('.daily-reading__tab')
+const currentTab = () => page().get('.daily-reading__tab--on').text()
+const titleText = () => page().findAll('.read__title .read__char').map((c) => c.text()).join('')
+const footer = (text: string) => page().findAll('.daily-reading__footer button').find((b) => b.text() === text)
+const popupShown = () => {
+  const box = document.body.querySelector<HTMLElement>('.van-popup.common-popup')
+  return box !== null && box.style.display !== 'none'
+}
+
+/** The page as the page stack opens it over the home: loaded, shown, then drawn. */
+async function openPage(records = [record(101, 11), record(102, 12), record(103, 13)], index = 0): Promise<VueWrapper> {
+  list.SET_DATA(records)
+  list.SET_INDEX(index)
+  ctx = new PageContext({ id: 2, route: 'pages/poetry/morningReadingDetail/index', query: {} })
+  ctx.setActive(true)
+  wrapper = mount(app.page, { global: { provide: { [pageContextKey]: ctx } }, attachTo: document.body })
+  ctx.markReady()
+  await until(() => expect(sent('vem/poem/getPoemDetail')).toHaveLength(1))
+  await vi.advanceTimersByTimeAsync(20)
+  return wrapper
+}
+
+/** One reading: the 3 s count, `seconds` of recording, the stop and the upload. */
+async function readAloud(seconds = 6): Promise<void> {
+  await page().get('.read-btn__start').trigger('click')
+  await flushPromises()
+  await vi.advanceTimersByTimeAsync(3001)
+  await vi.advanceTimersByTimeAsync(seconds * 1000)
+  await page().get('.read-btn__stop').trigger('click')
+  await vi.advanceTimersByTimeAsync(1)
+}
+
+describe('opening the daily reading', () => {
+  it('shows a tab per text, the text at the position, and asks for the collections', async () => {
+    await openPage(undefined, 1)
+    expect(titleText()).toBe('诗12')
+    expect(page().get('.nav-bar__title').text()).toBe('晨读')
+    expect(tabs().map((t) => t.text())).toEqual(['诗11', '诗12', '诗13'])
+    expect(currentTab()).toBe('诗12')
+    expect(bodies('vem/poem/getPoemDetail')).toEqual([expect.objectContaining({ poem_id: 12 })])
+    await until(() => expect(bodies('my/vemPackage/list')).toEqual([expect.objectContaining({ status: 1 })]))
+    // nothing stored: the text is shown
+    expect(page().find('.read__hidden').exists()).toBe(false)
+  })
+
+  it('opened with no list (a reload) shows the empty state and asks for no text', async () => {
+    list.SET_DATA([])
+    ctx = new PageContext({ id: 2, route: 'pages/poetry/morningReadingDetail/index', query: {} })
+    ctx.setActive(true)
+    wrapper = mount(app.page, { global: { provide: { [pageContextKey]: ctx } }, attachTo: document.body })
+    ctx.markReady()
+    await quiet()
+    expect(page().find('.no-data__picture').exists()).toBe(true)
+    expect(page().find('.read-btn').exists()).toBe(false)
+    expect(sent('vem/poem/getPoemDetail')).toHaveLength(0)
+  })
+
+  it.each([
+    { status: 0, updates: [{ poem_id: 11, book_id: 0, study_status: 1 }] },
+    { status: 2, updates: [] },
+  ])('a text with study_status $status sends $updates on opening', async ({ status, updates }) => {
+    details[11] = detailOf(11, { study_status: status })
+    await openPage()
+    await quiet()
+    await until(() => expect(bodies('vem/poem/updateLearnState')).toEqual(updates.map((u) => expect.objectContaining(u))))
+  })
+
+  it('hides the text when the stored choice says so, and the switch changes it', async () => {
+    localStorage.setItem('chenduShowContent', '1')
+    await openPage()
+    expect(page().find('.read__hidden').exists()).toBe(true)
+    await page().get('.read-mode__toggle').trigger('click')
+    const show = page().findAll('.read-mode__option').find((o) => o.text() === '显示')!
+    await show.trigger('click')
+    expect(page().find('.read__hidden').exists()).toBe(false)
+    await vi.advanceTimersByTimeAsync(20)
+    expect(titleText()).toBe('诗11')
+    expect(localStorage.getItem('chenduShowContent')).toBe('0')
+  })
+})
+
+describe('reading aloud', () => {
+  it('counts each recording on today’s record, and scores it simply until a mode is chosen', async () => {
+    server.answer('learn/vemTest/voiceTestVem', ok({ score: 80, sp_words: [] }))
+    await openPage([record(101, 11, { read_count: 0 }), record(102, 12)])
+    for (const n of [1, 2, 3]) {
+      await readAloud()
+      await until(() => expect(sent('learn/morningReadRecord/add')).toHaveLength(n))
+      await until(() => expect(opened()).toHaveLength(n))
+    }
+    expect(bodies('learn/morningReadRecord/add')).toEqual([1, 2, 3].map((readCount) => expect.objectContaining({ gradeId: 7, mrId: 101, peomId: 11, readCount })))
+    expect(list.dataList[0].read_count).toBe(3)
+    expect(sent('learn/vemTest/voiceTestVem').map((r) => r.form?.fields)).toEqual(
+      Array(3).fill({ poem_id: '11', type: '2', book_id: '0', difficulty: '0', sn: '1,2' }),
+    )
+    expect(opened()[0]).toMatchObject({ route: 'pages/poetry/learntogether/testReport', query: { type: '0', from: 'chendu', sn: '1,2' } })
+    await until(() => expect(bodies('vem/poem/updateLearnState')).toHaveLength(3))
+    expect(bodies('vem/poem/updateLearnState')[0]).toMatchObject({ poem_id: 11, read_status: 1 })
+  })
+
+  it('leaves gradeId out for a record without a plan, and scores in the standard mode once chosen', async () => {
+    server.answer('learn/vemTest/voiceTestVem', ok({ score: 80, sp_words: [] }))
+    await openPage([record(101, 11, { gradeId: undefined, read_count: '2' })])
+    await page().get('.read-mode__toggle').trigger('click')
+    await page().findAll('.read-mode__option').find((o) => o.text() === '标准')!.trigger('click')
+    expect(localStorage.getItem('readModeIndex')).toBe('0')
+    await readAloud()
+    await until(() => expect(sent('learn/morningReadRecord/add')).toHaveLength(1))
+    expect(bodies('learn/morningReadRecord/add')[0]).not.toHaveProperty('gradeId')
+    expect(bodies('learn/morningReadRecord/add')[0]).toMatchObject({ mrId: 101, peomId: 11, readCount: 3 })
+    await until(() => expect(sent('learn/vemTest/voiceTestVem')).toHaveLength(1))
+    expect(sent('learn/vemTest/voiceTestVem')[0].form?.fields.difficulty).toBe('3')
+  })
+
+  it('a refused scoring still counts the reading but opens no report', async () => {
+    server.answer('learn/vemTest/voiceTestVem', { json: { code: 500, msg: '语音识别服务未配置', data: null } })
+    await openPage()
+    await readAloud()
+    await until(() => expect(toasts()).toEqual(['语音识别服务未配置']))
+    expect(bodies('learn/morningReadRecord/add')).toEqual([expect.objectContaining({ mrId: 101, readCount: 1 })])
+    expect(opened()).toEqual([])
+  })
+
+  it('locks the tabs and the footer while recording', async () => {
+    server.answer('learn/vemTest/voiceTestVem', { hold: true })
+    await openPage()
+    await page().get('.read-btn__start').trigger('click')
+    await flushPromises()
+    await vi.advanceTimersByTimeAsync(3001)
+    expect(tabs().every((t) => t.attributes('disabled') !== undefined)).toBe(true)
+    await page().get('.daily-reading__next').trigger('click')
+    await footer('已掌握')!.trigger('click')
+    expect(list.index).toBe(0)
+    await quiet()
+    expect(sent('vem/poem/updateLearnState')).toHaveLength(0)
+  })
+})
+
+describe('moving between texts', () => {
+  it('the next button loads the next text; on the last one it only says so', async () => {
+    await openPage([record(101, 11), record(102, 12)])
+    await page().get('.daily-reading__next').trigger('click')
+    await until(() => expect(titleText()).toBe('诗12'))
+    expect(list.index).toBe(1)
+    expect(currentTab()).toBe('诗12')
+
+    server.reset()
+    await page().get('.daily-reading__next').trigger('click')
+    await flushPromises()
+    expect(popupShown()).toBe(true)
+    expect(document.body.querySelector('.common-popup__content')?.textContent).toBe('已经是最后一篇了')
+    await quiet()
+    expect(server.received).toEqual([])
+    expect(list.index).toBe(1)
+  })
+
+  it('a tapped tab becomes the current text', async () => {
+    await openPage()
+    await tabs()[2].trigger('click')
+    await until(() => expect(titleText()).toBe('诗13'))
+    expect(list.index).toBe(2)
+    expect(bodies('vem/poem/getPoemDetail').map((b) => b.poem_id)).toEqual([11, 13])
+  })
+
+  it('coming back after the report moved the position on shows that text', async () => {
+    await openPage()
+    ctx!.setActive(false)
+    list.SET_INDEX(1)
+    ctx!.setActive(true)
+    await until(() => expect(titleText()).toBe('诗12'))
+    expect(currentTab()).toBe('诗12')
+  })
+})
+
+describe('the footer', () => {
+  it.each([
+    { status: 1, tap: '已掌握', sent: 2, label: '取消掌握' },
+    { status: 2, tap: '取消掌握', sent: 1, label: '已掌握' },
+    { status: 1, tap: '已熟记', sent: 3, label: '取消熟记' },
+    { status: 3, tap: '取消熟记', sent: 1, label: '已熟记' },
+  ])('"$tap" on a text of status $status sends $sent', async ({ status, tap, sent: value, label }) => {
+    details[11] = detailOf(11, { study_status: status })
+    await openPage()
+    await footer(tap)!.trigger('click')
+    expect(footer(label)).toBeTruthy()
+    await until(() => expect(bodies('vem/poem/updateLearnState')).toEqual([expect.objectContaining({ poem_id: 11, book_id: 0, study_status: value })]))
+  })
+
+  it('collects into the first collection and takes the text out again, showing the server’s message', async () => {
+    server.answer('my/vemPkgwords/add', { json: { code: 200, msg: '收藏成功', data: null } })
+    server.answer('my/vemPkgwords/remove', { json: { code: 500, msg: '取消失败', data: null } })
+    await openPage()
+    await until(() => expect(sent('my/vemPackage/list')).toHaveLength(1))
+    await vi.advanceTimersByTimeAsync(20)
+    await footer('收藏')!.trigger('click')
+    await until(() => expect(footer('已收藏')).toBeTruthy())
+    expect(page().get('.daily-reading__collect img').attributes('src')).toBe('/static/icon/book_collections.png')
+    expect(bodies('my/vemPkgwords/add')[0]).toMatchObject({ packageId: 5, poemId: 11 })
+    await footer('已收藏')!.trigger('click')
+    await until(() => expect(toasts()).toEqual(['收藏成功', '取消失败']))
+    expect(bodies('my/vemPkgwords/remove')[0]).toMatchObject({ packageId: 5, poemIds: [11] })
+    expect(footer('已收藏')).toBeTruthy()
+  })
+
+  it('without a collection the star does nothing', async () => {
+    server.answer('my/vemPackage/list', ok([]))
+    await openPage()
+    await until(() => expect(sent('my/vemPackage/list')).toHaveLength(1))
+    await footer('收藏')!.trigger('click')
+    await quiet()
+    expect(sent('my/vemPkgwords/add')).toHaveLength(0)
+  })
+
+  it.each([
+    { name: 'learn-together', selector: '[aria-label="学练一体"]', url: { route: 'pages/poetry/learntogether/index', query: { act: 'new', bookId: '0', gradeId: '7' } } },
+    { name: 'details', selector: '[aria-label="诗词详情"]', url: { route: 'pages/poetry/wordstudy/wordDetails', query: { id: '11' } } },
+  ])('the $name button opens its page', async ({ selector, url }) => {
+    await openPage()
+    await page().get(selector).trigger('click')
+    expect(opened()).toEqual([url])
+  })
+})
+
+describe('leaving', () => {
+  it('stops the player and the recorder and drops every permission listener', async () => {
+    await openPage()
+    const other = vi.fn()
+    app.appEvents.on('permissionApply', other)
+    ctx!.close()
+    expect(audio.calls.slice(-2)).toEqual(['stop', 'pause'])
+    app.appEvents.emit('permissionApply', { permissions: [] })
+    expect(other).not.toHaveBeenCalled()
+  })
+})
