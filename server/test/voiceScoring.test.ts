@@ -92,6 +92,8 @@ describe('the figures of a reading', () => {
 
     const oneLeftOut = score(JYS.lines, said('静夜思床前明光疑是地上霜举头望明月低头思故乡'), { includeTitle: true })
     expect(oneLeftOut).toMatchObject({ score: 99, level0: 1, needImproveWords: ['月'] })
+    // a character left out is no "又准", however high the score
+    expect(oneLeftOut.reviews).toBe('真不错！再注意几个字就更好了')
 
     // 窗 for 床 keeps 0.6 of a character, 刚 for 光 0.3: accuracy (21 + 0.6 + 0.3) / 23.
     const nearMisses = score(JYS.lines, said('静夜思窗前明月刚疑是地上霜举头望明月低头思故乡'), { includeTitle: true })

@@ -125,10 +125,10 @@ function wordsToPractise(levels: Array<ReadLevel | undefined>, chars: ExpectedCh
 
 const verb = (type: VoiceTestType) => (type === 1 ? '背' : '读')
 
-/** The one-line verdict at the top of the report. */
-export function verdictOf(score: number, heardAnything: boolean, type: VoiceTestType): string {
+/** The one-line verdict at the top of the report; praise as "又准" only when nothing was missed. */
+export function verdictOf(score: number, heardAnything: boolean, type: VoiceTestType, missed = 0): string {
   if (!heardAnything) return `没有听清，请大声再${verb(type)}一次`
-  if (score >= 90) return `太棒了！${verb(type)}得又准又流利`
+  if (score >= 90 && missed === 0) return `太棒了！${verb(type)}得又准又流利`
   if (score >= 75) return '真不错！再注意几个字就更好了'
   if (score >= 60) return '还不错，多练几遍会更好'
   return '继续加油，跟着范读多练习'
@@ -197,7 +197,7 @@ export function scoreReading(input: ReadingInput): ReadingScore {
     needImproveWords: wordsToPractise(levels, chars, places),
   }
   const heardAnything = heard.length > 0
-  result.reviews = verdictOf(score, heardAnything, input.type)
+  result.reviews = verdictOf(score, heardAnything, input.type, counts[0])
   result.comment = commentOf(result, heardAnything, input.type)
   return result
 }
