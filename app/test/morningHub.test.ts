@@ -416,6 +416,8 @@ describe('the calendar page', () => {
   })
   afterEach(() => app.appEvents.off('calendardate', listen))
 
+  // The control scrolls a frame after each change: let it before the page goes away.
+  const frames = () => new Promise<void>((resolve) => setTimeout(resolve, 50))
   const button = (text: string) => page().findAll('.choose-calendar__button').find((b) => b.text() === text)!
   const dayCell = (n: number) => page().findAll('.van-calendar__month').at(-1)!.findAll('.van-calendar__day').find((d) => d.text().split(/\s/)[0] === String(n))!
   const now = new Date()
@@ -428,6 +430,7 @@ describe('the calendar page', () => {
     await dayCell(Math.max(1, Math.min(5, now.getDate()))).trigger('click')
     await button('确定').trigger('click')
     expect(calls()).toEqual([{ method: 'navigateBack', url: undefined }])
+    await frames()
     ctx.close()
     expect(heard).toEqual([{ starttime: iso(1), endtime: iso(Math.max(1, Math.min(5, now.getDate()))) }])
   })
@@ -438,12 +441,14 @@ describe('the calendar page', () => {
     await flushPromises()
     expect(page().find('.van-calendar__day--start, .van-calendar__day--start-end').exists()).toBe(false)
     await button('确定').trigger('click')
+    await frames()
     ctx.close()
     expect(heard).toEqual([{ starttime: '', endtime: '' }])
   })
 
   it('left by back, it sends the range it was opened with', async () => {
     await openPage(app.chooseCalender, 'pages/poetry/morningReading/chooseCalender', { start: '2024-03-01', end: '2024-03-05' })
+    await frames()
     ctx.close()
     expect(heard).toEqual([{ starttime: '2024-03-01', endtime: '2024-03-05' }])
   })
