@@ -197,6 +197,10 @@ describe('the committed poem seed', () => {
     ['山行|杜牧', 0, 6, '斜', 'xié'],
     ['村居|高鼎', 0, 1, '长', 'zhǎng'],
     ['敕勒歌|', 2, 12, '见', 'xiàn'],
+    ['回乡偶书|贺知章', 0, 0, '少', 'shào'],
+    ['雪梅|卢钺', 0, 6, '降', 'xiáng'],
+    ['浪淘沙（其一）|刘禹锡', 0, 11, '簸', 'bǒ'],
+    ['两小儿辩日|', 3, 22, '不', 'bù'],
   ])('gives %s line %i char %i (%s) the reading %s', (key, line, index, c, p) => {
     expect(readingAt(key, line, index)).toEqual({ c, p })
   })
