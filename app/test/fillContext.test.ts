@@ -1,0 +1,379 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import type { Recorder, RecorderOptions, RecordingResult, UiApi } from '@/platform'
+import { startRecordingServer, type Answer, type RecordingServer } from './support/recordingServer'
+import { deviceInfo, fakeSystem, fakeUi } from './support/fakes'
+
+// Only the real storage and http are loaded at the seam; the microphone and the ui are fakes.
+vi.mock('@/platform/web', () => import('./support/webPlatform'))
+
+/** The device's recorder: it starts and hands its file over a moment after being asked. */
+class FakeRecorder implements Recorder {
+  starts: RecorderOptions[] = []
+  stops = 0
+  recording = false
+  private startCb?: () => void
+  private stopCb?: (result: RecordingResult) => void
+  start(options: RecorderOptions) {
+    this.starts.push(options)
+    setTimeout(() => {
+      this.recording = true
+      this.startCb?.()
+    }, 0)
+  }
+  stop() {
+    if (!this.recording) return
+    this.recording = false
+    this.stops += 1
+    const result = { tempFilePath: `${server.url}/rec/said.mp3` }
+    setTimeout(() => this.stopCb?.(result), 0)
+  }
+  onStart(cb: () => void) {
+    this.startCb = cb
+  }
+  onStop(cb: (result: RecordingResult) => void) {
+    this.stopCb = cb
+  }
+  onError() {}
+}
+
+let server: RecordingServer
+const realSetTimeout = globalThis.setTimeout
+const quiet = () => new Promise<void>((resolve) => realSetTimeout(resolve, 80))
+let app: Awaited<ReturnType<typeof loadApp>>
+const recorder = new FakeRecorder()
+
+async function loadApp() {
+  const [platformModule, storeIndex, view, engine, pinia] = await Promise.all([
+    import('@/platform'),
+    import('@/store/index'),
+    import('@/pages/poetry/components/fillInTheBlanks/fillContext.vue'),
+    import('@/pages/poetry/components/fillInTheBlanks/clozeEngine'),
+    import('pinia'),
+  ])
+  return { ...platformModule, ...storeIndex, ...engine, view: view.default, setActivePinia: pinia.setActivePinia }
+}
+
+beforeAll(async () => {
+  server = await startRecordingServer()
+  vi.stubEnv('VITE_BASE_URL', server.mainBase)
+  vi.stubEnv('VITE_CAPI_BASE_URL', server.contentBase)
+  app = await loadApp()
+})
+afterAll(async () => {
+  vi.unstubAllEnvs()
+  await server.close()
+})
+
+let ui: ReturnType<typeof fakeUi>
+let loading: string[]
+let wrapper: VueWrapper | undefined
+
+const ch = (c: string) => ({ c, p: /[，。]/.test(c) ? '' : 'x' })
+const body = (...lines: string[]) => JSON.stringify(lines.map((line) => ({ z: Array.from(line).map(ch) })))
+/** 26 Chinese characters: 春晓 (0-1), 孟浩然 (2-4), 唐 (5), then the body (6-25). */
+const POEM = {
+  poem_id: 21,
+  poem_title_detail: JSON.stringify(Array.from('春晓').map(ch)),
+  author_name: '孟浩然',
+  dynasty: '唐',
+  content_detail: body('春眠不觉晓，处处闻啼鸟。', '夜来风雨声，花落知多少。'),
+  word_num: 20,
+}
+const ok = (data: unknown): Answer => ({ json: { code: 200, msg: 'ok', data } })
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
+  // Every shuffle swaps with the first place: n blanks fall on positions 1 … n.
+  vi.spyOn(Math, 'random').mockReturnValue(0)
+  server.reset()
+  server.answer('/rec/said.mp3', { text: 'ID3-said' })
+  server.answer('vem/poem/getLastAnswer', ok(null))
+  localStorage.clear()
+  Object.assign(recorder, { starts: [], stops: 0, recording: false })
+  ui = fakeUi()
+  loading = []
+  const withLoading: UiApi = { ...ui.ui, showLoading: () => loading.push('show'), hideLoading: () => loading.push('hide') }
+  app.installPlatform({
+    system: { ...fakeSystem(() => deviceInfo()), onWindowResize: () => () => {} },
+    ui: withLoading,
+    recorder: { get: () => recorder },
+    permissions: {
+      request: async () => 'granted',
+      getRecordPermission: async () => 'granted',
+      onRequest: () => () => {},
+      openAppSettings: async () => {},
+    },
+  })
+  app.setActivePinia(app.createAppPinia())
+})
+afterEach(async () => {
+  await quiet()
+  wrapper?.unmount()
+  wrapper = undefined
+  document.body.innerHTML = ''
+  vi.restoreAllMocks()
+  vi.useRealTimers()
+})
+
+const sent = (path: string) => server.received.filter((r) => r.path === path)
+const until = (check: () => void) => vi.waitFor(check, { timeout: 3000, interval: 5 })
+const toasts = () => ui.toasts.map((t) => t.title)
+const savedAnswers = () => sent('vem/poem/saveLastAnswer').map((r) => JSON.parse((r.body as { answer: string }).answer))
+const hiddenTexts = () =>
+  wrapper!
+    .findAll('.fill__cell--hidden')
+    .map((cell) => cell.element)
+    .map((el) => [...(wrapper!.element.querySelectorAll('.fill__cell') as NodeListOf<HTMLElement>)].indexOf(el as HTMLElement))
+const hiddenCount = () => wrapper!.findAll('.fill__cell--hidden').length
+const popupText = () => document.body.querySelector('.common-popup__content')?.textContent
+const popupShown = () => {
+  const box = document.body.querySelector<HTMLElement>('.van-popup.common-popup')
+  return box !== null && box.style.display !== 'none'
+}
+const popupButton = (text: string) =>
+  [...document.body.querySelectorAll<HTMLElement>('.common-popup__button')].find((b) => b.textContent?.trim() === text)!
+
+async function mountView(poem: Record<string, unknown> = POEM, props: Record<string, unknown> = {}): Promise<VueWrapper> {
+  wrapper = mount(app.view, { props, attachTo: document.body })
+  const view = wrapper.vm as unknown as { init(p: unknown): Promise<void> }
+  const done = view.init(poem)
+  await until(() => expect(sent('vem/poem/getLastAnswer')).toHaveLength(1))
+  await done
+  await flushPromises()
+  return wrapper
+}
+
+async function type(text: string): Promise<void> {
+  await wrapper!.get('.record-btn__input').setValue(text)
+  await wrapper!.get('.record-btn__send').trigger('click')
+  await flushPromises()
+}
+
+/** Let the answer's marks run out (500 ms each, 100 ms between). */
+const marks = async (ms = 3000) => {
+  await vi.advanceTimersByTimeAsync(ms)
+  await flushPromises()
+}
+
+describe('a fresh exercise', () => {
+  it('shows five steps and hides a fifth of the characters as empty boxes', async () => {
+    await mountView()
+    expect(sent('vem/poem/getLastAnswer')[0].body).toMatchObject({ poem_id: 21 })
+    const steps = wrapper!.findAll('.cloze-header__step')
+    expect(steps.map((s) => s.get('.cloze-header__label').text())).toEqual(['练', '练', '练', '练', '测'])
+    expect(steps.map((s) => s.get('.cloze-header__share').element.textContent)).toEqual(['20% ', '40% ', '60% ', '80% ', '100% '])
+    expect(steps.map((s) => s.classes('cloze-header__step--last'))).toEqual([false, false, false, false, true])
+    // positions 1-5: 晓 of the title, then 孟浩然 and 唐
+    expect(hiddenCount()).toBe(5)
+    expect(wrapper!.findAll('.fill__cell--hidden').every((c) => c.get('.fill__char').text() === '')).toBe(true)
+    expect(wrapper!.get('.fill__title').text()).toBe('春')
+    expect(wrapper!.get('.fill__cell--next').element).toBe(wrapper!.findAll('.fill__title .fill__cell')[1].element)
+  })
+})
+
+describe('answering from the input bar', () => {
+  it('sends the typed text, fills the blanks in reading order and saves once', async () => {
+    await mountView()
+    await type('晓孟浩')
+    expect((wrapper!.get('.record-btn__input').element as HTMLInputElement).value).toBe('')
+    await marks()
+    expect(hiddenCount()).toBe(2)
+    await until(() => expect(savedAnswers()).toHaveLength(1))
+    expect(sent('vem/poem/saveLastAnswer')[0].body).toMatchObject({ poem_id: 21 })
+    const saved = savedAnswers()[0]
+    expect(saved).toMatchObject({ current: 0, count: 26, randomArr: [1, 2, 3, 4, 5] })
+    const states = [...saved.textArr.titleArr, ...saved.textArr.authorArr].map((c: { fillState: number }) => c.fillState)
+    expect(states).toEqual([0, 0, 0, 0, 1, 1])
+  })
+
+  it('a wrong character flashes and stays blank; the rest of the text is ignored', async () => {
+    await mountView()
+    await type('晓李白')
+    await vi.advanceTimersByTimeAsync(700)
+    expect(wrapper!.findAll('.fill__cell--wrong')).toHaveLength(1)
+    expect(wrapper!.get('.fill__cell--wrong img').attributes('src')).toBe('/static/image/poetry/err.png')
+    await marks()
+    expect(hiddenCount()).toBe(4)
+    await until(() => expect(savedAnswers()).toHaveLength(1))
+  })
+
+  it('does not send a blank text', async () => {
+    await mountView()
+    await type('   ')
+    await marks()
+    expect(sent('vem/poem/saveLastAnswer')).toHaveLength(0)
+    expect(hiddenCount()).toBe(5)
+  })
+
+  it('a tap on an empty box hints that box; with none left "没有更多了"', async () => {
+    await mountView()
+    await wrapper!.findAll('.fill__author .fill__cell')[3].trigger('click')
+    expect(wrapper!.findAll('.fill__cell--hint')).toHaveLength(1)
+    await marks()
+    expect(hiddenCount()).toBe(4)
+    await until(() => expect(savedAnswers()).toHaveLength(1))
+    await type('晓孟浩然')
+    await marks()
+    expect(hiddenCount()).toBe(0)
+    await (wrapper!.vm as unknown as { showNotice(): Promise<void> }).showNotice()
+    expect(toasts()).toEqual(['没有更多了'])
+  })
+})
+
+describe('levels and refresh', () => {
+  it('changes the level at once without progress, and asks first once a blank was answered', async () => {
+    await mountView()
+    await wrapper!.findAll('.cloze-header__step')[1].trigger('click')
+    await flushPromises()
+    expect(popupShown()).toBe(false)
+    expect(hiddenCount()).toBe(10)
+
+    await type('晓')
+    await marks()
+    await wrapper!.findAll('.cloze-header__step')[3].trigger('click')
+    await flushPromises()
+    expect(popupShown()).toBe(true)
+    expect(popupText()).toBe('是否放弃现有填空记录？')
+    popupButton('取消').click()
+    await flushPromises()
+    expect(hiddenCount()).toBe(9)
+
+    await wrapper!.findAll('.cloze-header__step')[3].trigger('click')
+    await flushPromises()
+    popupButton('确定').click()
+    await flushPromises()
+    expect(hiddenCount()).toBe(20)
+    expect(wrapper!.findAll('.cloze-header__step')[3].classes()).toContain('cloze-header__step--current')
+  })
+
+  it('refresh makes new blanks at once on a fresh level, and asks after an answer', async () => {
+    await mountView()
+    const before = hiddenTexts()
+    vi.spyOn(Math, 'random').mockReturnValue(0.999)
+    await wrapper!.get('.cloze-header__refresh').trigger('click')
+    await flushPromises()
+    expect(popupShown()).toBe(false)
+    expect(hiddenTexts()).not.toEqual(before)
+
+    await wrapper!.findAll('.fill__cell--hidden')[0].trigger('click')
+    await marks()
+    await wrapper!.get('.cloze-header__refresh').trigger('click')
+    await flushPromises()
+    expect(popupText()).toBe('是否放弃现有填空记录？')
+  })
+
+  it('completing the test level saves and then asks for the next poem', async () => {
+    server.answer('vem/poem/saveLastAnswer', { hold: true })
+    await mountView({ ...POEM, poem_title_detail: '[]', author_name: '', dynasty: '', content_detail: body('春眠，') })
+    await wrapper!.findAll('.cloze-header__step')[4].trigger('click')
+    await flushPromises()
+    expect(hiddenCount()).toBe(2)
+    await type('春眠')
+    await marks()
+    await until(() => expect(sent('vem/poem/saveLastAnswer')).toHaveLength(1))
+    // the end of the level waits for the save
+    expect(wrapper!.emitted('next')).toBeUndefined()
+    server.reset()
+    server.answer('vem/poem/getLastAnswer', ok(null))
+  })
+
+  it('emits next once the save of the completed test level is answered', async () => {
+    await mountView({ ...POEM, poem_title_detail: '[]', author_name: '', dynasty: '', content_detail: body('春眠，') })
+    await wrapper!.findAll('.cloze-header__step')[4].trigger('click')
+    await flushPromises()
+    await type('春眠')
+    await marks()
+    await until(() => expect(wrapper!.emitted('next')).toHaveLength(1))
+    // a completed practice level stays on its text
+    await wrapper!.findAll('.cloze-header__step')[0].trigger('click')
+    await flushPromises()
+    expect(hiddenCount()).toBe(0)
+  })
+})
+
+describe('restoring the last answer', () => {
+  it('shows the saved cells, level and hidden positions instead of fresh ones', async () => {
+    const { textArr, count } = app.buildText(POEM)
+    const state = { current: 3, textArr, count, randomArr: [] as number[] }
+    app.applyHidden(state, [0, 7, 25])
+    server.answer('vem/poem/getLastAnswer', ok(app.saveText(state)))
+    await mountView()
+    expect(wrapper!.findAll('.cloze-header__step')[3].classes()).toContain('cloze-header__step--current')
+    expect(hiddenCount()).toBe(3)
+    expect(wrapper!.findAll('.fill__title .fill__cell')[0].classes()).toContain('fill__cell--hidden')
+  })
+
+  it('a saved text that does not parse leaves the poem with nothing hidden', async () => {
+    server.answer('vem/poem/getLastAnswer', ok('{"current":1,'))
+    await mountView()
+    expect(hiddenCount()).toBe(0)
+    expect(wrapper!.get('.fill__title').text()).toBe('春晓')
+  })
+})
+
+describe('speaking an answer', () => {
+  const mic = () => wrapper!.get('.record-btn__mic')
+
+  async function hold(): Promise<void> {
+    await mic().trigger('mousedown')
+    await flushPromises()
+    await vi.advanceTimersByTimeAsync(1)
+  }
+
+  it('records mp3 while held, recognises it on release and puts the text in the field unsent', async () => {
+    server.answer('learn/vemTest/voiceIdentify', ok('晓孟浩然'))
+    await mountView()
+    await wrapper!.get('.record-btn__input').setValue('旧的')
+    await hold()
+    expect(recorder.starts).toEqual([{ format: 'mp3', duration: 180000 }])
+    expect(wrapper!.find('.playing').exists()).toBe(true)
+    expect(wrapper!.get('.playing__cancel').element.textContent).toBe(' 取消 ')
+    await mic().trigger('mouseup')
+    await vi.advanceTimersByTimeAsync(1)
+    await until(() => expect((wrapper!.get('.record-btn__input').element as HTMLInputElement).value).toBe('晓孟浩然'))
+    const upload = sent('learn/vemTest/voiceIdentify')[0]
+    expect(upload.form?.files.audioFile.content).toBe('ID3-said')
+    expect(upload.form?.fields).toEqual({})
+    expect(loading).toEqual(['show', 'hide'])
+    expect(sent('vem/poem/saveLastAnswer')).toHaveLength(0)
+    expect(hiddenCount()).toBe(5)
+  })
+
+  it('a refusing recogniser shows its message and the field keeps its text', async () => {
+    server.answer('learn/vemTest/voiceIdentify', { json: { code: 500, msg: '语音识别服务未配置', data: null } })
+    await mountView()
+    await wrapper!.get('.record-btn__input').setValue('晓')
+    await hold()
+    await mic().trigger('mouseup')
+    await vi.advanceTimersByTimeAsync(1)
+    await until(() => expect(toasts()).toEqual(['语音识别服务未配置']))
+    expect((wrapper!.get('.record-btn__input').element as HTMLInputElement).value).toBe('晓')
+    expect(loading).toEqual(['show', 'hide'])
+  })
+
+  it('a failed recognition only closes the indicator', async () => {
+    server.answer('learn/vemTest/voiceIdentify', { status: 502, text: 'Bad Gateway' })
+    await mountView()
+    await hold()
+    await mic().trigger('mouseup')
+    await vi.advanceTimersByTimeAsync(1)
+    await until(() => expect(loading).toEqual(['show', 'hide']))
+    expect(toasts()).toEqual([])
+  })
+
+  it('releasing over the cancel area drops the recording', async () => {
+    await mountView()
+    await hold()
+    const cancel = wrapper!.get('.playing__cancel').element as HTMLElement
+    vi.spyOn(cancel, 'getBoundingClientRect').mockReturnValue({ left: 100, right: 200, top: 300, bottom: 350, width: 100, height: 50, x: 100, y: 300, toJSON: () => ({}) })
+    await mic().trigger('mousemove', { clientX: 200, clientY: 320 })
+    expect(wrapper!.get('.playing__cancel').classes()).toContain('playing__cancel--active')
+    await mic().trigger('mouseup')
+    await vi.advanceTimersByTimeAsync(10)
+    await quiet()
+    expect(recorder.stops).toBe(1)
+    expect(sent('learn/vemTest/voiceIdentify')).toHaveLength(0)
+    expect(loading).toEqual([])
+  })
+})
