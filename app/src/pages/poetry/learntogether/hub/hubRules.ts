@@ -1,0 +1,102 @@
+/** Rules of learn-together: the steps of a poem, the question's options, the status buttons and the reading count. */
+import type { PoemQuestion, RequestOf } from '@lorvane/contract'
+
+export type StepName = '读' | '译' | '赏' | '测' | '背'
+
+/** Kinds of text with fewer steps; every other kind has all five. */
+const STEPS_BY_CATEGORY: Readonly<Record<number, readonly StepName[]>> = {
+  10: ['读', '译', '测', '背'],
+  12: ['读', '测', '背'],
+}
+const ALL_STEPS: readonly StepName[] = ['读', '译', '赏', '测', '背']
+
+export function stepsFor(category: unknown): StepName[] {
+  return [...(STEPS_BY_CATEGORY[Number(category)] ?? ALL_STEPS)]
+}
+
+/** The separator of the option texts inside `options`. */
+export const OPTION_SEPARATOR = '^*@*^'
+const LETTERS = ['A', 'B', 'C', 'D', 'E', 'F', 'G', 'H'] as const
+
+/** The option texts of a question; a list is taken as it is, a text is split at the separator. */
+export function splitOptions(options: unknown): string[] {
+  if (Array.isArray(options)) return options.map(String)
+  if (typeof options !== 'string' || options === '') return []
+  return options.split(OPTION_SEPARATOR)
+}
+
+/** The options as shown: "A：", "B：" … in front (a question has at most eight). */
+export function prefixOptions(texts: readonly string[]): string[] {
+  return texts.slice(0, LETTERS.length).map((text, i) => `${LETTERS[i]}：${text}`)
+}
+
+/** A question as the test view takes it: `option` added, the answer as sent. */
+export type ShownQuestion = Omit<Partial<PoemQuestion>, 'answer' | 'options'> & {
+  answer?: number | string
+  options?: string | string[]
+  option: string[]
+}
+
+export function withOptions(record: Partial<PoemQuestion> & Record<string, unknown>): ShownQuestion {
+  return { ...(record as ShownQuestion), option: prefixOptions(splitOptions(record.options)) }
+}
+
+/** The footer's two status buttons of a learning (`study_status`) or a review (`state_review`) visit. */
+export interface StatusButton {
+  field: 'study_status' | 'state_review'
+  /** the value the button sets */
+  value: number
+  /** the value it goes back to when tapped again */
+  back: number
+  label: string
+  /** shown while the value is set */
+  undoLabel: string
+}
+
+export function statusButtons(act: string | undefined): [StatusButton, StatusButton] {
+  if (act === 'new') {
+    return [
+      { field: 'study_status', value: 2, back: 1, label: '已掌握', undoLabel: '取消掌握' },
+      { field: 'study_status', value: 3, back: 1, label: '已熟记', undoLabel: '取消熟记' },
+    ]
+  }
+  return [
+    { field: 'state_review', value: 1, back: 0, label: '已复习', undoLabel: '取消复习' },
+    { field: 'state_review', value: 2, back: 0, label: '已熟记', undoLabel: '取消熟记' },
+  ]
+}
+
+/** The value a tap on the button leaves: set, or back when it was set. */
+export function toggledValue(button: StatusButton, current: unknown): number {
+  return Number(current) === button.value ? button.back : button.value
+}
+
+export type CountingPost =
+  | { path: 'learn/morningReadRecord/add'; body: RequestOf<'learn/morningReadRecord/add'> }
+  | { path: 'learn/morningReadRecord/updateReadCountByPoem'; body: RequestOf<'learn/morningReadRecord/updateReadCountByPoem'> }
+
+const present = (value: unknown): boolean => value !== undefined && value !== null && String(value) !== ''
+
+/**
+ * A morning-reading record carries its plan and its readings asked for; the `id` of any other list
+ * entry is the poem's own and names no reading record.
+ */
+const isPlanRecord = (entry: Record<string, any>): boolean => present(entry.id) && (present(entry.gradeId) || present(entry.total_times))
+
+/**
+ * One more reading of a list entry: the entry keeps its new count, and the post that records it
+ * (on the entry's morning-reading record when it is one, otherwise by its poem).
+ */
+export function countReading(entry: Record<string, any>, gradeId: string | undefined): CountingPost {
+  const readCount = (Number(entry.read_count) || 0) + 1
+  entry.read_count = readCount
+  if (!isPlanRecord(entry)) return { path: 'learn/morningReadRecord/updateReadCountByPoem', body: { poem_id: Number(entry.poem_id) } }
+  const body: RequestOf<'learn/morningReadRecord/add'> = { mrId: Number(entry.id), peomId: Number(entry.poem_id), readCount }
+  if (present(gradeId) && gradeId !== 'undefined') body.gradeId = Number(gradeId)
+  return { path: 'learn/morningReadRecord/add', body }
+}
+
+/** "学练一体(2/5)": the position never beyond the length. */
+export function hubTitle(index: number, length: number): string {
+  return `学练一体(${Math.min(index + 1, length)}/${length})`
+}

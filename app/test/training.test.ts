@@ -1,0 +1,267 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { PageContext, pageContextKey } from '@/platform/pages/context'
+import { parseUrl } from '@/platform/pages/url'
+import { startRecordingServer, type Answer, type RecordingServer } from './support/recordingServer'
+import { deviceInfo, FakeAudioContext, fakePages, fakeSystem, fakeUi } from './support/fakes'
+
+// Only the real storage and http are loaded at the seam; audio output, router and ui are fakes.
+vi.mock('@/platform/web', () => import('./support/webPlatform'))
+
+let server: RecordingServer
+const realSetTimeout = globalThis.setTimeout
+/** Real time for answers to come back, whatever the fake clock says. */
+const quiet = () => new Promise<void>((resolve) => realSetTimeout(resolve, 80))
+let app: Awaited<ReturnType<typeof loadApp>>
+const audio = new FakeAudioContext()
+
+// The bases are build settings read when the configuration loads: app modules come after stubEnv.
+async function loadApp() {
+  const [platformModule, storeIndex, list, user, chooser, choice, pinia] = await Promise.all([
+    import('@/platform'),
+    import('@/store/index'),
+    import('@/store/module/poetryListData'),
+    import('@/store/module/userStore'),
+    import('@/pages/poetry/specializedTraining/index.vue'),
+    import('@/pages/poetry/specializedTraining/choiceQuestion.vue'),
+    import('pinia'),
+  ])
+  return {
+    ...platformModule,
+    ...storeIndex,
+    ...list,
+    ...user,
+    chooser: chooser.default,
+    choice: choice.default,
+    setActivePinia: pinia.setActivePinia,
+  }
+}
+
+beforeAll(async () => {
+  server = await startRecordingServer()
+  vi.stubEnv('VITE_BASE_URL', server.mainBase)
+  vi.stubEnv('VITE_CAPI_BASE_URL', server.contentBase)
+  app = await loadApp()
+})
+afterAll(async () => {
+  vi.unstubAllEnvs()
+  await server.close()
+})
+
+let pages: ReturnType<typeof fakePages>
+let ui: ReturnType<typeof fakeUi>
+let wrapper: VueWrapper | undefined
+let ctx: PageContext | undefined
+let list: ReturnType<typeof app.usePoetryListData>
+let testPinia: ReturnType<typeof app.createAppPinia>
+
+const ok = (data: unknown): Answer => ({ json: { code: 200, msg: 'ok', data } })
+const question = (poem_id: number, n: number) => ({
+  id: poem_id * 10 + n,
+  poem_id,
+  title: `诗${poem_id}问${n}`,
+  options: '举头望明月^*@*^疑是地上霜^*@*^低头思故乡',
+  answer: 2,
+})
+/** The questions of each poem as the server keeps them. */
+let questions: Record<number, unknown[]>
+let statuses: Record<number, number>
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
+  server.reset()
+  localStorage.clear()
+  audio.calls = []
+  audio.started = []
+  pages = fakePages()
+  ui = fakeUi()
+  app.installPlatform({
+    pages: pages.router,
+    system: { ...fakeSystem(() => deviceInfo()), onWindowResize: () => () => {} },
+    ui: ui.ui,
+    audio: { createContext: () => audio },
+  })
+  testPinia = app.createAppPinia()
+  app.setActivePinia(testPinia)
+  list = app.usePoetryListData()
+  app.useUserStore().SET_THE_POETRY_BOOK_INFO({ book_id: 31 }, false)
+  questions = { 11: [question(11, 1), question(11, 2), question(11, 3)], 12: [question(12, 1)], 13: [] }
+  statuses = { 11: 1, 12: 1, 13: 1 }
+  server.answer('vem/poem/listQuestion', (req) => ok(questions[(req.body as { poem_ids: number }).poem_ids] ?? []))
+  server.answer('vem/poem/getPoemDetail', (req) => {
+    const poem_id = (req.body as { poem_id: number }).poem_id
+    return ok({ poem_id, study_status: statuses[poem_id] })
+  })
+})
+afterEach(async () => {
+  await quiet()
+  ctx?.close()
+  wrapper?.unmount()
+  wrapper = ctx = undefined
+  document.body.innerHTML = ''
+  vi.useRealTimers()
+})
+
+const sent = (path: string) => server.received.filter((r) => r.path === path)
+/** The request fields a screen chose, without the common ones the client adds to every request. */
+const bodies = (path: string) =>
+  sent(path).map((r) => {
+    const { appversion: _v, checkmarket: _m, mobile_type: _t, ...own } = r.body as Record<string, unknown>
+    return own
+  })
+const until = (check: () => void) => vi.waitFor(check, { timeout: 3000, interval: 5 })
+const toasts = () => ui.toasts.map((t) => t.title)
+const opened = () => pages.calls.filter((c) => c.method === 'navigateTo').map((c) => parseUrl(c.url ?? '').route)
+const page = () => wrapper!
+const shownQuestion = () => page().find('.test-view__title').text()
+const popupText = () => document.body.querySelector('.common-popup__content')?.textContent
+const popupShown = () => {
+  const box = document.body.querySelector<HTMLElement>('.van-popup.common-popup')
+  return box !== null && box.style.display !== 'none'
+}
+const confirmPopup = async () => {
+  document.body.querySelector<HTMLElement>('.common-popup__button--confirm')!.click()
+  await flushPromises()
+}
+const button = (text: string) => page().findAll('.choice__footer button').find((b) => b.text() === text)!
+const entries = (...ids: number[]) => ids.map((poem_id) => ({ id: poem_id, poem_id, poem_title: `诗${poem_id}` }))
+
+function mountPage(component: unknown, route: string, props: Record<string, unknown> = {}): VueWrapper {
+  ctx = new PageContext({ id: 4, route, query: {} })
+  ctx.setActive(true)
+  wrapper = mount(component as never, { props: props as never, global: { plugins: [testPinia], provide: { [pageContextKey]: ctx } }, attachTo: document.body })
+  ctx.markReady()
+  return wrapper
+}
+
+async function openChoice(ids = [11, 12], index = 0): Promise<VueWrapper> {
+  list.SET_DATA(entries(...ids))
+  list.SET_INDEX(index)
+  mountPage(app.choice, 'pages/poetry/specializedTraining/choiceQuestion')
+  await until(() => expect(page().find('.test-view__title').exists() || (sent('vem/poem/listQuestion').length > 0 && !page().find('.loading-view').exists())).toBe(true))
+  await vi.advanceTimersByTimeAsync(10)
+  return wrapper!
+}
+
+/** Taps the right option; the test view reports it 1000 ms later. */
+async function answerRight(): Promise<void> {
+  await page().findAll('.test-view__option')[1].trigger('click')
+  await vi.advanceTimersByTimeAsync(1000)
+  await flushPromises()
+}
+
+describe('the training chooser', () => {
+  it.each([
+    { label: '选择题', route: 'pages/poetry/specializedTraining/choiceQuestion' },
+    { label: '填空题', route: 'pages/poetry/specializedTraining/fillTest/fillTest' },
+  ])('"$label" opens its exercise on the current list, and says so when the list is empty', async ({ label, route }) => {
+    mountPage(app.chooser, 'pages/poetry/wordstudy/index', { title: '语文三年级上册' })
+    expect(page().get('.training__heading').text()).toBe('专题训练')
+    const entry = () => page().findAll('.training__entry').find((e) => e.text() === label)!
+    await entry().trigger('click')
+    expect(toasts()).toEqual(['诗词列表为空'])
+    expect(opened()).toEqual([])
+    list.SET_DATA(entries(11))
+    await entry().trigger('click')
+    expect(opened()).toEqual([route])
+  })
+})
+
+describe('the choice questions', () => {
+  it('asks for all questions of the poem and shows the first, timed, with lettered options', async () => {
+    await openChoice()
+    expect(page().get('.nav-bar__title').text()).toBe('单选题')
+    expect(bodies('vem/poem/listQuestion')).toEqual([{ poem_ids: 11, pageNum: 1, pageSize: 999, question_sort: 2 }])
+    expect(shownQuestion()).toBe('诗11问1')
+    expect(page().findAll('.test-view__option').map((o) => o.text())).toEqual(['A：举头望明月', 'B：疑是地上霜', 'C：低头思故乡'])
+    expect(page().find('.count-down').exists()).toBe(true)
+  })
+
+  it.each([
+    { status: 0, updates: [{ poem_id: 11, book_id: 31, study_status: 1 }] },
+    { status: 2, updates: [] },
+    { status: 3, updates: [] },
+  ])('a poem of study_status $status sends $updates', async ({ status, updates }) => {
+    statuses[11] = status
+    await openChoice()
+    await until(() => expect(sent('vem/poem/getPoemDetail')).toHaveLength(1))
+    await quiet()
+    expect(bodies('vem/poem/updateLearnState')).toEqual(updates)
+  })
+
+  it('a right answer moves on; after the last question "确定" starts the next poem at its first question', async () => {
+    await openChoice()
+    for (const n of [2, 3]) {
+      await answerRight()
+      expect(shownQuestion()).toBe(`诗11问${n}`)
+    }
+    // the timed form reports no learning state of its own
+    expect(bodies('vem/poem/updateLearnState').filter((b) => 'test_status' in b)).toEqual([])
+    await answerRight()
+    expect(popupShown()).toBe(true)
+    expect(popupText()).toBe('已经是最后一个问题了,是否开启下一题')
+    await confirmPopup()
+    expect(list.index).toBe(1)
+    await until(() => expect(shownQuestion()).toBe('诗12问1'))
+    expect(bodies('vem/poem/listQuestion').map((b) => b.poem_ids)).toEqual([11, 12])
+  })
+
+  it('after the last question of the last poem "确定" changes nothing', async () => {
+    await openChoice([12])
+    await answerRight()
+    expect(popupText()).toBe('已经是最后一篇了')
+    await confirmPopup()
+    await quiet()
+    expect(list.index).toBe(0)
+    expect(sent('vem/poem/listQuestion')).toHaveLength(1)
+    expect(shownQuestion()).toBe('诗12问1')
+  })
+
+  it('a countdown running out plays the sound, shows the message for a second and moves on; on the last question it stays', async () => {
+    await openChoice()
+    // the player starts a sound 100 ms after it is given
+    await vi.advanceTimersByTimeAsync(30000 + 100)
+    expect(audio.started.map((s) => s.src)).toEqual(['/static/audio/study_no.mp3'])
+    expect(document.body.querySelector('.error-pop__text')?.textContent).toBe('错了哦！稍后再来一遍')
+    expect(shownQuestion()).toBe('诗11问1')
+    await vi.advanceTimersByTimeAsync(900)
+    await flushPromises()
+    expect(shownQuestion()).toBe('诗11问2')
+
+    await page().findAll('.test-view__option')[1].trigger('click')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(shownQuestion()).toBe('诗11问3')
+    await vi.advanceTimersByTimeAsync(31000)
+    await flushPromises()
+    expect(audio.started).toHaveLength(2)
+    expect(shownQuestion()).toBe('诗11问3')
+  })
+
+  it('the footer steps through the questions and, past either end, offers the neighbouring poem', async () => {
+    await openChoice([11, 12], 1)
+    await button('上一个').trigger('click')
+    expect(popupText()).toBe('已经是第一个问题了，是否要返回上一题')
+    await confirmPopup()
+    expect(list.index).toBe(0)
+    await until(() => expect(shownQuestion()).toBe('诗11问1'))
+
+    await button('下一个').trigger('click')
+    expect(shownQuestion()).toBe('诗11问2')
+    await button('上一个').trigger('click')
+    expect(shownQuestion()).toBe('诗11问1')
+
+    await button('上一个').trigger('click')
+    await confirmPopup()
+    expect(toasts()).toEqual(['已经是第一题'])
+    expect(list.index).toBe(0)
+  })
+
+  it('a poem without questions shows an empty pager, and "下一个" offers the next poem at once', async () => {
+    await openChoice([13, 12])
+    await until(() => expect(page().find('.no-data').exists()).toBe(true))
+    await button('下一个').trigger('click')
+    expect(popupText()).toBe('已经是最后一个问题了,是否开启下一题')
+    await confirmPopup()
+    await until(() => expect(shownQuestion()).toBe('诗12问1'))
+  })
+})
