@@ -1,6 +1,8 @@
 import type { ServerPath } from './paths'
-import type { MorningReadCounts, MorningReadDate, MorningReadLevel, MorningReadPlanInfo, MorningReadPlanRecord, MorningReadWeeks, PoemCollection, PoemDetail, PoemQuestion, PoemRecord } from './records'
-import type { TestRecordEntry, TestStat, VoiceTestResult } from './records'
+import type { CollectionPoemRecord, MorningReadCounts, MorningReadDate, MorningReadLevel, MorningReadPlanInfo, MorningReadPlanRecord, MorningReadWeeks, PoemCollection, PoemDetail, PoemQuestion, PoemRecord } from './records'
+import type { StudyRecordEntry, StudyRecordTop, TestRecordEntry, TestStat, VoiceTestResult } from './records'
+import type { ChatPersona, ChatRecord, ChatSession } from './records'
+import type { ComposeCategory, ComposeContent, ComposeDetail, ComposeGrade, ComposeUnit, ComposeUserGrade, FavoriteRecord } from './records'
 import type { AgreementList, FamilyMember, MemberProfile, PoemBook, SignInData, TreeLevel, UploadedFile, UrlList, UserBookPlan, UserInfo, WxSignInData } from './records'
 
 /** The `data` of each answer, where it is written down; other paths answer `unknown`. */
@@ -39,6 +41,8 @@ export interface AnswerData {
   'learn/vemTest/voiceIdentify': string
   'learn/vemTest/list': TestRecordEntry[]
   'learn/vemTest/stat': TestStat
+  'learn/studyRecord/list': StudyRecordEntry[]
+  'learn/studyRecord/getStudyRecordTop': StudyRecordTop
   'vem/poem/list': PoemRecord[]
   'vem/poem/listPlan': PoemRecord[]
   'vem/poem/allList': PoemRecord[]
@@ -55,7 +59,7 @@ export interface AnswerData {
   'my/vemPackage/remove': null
   'my/vemPackage/updateVemCustomPackageDefault': null
   'my/vemPkgwords/add': null
-  'my/vemPkgwords/list': PoemRecord[]
+  'my/vemPkgwords/list': CollectionPoemRecord[]
   'my/vemPkgwords/remove': null
   'learn/morningReadLevel/list': MorningReadLevel[]
   'learn/morningReadPlan/list': MorningReadPlanRecord[]
@@ -73,6 +77,28 @@ export interface AnswerData {
   'learn/morningReadRecord/getTodayState': 0 | 1
   'learn/morningReadRecord/getUserMorningReadDateList': MorningReadDate[]
   'learn/morningReadRecord/getUserMorningReadDateListPage': MorningReadDate[]
+  /** the favourite's id */
+  'vem/favorites/add': number
+  'vem/favorites/remove?ids=': null
+  'vem/favorites/listInfo': FavoriteRecord[]
+  'vemSyncCompose/content/list': ComposeContent[]
+  'vemSyncCompose/grade/list': ComposeGrade[]
+  /** empty until the user chooses; at most one */
+  'vemSyncCompose/grade/listUser': ComposeUserGrade[]
+  'vemSyncCompose/grade/addUser': null
+  'vemSyncCompose/unit/list': ComposeUnit[]
+  'vemSyncCompose/category/list': ComposeCategory[]
+  'vemSyncCompose/detail/getInfo?id=': ComposeDetail
+  /** the recognised text */
+  'learn/photoRead/photoIdentifyWords': string
+  'external/chatAi/listChataiPersona': ChatPersona[]
+  /** the new session's id */
+  'external/chatAi/addChataiSession': number
+  'external/chatAi/listChataiSession': ChatSession[]
+  'external/chatAi/listChataiRecord': ChatRecord[]
+  'external/chatAi/updateChataiRecord': null
+  /** the address the file is served at */
+  'external/chatAi/uploadChataiFile': string
 }
 
 export type DataOf<P extends ServerPath> = P extends keyof AnswerData ? AnswerData[P] : unknown

@@ -156,6 +156,14 @@ export interface PoemRecord {
   [field: string]: unknown
 }
 
+/** A poem of a collection: with its model reading, so that the collection can be listened to. */
+export interface CollectionPoemRecord extends PoemRecord {
+  /** "" while the reading is not made yet */
+  audio_url: string
+  /** "mm:ss"; "" when not known */
+  audio_time_length: string
+}
+
 /** Teaching material of one kind: 2 译文, 3 注释, 5 知识拓展, 6 学习小贴士, 8 互动小问答, 9 易错点提醒, 10 相关成语/小故事, 12 考试真题, 16 赏析. */
 export type DetailType = 2 | 3 | 5 | 6 | 8 | 9 | 10 | 12 | 16
 export interface DetailItem {
@@ -332,4 +340,163 @@ export interface TestStat {
   yesterday_count: number
   this_week_count: number
   this_month_count: number
+}
+
+/**
+ * One day on which the user studied a poem (`learn/studyRecord/list`): the poem's record, with
+ * `id` the entry's own id, the model reading and when the poem was last studied that day.
+ */
+export interface StudyRecordEntry extends PoemRecord {
+  audio_url: string
+  /** display text, e.g. "2026-12-23 08:15" */
+  learn_time: string
+}
+
+/** Counts of study entries (`learn/studyRecord/getStudyRecordTop`). */
+export interface StudyRecordTop extends TestStat {
+  total_count: number
+}
+
+/** An AI persona of `external/chatAi/listChataiPersona`. */
+export interface ChatPersona {
+  id: number
+  title: string
+  describe: string
+  /** picture address; "" for the robot picture */
+  cover: string
+  /** the greeting; may hold "{word}" */
+  chat_tip: string
+  /** the spoken greeting; "" while none is made */
+  chat_tip_voice: string
+  /** "vem_dialog", or the service of a service persona (`translate_to_english` ...) */
+  function_type: string
+  persona_type: number
+  is_showinlist: 0 | 1
+}
+
+/** A conversation with a persona; its `id` is sent as `sid`. */
+export interface ChatSession {
+  id: number
+  personaId: number
+  wordId: string
+  createTime: string
+}
+
+/** One question and answer of a conversation. */
+export interface ChatRecord {
+  id: number
+  sid: number
+  question: string
+  questionUrl: string
+  answer: string
+  answerUrl: string
+  /** JSON text the app keeps with the record; "" when none */
+  reason: string
+  createTime: string
+}
+
+/**
+ * The kinds of `vem/requirements/askWriting`: 1 essay for a task, 2 outline for a task,
+ * 3 rewrite of an essay, 4 essay from an outline, 5 another outline.
+ */
+export type WritingType = 1 | 2 | 3 | 4 | 5
+
+/** The JSON document an outline stream builds. */
+export interface OutlineDocument {
+  analysis: string
+  material: string
+  outline: { start: string; middle: string[]; ending: string }
+}
+
+/** Event names of the AI streams, as the app reads them. */
+export const STREAM_EVENTS = {
+  recordId: 'recordId',
+  answer: 'answer',
+  reasoning: 'reasoning',
+  answerUrl: 'answerUrl',
+  text: 'text',
+  sentenceId: 'sentenceId',
+  endText: 'endText',
+  requirementsId: 'requirementsId',
+  modelsId: 'modelsId',
+  /** a failure, with a message for the user */
+  error: 'error',
+} as const
+
+/** A kept essay of `vem/favorites/listInfo`. */
+export interface FavoriteRecord {
+  /** the favourite's id, sent to `vem/favorites/remove?ids=` */
+  id: number
+  /** the kept essay's id as it was added: a writing model's id, or a unit composition's `contentId` */
+  resourceId: string
+  /** 1: a model essay */
+  favoriteType: number
+  /** the essay, Markdown */
+  writingContent: string
+  writingGenre: string
+  isDel: boolean
+  createTime: string
+}
+
+/** A unit composition (`vemSyncCompose/content/list`); its `id` is the unit's. */
+export interface ComposeContent {
+  id: number
+  /** picture address; "" when none */
+  cover: string
+  title: string
+  /** the textbook and unit, e.g. "三年级上册 第一单元" */
+  unitName: string
+}
+
+/** A textbook grade of one term (`vemSyncCompose/grade/list`). */
+export interface ComposeGrade {
+  id: number
+  gradeName: string
+  /** 1 上册, 2 下册 */
+  semester: number
+}
+
+/** The grade the user chose (`vemSyncCompose/grade/listUser`). */
+export interface ComposeUserGrade {
+  gradeId: number
+  gradeName: string
+  semester: number
+  userId: number
+}
+
+/** A textbook unit with its composition (`vemSyncCompose/unit/list`). */
+export interface ComposeUnit {
+  id: number
+  /** e.g. "第一单元" */
+  unitName: string
+  contentList: ComposeContent[]
+}
+
+/** One category of a unit composition's material; the fourth (position 3) is the model essay. */
+export interface ComposeCategory {
+  id: number
+  categoryName: string
+  /** 0 审题, 1 选材, 2 素材, 3 范文 */
+  position: number
+}
+
+/** A node of a review category's content tree: a group with its entries, or an entry. */
+export interface ComposeTreeNode {
+  content: string
+  children?: ComposeTreeNode[]
+}
+
+export interface ComposeModelEssay {
+  modelEssay: { title: string; paragraphs: string[] }
+  /** `paragraphs`: heading 1, text 1, heading 2, text 2, heading 3, text 3 */
+  analysis: { title: string; paragraphs: string[] }
+}
+
+/** `vemSyncCompose/detail/getInfo?id=`: a review category's tree, or the model essay. */
+export interface ComposeDetail {
+  /** the spoken version; "" when none */
+  audioUrl: string
+  /** the `resourceId` that keeps the model essay in the favourites */
+  contentId: string
+  contentJsonObject: { content: ComposeTreeNode } | ComposeModelEssay
 }

@@ -35,6 +35,19 @@ const PoemListRequest = () =>
     pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })),
   })
 
+/** The paging fields of the unit-composition lists, beside a list's own fields. */
+const ComposePaging = <T extends Record<string, TSchema>>(fields: T) =>
+  Type.Object({
+    ...fields,
+    isAsc: Type.Optional(Type.Union([Type.Literal('asc'), Type.Literal('desc'), Type.Literal('')])),
+    /** only "id" orders; any other name is ignored */
+    orderByColumn: Type.Optional(Type.String({ maxLength: 32 })),
+    pageNum: Type.Optional(Type.Integer({ minimum: 1 })),
+    pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })),
+    /** 1: published, which every seeded record is */
+    status: Type.Optional(Type.Union([Type.Integer(), Type.Literal('')])),
+  })
+
 /**
  * Request bodies the server validates. The common fields (`checkmarket`, `appversion`,
  * `mobile_type`) travel in every body and are allowed beside these.
@@ -207,6 +220,100 @@ export const requestSchemas = {
     pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })),
   }),
   'learn/vemTest/stat': Type.Object({}),
+  'learn/studyRecord/list': Type.Object({
+    pageNum: Type.Optional(Type.Integer({ minimum: 1 })),
+    pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })),
+    isAsc: Type.Optional(Type.Union([Type.Literal('asc'), Type.Literal('desc'), Type.Literal('')])),
+    /** the entries' order: by the time they were last studied, or by when they began */
+    orderByColumn: Type.Optional(Type.Union([Type.Literal('update_time'), Type.Literal('id'), Type.Literal('')])),
+  }),
+  'learn/studyRecord/getStudyRecordTop': Type.Object({}),
+
+  // favourites (the kept essays)
+  'vem/favorites/add': Type.Object({
+    /** a writing model's id (sent as text or number), or a unit composition's `contentId` */
+    resourceId: Type.Union([Type.Integer({ minimum: 1 }), Type.String({ minLength: 1, maxLength: 40 })]),
+    /** 1: a model essay, the only kind there is */
+    favoriteType: Type.Optional(Type.Integer({ minimum: 1, maximum: 1 })),
+  }),
+  /** the ids travel in the query, joined by commas */
+  'vem/favorites/remove?ids=': Type.Object({}),
+  'vem/favorites/listInfo': Type.Object({
+    pageNum: Type.Optional(Type.Integer({ minimum: 1 })),
+    pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })),
+  }),
+
+  // unit compositions: every list takes the same paging fields
+  'vemSyncCompose/content/list': ComposePaging({ unitId: OptId() }),
+  'vemSyncCompose/grade/list': ComposePaging({ semester: Type.Optional(Type.Union([Type.Integer({ minimum: 1, maximum: 2 }), Type.Literal('')])) }),
+  'vemSyncCompose/grade/listUser': Type.Object({}),
+  'vemSyncCompose/grade/addUser': Type.Object({
+    gradeId: Type.Integer({ minimum: 1 }),
+    /** the term again, as the grade choice sends it */
+    id: Type.Optional(Type.Union([Type.Integer({ minimum: 1, maximum: 2 }), Type.Null(), Type.Literal('')])),
+    semester: Type.Optional(Type.Integer({ minimum: 1, maximum: 2 })),
+    /** ignored: the choice is always the signed-in user's */
+    userId: Type.Optional(Type.Union([Type.Integer(), Type.String({ maxLength: 32 }), Type.Null()])),
+  }),
+  'vemSyncCompose/unit/list': ComposePaging({ gradeId: Type.Integer({ minimum: 1 }) }),
+  'vemSyncCompose/category/list': ComposePaging({ id: Type.Integer({ minimum: 1 }) }),
+  /** the category's id travels in the query */
+  'vemSyncCompose/detail/getInfo?id=': Type.Object({}),
+
+  // text recognition of a photographed composition task
+  'learn/photoRead/photoIdentifyWords': Type.Object({
+    /** the address `external/chatAi/uploadChataiFile` answered */
+    imgurl: Type.String({ minLength: 1, maxLength: 1024 }),
+    function_type: Type.Optional(Type.String({ maxLength: 64 })),
+  }),
+
+  // AI chat and writing
+  'external/chatAi/listChataiPersona': Type.Object({
+    id: OptId(),
+    function_type: Type.Optional(Type.String({ maxLength: 32 })),
+    persona_type: Type.Optional(Type.Union([Type.Integer(), Type.Literal('')])),
+    is_showinlist: Type.Optional(Type.Union([Type.Integer({ minimum: 0, maximum: 1 }), Type.Literal('')])),
+    orderByColumn: Type.Optional(Type.String({ maxLength: 32 })),
+    isAsc: Type.Optional(Type.String({ maxLength: 8 })),
+    pageNum: Type.Optional(Type.Integer({ minimum: 1 })),
+    pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: 1000 })),
+  }),
+  'external/chatAi/addChataiSession': Type.Object({
+    personaId: Type.Integer({ minimum: 1 }),
+    wordId: Type.Optional(Type.Union([Type.String({ maxLength: 64 }), Type.Integer(), Type.Null()])),
+  }),
+  'external/chatAi/listChataiSession': Type.Object({
+    personaId: Type.Integer({ minimum: 1 }),
+    wordId: Type.Optional(Type.Union([Type.String({ maxLength: 64 }), Type.Integer(), Type.Null()])),
+    orderByColumn: Type.Optional(Type.String({ maxLength: 32 })),
+    isAsc: Type.Optional(Type.String({ maxLength: 8 })),
+  }),
+  'external/chatAi/listChataiRecord': Type.Object({
+    sid: Type.Integer({ minimum: 1 }),
+    pageNum: Type.Optional(Type.Integer({ minimum: 1 })),
+    pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })),
+    orderByColumn: Type.Optional(Type.String({ maxLength: 32 })),
+    isAsc: Type.Optional(Type.String({ maxLength: 8 })),
+  }),
+  /** `reason` is JSON text the app reads back; the server keeps it as text */
+  'external/chatAi/updateChataiRecord': Type.Object({ id: Type.Integer({ minimum: 1 }), reason: Type.String({ maxLength: 20000 }) }),
+  'external/chatAi/askPersona': Type.Object({ question: Type.String({ maxLength: 2000 }), personaId: Type.Integer({ minimum: 1 }) }),
+  'external/chatAi/streamChat': Type.Object({
+    question: Type.String({ maxLength: 2000 }),
+    questionUrl: Type.Optional(Type.String({ maxLength: 512 })),
+    sid: Type.Integer({ minimum: 1 }),
+  }),
+  'external/chatAi/recordingFileRecognition': Type.Object({ fileUrl: Type.String({ maxLength: 512 }) }),
+  'vem/requirements/askWriting': Type.Object({
+    type: Type.Union([Type.Literal(1), Type.Literal(2), Type.Literal(3), Type.Literal(4), Type.Literal(5)]),
+    requirementText: Type.Optional(Type.String({ maxLength: 2000 })),
+    genre: Type.Optional(Type.String({ maxLength: 32 })),
+    wordCountMin: Type.Optional(Type.Integer({ minimum: 0, maximum: 5000 })),
+    wordCountMax: Type.Optional(Type.Integer({ minimum: 0, maximum: 5000 })),
+    requirementId: OptId(),
+    modelId: OptId(),
+    rewriteRequirementText: Type.Optional(Type.String({ maxLength: 500 })),
+  }),
 } satisfies Partial<Record<ServerPath, TSchema>>
 
 export type SchemaPath = keyof typeof requestSchemas

@@ -19,13 +19,18 @@ import { registerMorningRoutes } from './modules/morning/routes'
 import { registerPoemRoutes } from './modules/poems/routes'
 import { registerSiteRoutes } from './modules/site/routes'
 import { registerVemTestRoutes } from './modules/vemTest/routes'
+import { registerStudyRecordRoutes } from './modules/studyRecord/routes'
+import { registerChatAiRoutes } from './modules/chatAi/routes'
+import { registerWritingRoutes } from './modules/writing/routes'
+import { registerFavoriteRoutes } from './modules/favorites/routes'
+import { registerComposeRoutes } from './modules/compose/routes'
 import { decorateForRoutes } from './routes'
 
 /** JSON bodies are small records; files come as multipart with their own limit. */
 export const JSON_BODY_LIMIT = 1024 * 1024
 
 /** Each domain mounts its paths here. */
-const routeModules: Array<(app: FastifyInstance) => void> = [registerSiteRoutes, registerMemberRoutes, registerBookPlanRoutes, registerMarketRoutes, registerBookRoutes, registerPoemRoutes, registerCollectionRoutes, registerFileRoutes, registerMorningRoutes, registerVemTestRoutes]
+const routeModules: Array<(app: FastifyInstance) => void> = [registerSiteRoutes, registerMemberRoutes, registerBookPlanRoutes, registerMarketRoutes, registerBookRoutes, registerPoemRoutes, registerCollectionRoutes, registerFileRoutes, registerMorningRoutes, registerVemTestRoutes, registerStudyRecordRoutes, registerChatAiRoutes, registerWritingRoutes, registerFavoriteRoutes, registerComposeRoutes]
 
 export interface BuildOptions {
   /** an open, migrated database; without one the data folder's database is prepared and closed with the server */

@@ -36,6 +36,10 @@ export interface Config {
   wechat: WechatSettings
   /** speech recognition (scoring, speech to text) and speech synthesis (model readings) */
   speech: SpeechSettings
+  /** the language model of the AI chat and writing */
+  llm: LlmSettings
+  /** text recognition of photographed composition tasks */
+  ocr: OcrSettings
   /** the newest app version in each store, which installed apps are asked to update to; null: none published */
   appVersions: Record<'android' | 'ios', PublishedApp | null>
 }
@@ -323,6 +327,54 @@ function speechSettings(env: Env): SpeechSettings {
   }
 }
 
+export const LLM_PROVIDERS = ['openai', 'offline'] as const
+export type LlmProviderName = (typeof LLM_PROVIDERS)[number]
+
+/** An OpenAI-compatible chat-completions endpoint, or the offline stand-in that says it is offline. */
+export interface LlmSettings {
+  provider: LlmProviderName
+  /** the API root, e.g. http://localhost:11434/v1; `/chat/completions` is appended */
+  baseUrl: string | null
+  /** sent as `Authorization: Bearer <key>` when set; never logged */
+  apiKey: string | null
+  model: string
+  /** the longest wait for the answer to begin and between two of its pieces */
+  timeoutMs: number
+}
+
+/** `openai` when a URL is set, else `offline`; `openai` by name needs the URL. */
+function llmSettings(env: Env): LlmSettings {
+  const baseUrl = httpUrl(env, 'LORVANE_LLM_BASE_URL')
+  const provider = choice(env, 'LORVANE_LLM', LLM_PROVIDERS) ?? (baseUrl ? 'openai' : 'offline')
+  if (provider === 'openai') required(baseUrl, 'LORVANE_LLM_BASE_URL', 'for LORVANE_LLM=openai')
+  return {
+    provider,
+    baseUrl,
+    apiKey: secret(env, 'LORVANE_LLM_API_KEY'),
+    model: printable(env, 'LORVANE_LLM_MODEL', /^[\x21-\x7e]{1,128}$/, '1-128 printable characters without spaces') ?? 'gpt-4o-mini',
+    timeoutMs: integer(env, 'LORVANE_LLM_TIMEOUT_MS', 60000, 1000, 600000, 'a time-out in milliseconds (1000-600000)'),
+  }
+}
+
+export const OCR_MODES = ['tesseract', 'off'] as const
+export type OcrMode = (typeof OCR_MODES)[number]
+
+export interface OcrSettings {
+  /** `auto` when LORVANE_OCR is unset: tesseract when it is installed with the languages, else none */
+  mode: OcrMode | 'auto'
+  /** tesseract's language models, joined by `+` */
+  languages: string
+  timeoutMs: number
+}
+
+function ocrSettings(env: Env): OcrSettings {
+  return {
+    mode: choice(env, 'LORVANE_OCR', OCR_MODES) ?? 'auto',
+    languages: printable(env, 'LORVANE_OCR_LANGUAGES', /^[A-Za-z_]{1,32}(\+[A-Za-z_]{1,32}){0,3}$/, 'tesseract language names joined by +') ?? 'chi_sim',
+    timeoutMs: integer(env, 'LORVANE_OCR_TIMEOUT_MS', 30000, 1000, 600000, 'a time-out in milliseconds (1000-600000)'),
+  }
+}
+
 /** Reads and checks every setting once; a bad value throws a ConfigError naming it. */
 export function loadConfig(env: Env = process.env): Config {
   const dataDir = directory(env, 'LORVANE_DATA_DIR', resolve(repoRoot, 'data'))
@@ -345,6 +397,8 @@ export function loadConfig(env: Env = process.env): Config {
     sms: smsSettings(env, dev),
     wechat: wechatSettings(env, dev),
     speech: speechSettings(env),
+    llm: llmSettings(env),
+    ocr: ocrSettings(env),
     appVersions: appVersionSettings(env),
   }
 }

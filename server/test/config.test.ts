@@ -24,6 +24,8 @@ describe('loadConfig', () => {
       wechat: { provider: null, appid: 'wx0000000000dev001', secret: null },
       speech: { asr: null, tts: { mode: 'auto', baseUrl: null, apiKey: null, model: 'tts-1', voice: 'alloy', timeoutMs: 30000 } },
       appVersions: { android: null, ios: null },
+      llm: { provider: 'offline', baseUrl: null, apiKey: null, model: 'gpt-4o-mini', timeoutMs: 60000 },
+      ocr: { mode: 'auto', languages: 'chi_sim', timeoutMs: 30000 },
     })
     expect(repoRoot).toBe(resolve(import.meta.dirname, '../..'))
   })

@@ -285,12 +285,162 @@ export interface VoiceTestsTable {
   created_at: string
 }
 
+/** A day on which an account studied a poem: one row per poem and local date, touched at each study. */
+export interface StudyRecordsTable {
+  id: Generated<number>
+  account_id: number
+  poem_id: number
+  /** the book it was studied from that day; 0 when none was named */
+  book_id: Generated<number>
+  /** the account's local date, YYYY-MM-DD */
+  local_date: string
+  created_at: string
+  /** the last study of the poem that day */
+  update_time: string
+}
+
 /** A synthesised reading, keyed by a digest of the voice and the text read. */
 export interface SpeechAudioTable {
   text_hash: string
   storage_key: string
   path: string
   created_at: string
+}
+
+/** An AI persona of the chat; rows come only from the personas seed, ids from its file. */
+export interface ChatPersonasTable {
+  id: number
+  title: string
+  describe: Generated<string>
+  cover: Generated<string>
+  /** the greeting; may hold "{word}" */
+  chat_tip: Generated<string>
+  /** the persona's instructions to the model, below the server's own */
+  prompt: string
+  /** "vem_dialog" for the chat personas; the service personas name their service */
+  function_type: string
+  persona_type: number
+  is_showinlist: number
+  sort: number
+}
+
+/** A conversation of an account with a persona (about a word, when `word_id` is set). */
+export interface ChatSessionsTable {
+  id: Generated<number>
+  account_id: number
+  persona_id: number
+  word_id: Generated<string>
+  created_at: string
+}
+
+/** One question and its answer in a conversation. */
+export interface ChatRecordsTable {
+  id: Generated<number>
+  account_id: number
+  session_id: number
+  question: string
+  question_url: Generated<string>
+  answer: string
+  answer_url: Generated<string>
+  /** JSON text kept for the app */
+  reason: Generated<string>
+  created_at: string
+}
+
+/** A file of the AI pages: an uploaded recording or picture, or a spoken answer. */
+export interface ChatFilesTable {
+  id: Generated<number>
+  account_id: number
+  /** 'audio', 'image' or 'speech' */
+  kind: string
+  /** where it is served, as the app was told */
+  path: string
+  storage_key: string
+  mime: string
+  size: number
+  created_at: string
+}
+
+/** A composition task as the child stated it. */
+export interface WritingRequirementsTable {
+  id: Generated<number>
+  account_id: number
+  requirement_text: string
+  genre: Generated<string>
+  word_count_min: number
+  word_count_max: number
+  created_at: string
+}
+
+/** An essay or outline written for a task: the `modelId` of the writing pages and `resourceId` of a favourite. */
+export interface WritingModelsTable {
+  id: Generated<number>
+  account_id: number
+  requirement_id: number
+  /** 1 essay (Markdown), 2 outline (JSON text) */
+  kind: number
+  /** the request type (1-5) that wrote it */
+  request_type: number
+  source_id: number | null
+  genre: Generated<string>
+  content: string
+  created_at: string
+}
+
+/** An essay an account keeps (收藏); removing only marks it, so a later add brings the same row back. */
+export interface FavoritesTable {
+  id: Generated<number>
+  account_id: number
+  /** 1: a model essay */
+  favorite_type: number
+  /** a writing model's id, or `compose-<unit id>` for a unit composition's model essay */
+  resource_id: string
+  /** the essay as Markdown, copied when it was kept */
+  writing_content: string
+  writing_genre: Generated<string>
+  is_del: Generated<number>
+  added_at: string
+  created_at: string
+}
+
+/** A textbook grade of one term for the unit compositions; rows come only from the compose seed. */
+export interface ComposeGradesTable {
+  id: number
+  grade_name: string
+  /** 1 上册, 2 下册 */
+  semester: number
+  sort: number
+}
+
+/** A textbook unit with its one composition (习作), which shares the unit's id. */
+export interface ComposeUnitsTable {
+  id: number
+  grade_id: number
+  unit_name: string
+  title: string
+  genre: string
+  cover: Generated<string>
+  sort: number
+  essay_markdown: string
+}
+
+/** One category of a unit composition's material: 0 审题, 1 选材, 2 素材, 3 范文. */
+export interface ComposeCategoriesTable {
+  id: number
+  unit_id: number
+  position: number
+  category_name: string
+  /** JSON text of the detail's `contentJsonObject` */
+  content_json: string
+  audio_url: Generated<string>
+}
+
+/** The grade an account chose for the unit compositions. */
+export interface ComposeUserGradesTable {
+  account_id: number
+  grade_id: number
+  semester: number
+  updated_at: string
 }
 
 export interface Database {
@@ -319,7 +469,19 @@ export interface Database {
   morning_reads: MorningReadsTable
   morning_read_dates: MorningReadDatesTable
   voice_tests: VoiceTestsTable
+  study_records: StudyRecordsTable
   speech_audio: SpeechAudioTable
+  chat_personas: ChatPersonasTable
+  chat_sessions: ChatSessionsTable
+  chat_records: ChatRecordsTable
+  chat_files: ChatFilesTable
+  writing_requirements: WritingRequirementsTable
+  writing_models: WritingModelsTable
+  favorites: FavoritesTable
+  compose_grades: ComposeGradesTable
+  compose_units: ComposeUnitsTable
+  compose_categories: ComposeCategoriesTable
+  compose_user_grades: ComposeUserGradesTable
 }
 
 export type UserRow = Selectable<UsersTable>

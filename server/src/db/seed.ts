@@ -8,6 +8,8 @@ import type { Database } from './schema'
 import { booksSeed } from '../modules/books/seed'
 import { plansSeed } from '../modules/morning/seed'
 import { poemsSeed } from '../modules/poems/seed'
+import { personasSeed } from '../modules/chatAi/seed'
+import { composeSeed } from '../modules/compose/seed'
 
 /** server/content: the committed seed files. */
 export const defaultContentDir = resolve(fileURLToPath(new URL('.', import.meta.url)), '../../content')
@@ -77,7 +79,7 @@ export const urlsSeed: Seed<Record<string, string>> = {
 }
 
 /** In order: the poems name the books' ids, the morning plans the poems' keys. */
-export const seeds: Seed<any>[] = [agreementsSeed, urlsSeed, booksSeed, poemsSeed, plansSeed]
+export const seeds: Seed<any>[] = [agreementsSeed, urlsSeed, booksSeed, poemsSeed, plansSeed, personasSeed, composeSeed]
 
 const generations = new WeakMap<Db, number>()
 

@@ -5,6 +5,9 @@ import * as m0003 from './0003_books_files'
 import * as m0004 from './0004_poems'
 import * as m0005 from './0005_morning'
 import * as m0006 from './0006_voice_tests'
+import * as m0007 from './0007_chat'
+import * as m0008 from './0008_favorites'
+import * as m0009 from './0009_study_records'
 
 /** Every migration, by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -14,4 +17,7 @@ export const migrations: Record<string, Migration> = {
   '0004_poems': m0004,
   '0005_morning': m0005,
   '0006_voice_tests': m0006,
+  '0007_chat': m0007,
+  '0008_favorites': m0008,
+  '0009_study_records': m0009,
 }

@@ -26,10 +26,20 @@ export const ACCOUNT_TABLES: readonly AccountTable[] = [
   { table: 'morning_reads', column: 'account_id', data: true },
   // The stored recordings go first, by the cleanup the test records push (vemTest/routes).
   { table: 'voice_tests', column: 'account_id', data: true },
+  { table: 'study_records', column: 'account_id', data: true },
+  // AI chat and writing; the stored files go first, by the cleanup of the chat routes.
+  { table: 'chat_records', column: 'account_id', data: true },
+  { table: 'chat_sessions', column: 'account_id', data: false },
+  { table: 'chat_files', column: 'account_id', data: false },
+  { table: 'writing_models', column: 'account_id', data: true },
+  { table: 'writing_requirements', column: 'account_id', data: false },
   // Looking at a plan starts it: a start alone is not data of its own.
   { table: 'morning_starts', column: 'account_id', data: false },
   // An account gets its default collection by merely looking: an empty one is not data of its own.
   { table: 'collections', column: 'account_id', data: false },
+  { table: 'favorites', column: 'account_id', data: true },
+  // A grade choice is a setting, not learning data.
+  { table: 'compose_user_grades', column: 'account_id', data: false },
 ]
 
 /**

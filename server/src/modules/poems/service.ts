@@ -4,6 +4,7 @@ import { nowText, type Db } from '../../db/database'
 import { Answer, ApiError, messages, page } from '../../envelope'
 import { collectionPoemIds, findOwnCollection } from '../collections/repository'
 import { collectionMessages } from '../collections/messages'
+import { noteStudy } from '../studyRecord/notes'
 import { poemCatalogue } from './content'
 import { poemReadingText, translationReadingText, type ReadingAudio } from './readingAudio'
 import { poemMessages, poemRecord } from './records'
@@ -187,6 +188,7 @@ export async function updateLearnState(reader: Reader, body: RequestOf<'vem/poem
   if (bookId !== null) change.book_id = bookId
   const before = (await findState(reader.db, accountId, body.poem_id)) ?? NO_STATE
   await saveState(reader.db, accountId, body.poem_id, applyChange(before, change, reader.now), nowText(reader.now))
+  await noteStudy(reader.db, accountId, body.poem_id, bookId, reader.now)
   return null
 }
 

@@ -1,0 +1,199 @@
+import { nowText, type Db } from '../../db/database'
+
+export interface PersonaRow {
+  id: number
+  title: string
+  describe: string
+  cover: string
+  chatTip: string
+  prompt: string
+  functionType: string
+  personaType: number
+  isShowInList: 0 | 1
+}
+
+export interface PersonaQuery {
+  id?: number
+  functionType?: string
+  personaType?: number
+  isShowInList?: number
+  newestFirst: boolean
+  offset: number
+  limit: number
+}
+
+const PERSONA_COLUMNS = ['id', 'title', 'describe', 'cover', 'chat_tip', 'prompt', 'function_type', 'persona_type', 'is_showinlist'] as const
+
+function toPersona(row: Record<(typeof PERSONA_COLUMNS)[number], unknown>): PersonaRow {
+  return {
+    id: Number(row.id),
+    title: String(row.title),
+    describe: String(row.describe),
+    cover: String(row.cover),
+    chatTip: String(row.chat_tip),
+    prompt: String(row.prompt),
+    functionType: String(row.function_type),
+    personaType: Number(row.persona_type),
+    isShowInList: Number(row.is_showinlist) === 1 ? 1 : 0,
+  }
+}
+
+export async function listPersonas(db: Db, query: PersonaQuery): Promise<{ rows: PersonaRow[]; total: number }> {
+  let base = db.selectFrom('chat_personas')
+  if (query.id !== undefined) base = base.where('id', '=', query.id)
+  if (query.functionType !== undefined) base = base.where('function_type', '=', query.functionType)
+  if (query.personaType !== undefined) base = base.where('persona_type', '=', query.personaType)
+  if (query.isShowInList !== undefined) base = base.where('is_showinlist', '=', query.isShowInList)
+  const [rows, count] = await Promise.all([
+    base
+      .select(PERSONA_COLUMNS)
+      .orderBy('id', query.newestFirst ? 'desc' : 'asc')
+      .limit(query.limit)
+      .offset(query.offset)
+      .execute(),
+    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ])
+  return { rows: rows.map(toPersona), total: Number(count.n) }
+}
+
+export async function findPersona(db: Db, id: number): Promise<PersonaRow | undefined> {
+  const row = await db.selectFrom('chat_personas').select(PERSONA_COLUMNS).where('id', '=', id).executeTakeFirst()
+  return row && toPersona(row)
+}
+
+export interface SessionRow {
+  id: number
+  personaId: number
+  wordId: string
+  createdAt: string
+}
+
+const toSession = (r: { id: unknown; persona_id: unknown; word_id: unknown; created_at: unknown }): SessionRow => ({
+  id: Number(r.id),
+  personaId: Number(r.persona_id),
+  wordId: String(r.word_id),
+  createdAt: String(r.created_at),
+})
+
+export async function insertSession(db: Db, accountId: number, personaId: number, wordId: string, now: Date): Promise<number> {
+  const row = await db
+    .insertInto('chat_sessions')
+    .values({ account_id: accountId, persona_id: personaId, word_id: wordId, created_at: nowText(now) })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return Number(row.id)
+}
+
+export async function listSessions(db: Db, accountId: number, personaId: number, wordId: string, newestFirst: boolean): Promise<SessionRow[]> {
+  const rows = await db
+    .selectFrom('chat_sessions')
+    .select(['id', 'persona_id', 'word_id', 'created_at'])
+    .where('account_id', '=', accountId)
+    .where('persona_id', '=', personaId)
+    .where('word_id', '=', wordId)
+    .orderBy('id', newestFirst ? 'desc' : 'asc')
+    .execute()
+  return rows.map(toSession)
+}
+
+/** The account's session of this id; undefined when there is none or it is another's. */
+export async function findSession(db: Db, accountId: number, id: number): Promise<SessionRow | undefined> {
+  const row = await db.selectFrom('chat_sessions').select(['id', 'persona_id', 'word_id', 'created_at']).where('id', '=', id).where('account_id', '=', accountId).executeTakeFirst()
+  return row && toSession(row)
+}
+
+export interface RecordRow {
+  id: number
+  sessionId: number
+  question: string
+  questionUrl: string
+  answer: string
+  answerUrl: string
+  reason: string
+  createdAt: string
+}
+
+const RECORD_COLUMNS = ['id', 'session_id', 'question', 'question_url', 'answer', 'answer_url', 'reason', 'created_at'] as const
+
+function toRecord(r: Record<(typeof RECORD_COLUMNS)[number], unknown>): RecordRow {
+  return {
+    id: Number(r.id),
+    sessionId: Number(r.session_id),
+    question: String(r.question),
+    questionUrl: String(r.question_url),
+    answer: String(r.answer),
+    answerUrl: String(r.answer_url),
+    reason: String(r.reason),
+    createdAt: String(r.created_at),
+  }
+}
+
+export interface NewRecord {
+  accountId: number
+  sessionId: number
+  question: string
+  questionUrl: string
+  answer: string
+}
+
+export async function insertRecord(db: Db, record: NewRecord, now: Date): Promise<number> {
+  const row = await db
+    .insertInto('chat_records')
+    .values({ account_id: record.accountId, session_id: record.sessionId, question: record.question, question_url: record.questionUrl, answer: record.answer, created_at: nowText(now) })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return Number(row.id)
+}
+
+export async function listRecords(db: Db, sessionId: number, query: { newestFirst: boolean; offset: number; limit: number }): Promise<{ rows: RecordRow[]; total: number }> {
+  const base = db.selectFrom('chat_records').where('session_id', '=', sessionId)
+  const [rows, count] = await Promise.all([
+    base
+      .select(RECORD_COLUMNS)
+      .orderBy('id', query.newestFirst ? 'desc' : 'asc')
+      .limit(query.limit)
+      .offset(query.offset)
+      .execute(),
+    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ])
+  return { rows: rows.map(toRecord), total: Number(count.n) }
+}
+
+/** Sets fields of the account's record; false when it has none of this id. */
+export async function updateRecord(db: Db, accountId: number, id: number, fields: { reason?: string; answerUrl?: string }): Promise<boolean> {
+  const values: { reason?: string; answer_url?: string } = {}
+  if (fields.reason !== undefined) values.reason = fields.reason
+  if (fields.answerUrl !== undefined) values.answer_url = fields.answerUrl
+  const result = await db.updateTable('chat_records').set(values).where('id', '=', id).where('account_id', '=', accountId).executeTakeFirst()
+  return Number(result.numUpdatedRows) > 0
+}
+
+export type ChatFileKind = 'audio' | 'image' | 'speech'
+
+export interface ChatFileRow {
+  id: number
+  kind: string
+  path: string
+  storageKey: string
+  mime: string
+}
+
+export async function insertChatFile(db: Db, file: { accountId: number; kind: ChatFileKind; path: string; storageKey: string; mime: string; size: number }, now: Date): Promise<number> {
+  const row = await db
+    .insertInto('chat_files')
+    .values({ account_id: file.accountId, kind: file.kind, path: file.path, storage_key: file.storageKey, mime: file.mime, size: file.size, created_at: nowText(now) })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return Number(row.id)
+}
+
+/** The account's file served at `path`; undefined when the address is not one of its files. */
+export async function findChatFile(db: Db, accountId: number, path: string): Promise<ChatFileRow | undefined> {
+  const row = await db.selectFrom('chat_files').select(['id', 'kind', 'path', 'storage_key', 'mime']).where('path', '=', path).where('account_id', '=', accountId).executeTakeFirst()
+  return row && { id: Number(row.id), kind: String(row.kind), path: String(row.path), storageKey: String(row.storage_key), mime: String(row.mime) }
+}
+
+export async function chatFileKeysOf(db: Db, accountId: number): Promise<string[]> {
+  const rows = await db.selectFrom('chat_files').select('storage_key').where('account_id', '=', accountId).execute()
+  return rows.map((r) => String(r.storage_key))
+}

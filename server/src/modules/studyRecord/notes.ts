@@ -1,0 +1,23 @@
+import { nowText, type Db } from '../../db/database'
+import { localDate } from '../morning/service'
+import { upsertStudy } from './repository'
+
+/** The time zone of the users' local dates, per database the study records are kept on. */
+const zones = new WeakMap<Db, string>()
+
+export function keepStudyRecords(db: Db, timeZone: string): void {
+  zones.set(db, timeZone)
+}
+
+/**
+ * Notes that the account studied the poem at `now`. Every learning-state post counts: each one
+ * is the child working on the poem (listening, reading along, reciting, testing, or marking it
+ * learned or reviewed). One entry per poem and local day, so that the counts of yesterday, the
+ * week and the month stay what they were when the poem is studied again later.
+ */
+export async function noteStudy(db: Db, accountId: number, poemId: number, bookId: number | null, now: Date): Promise<void> {
+  const timeZone = zones.get(db)
+  // Without the records' routes mounted nobody reads them.
+  if (timeZone === undefined) return
+  await upsertStudy(db, { accountId, poemId, bookId: bookId ?? 0, localDate: localDate(now, timeZone), at: nowText(now) })
+}

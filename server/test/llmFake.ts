@@ -1,0 +1,120 @@
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { onTestFinished } from 'vitest'
+
+/** One chat-completions request the fake model received. */
+export interface ModelRequest {
+  path: string
+  headers: IncomingMessage['headers']
+  body: { model?: string; stream?: boolean; messages: Array<{ role: string; content: string }> }
+}
+
+/** What the fake does with a request: writes the answer on `res` as it likes. */
+export type ModelBehaviour = (request: ModelRequest, res: ServerResponse) => void
+
+export interface FakeModel {
+  /** the API root, like a real deployment's LORVANE_LLM_BASE_URL */
+  baseUrl: string
+  received: ModelRequest[]
+  behave: (behaviour: ModelBehaviour) => void
+  /** resolves when the answer of the n-th request (from 0) was closed, by either side */
+  closed: (n: number) => Promise<void>
+}
+
+/** One streamed chunk of a chat completion, as the endpoints send it. */
+export function chunk(delta: Record<string, string>): string {
+  return `data: ${JSON.stringify({ id: 'c1', object: 'chat.completion.chunk', choices: [{ index: 0, delta, finish_reason: null }] })}\n\n`
+}
+
+/** Streams the pieces (reasoning first when given) and ends with [DONE]. */
+export function streamOf(pieces: string[], reasoning: string[] = []): ModelBehaviour {
+  return (_request, res) => {
+    res.writeHead(200, { 'content-type': 'text/event-stream' })
+    for (const r of reasoning) res.write(chunk({ reasoning_content: r }))
+    for (const p of pieces) res.write(chunk({ content: p }))
+    res.end('data: [DONE]\n\n')
+  }
+}
+
+/**
+ * A small OpenAI-compatible chat-completions endpoint on a random port, closed when the test
+ * ends. It answers as the test tells it to.
+ */
+export async function startFakeModel(): Promise<FakeModel> {
+  let behaviour: ModelBehaviour = (_r, res) => {
+    res.writeHead(500)
+    res.end('not set up')
+  }
+  const received: ModelRequest[] = []
+  const closings: Array<Promise<void>> = []
+  const server = createServer(async (req, res) => {
+    const chunks: Buffer[] = []
+    for await (const c of req) chunks.push(c as Buffer)
+    const request: ModelRequest = { path: req.url ?? '', headers: req.headers, body: JSON.parse(Buffer.concat(chunks).toString('utf8')) }
+    closings[received.length] = new Promise((resolve) => res.on('close', () => resolve()))
+    received.push(request)
+    behaviour(request, res)
+  })
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  onTestFinished(
+    () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections()
+        server.close(() => resolve())
+      }),
+  )
+  const { port } = server.address() as AddressInfo
+  return {
+    baseUrl: `http://127.0.0.1:${port}/v1`,
+    received,
+    behave: (b) => void (behaviour = b),
+    closed: async (n) => {
+      while (!closings[n]) await new Promise((r) => setTimeout(r, 10))
+      await closings[n]
+    },
+  }
+}
+
+export interface StreamEvent {
+  event: string
+  data: string
+}
+
+/**
+ * The events of an event-stream body as a browser's client reads them: fields per line, data
+ * lines joined by line breaks, one leading space dropped, "message" when no name is given.
+ */
+export function parseEventStream(body: string): StreamEvent[] {
+  const events: StreamEvent[] = []
+  let event = ''
+  let data: string[] = []
+  for (const line of body.split(/\r\n|\r|\n/)) {
+    if (line === '') {
+      if (data.length) events.push({ event: event || 'message', data: data.join('\n') })
+      event = ''
+      data = []
+      continue
+    }
+    if (line.startsWith(':')) continue
+    const colon = line.indexOf(':')
+    const field = colon < 0 ? line : line.slice(0, colon)
+    let value = colon < 0 ? '' : line.slice(colon + 1)
+    if (value.startsWith(' ')) value = value.slice(1)
+    if (field === 'event') event = value
+    else if (field === 'data') data.push(value)
+  }
+  return events
+}
+
+/** The text the app builds from a stream: every `answer` piece appended. */
+export function answerOf(events: StreamEvent[]): string {
+  return events
+    .filter((e) => e.event === 'answer')
+    .map((e) => e.data)
+    .join('')
+}
+
+/** The data of the first event of this name; undefined when there is none. */
+export function dataOf(events: StreamEvent[], name: string): string | undefined {
+  return events.find((e) => e.event === name)?.data
+}
