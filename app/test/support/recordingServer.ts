@@ -21,6 +21,8 @@ export type Answer =
   | { destroy: true }
   /** keep the connection open, never answer */
   | { hold: true }
+  /** an event stream: these events in order, then the end (or, with `hold`, an open stream) */
+  | { status?: number; events: Array<{ event?: string; data: string }>; hold?: boolean }
 
 export type Handler = (req: Received) => Answer | undefined
 
@@ -98,6 +100,13 @@ export async function startRecordingServer(): Promise<RecordingServer> {
       const answer: Answer = (typeof rule === 'function' ? rule(entry) : rule) ?? { json: { status: 0, code: 200, msg: 'ok', data: null } }
       if ('destroy' in answer) {
         req.socket.destroy()
+        return
+      }
+      if ('events' in answer) {
+        res.writeHead(answer.status ?? 200, { ...CORS, 'content-type': 'text/event-stream; charset=utf-8', 'cache-control': 'no-cache' })
+        const lines = (e: { event?: string; data: string }) => (e.event ? `event: ${e.event}\n` : '') + e.data.split('\n').map((l) => `data: ${l}\n`).join('') + '\n'
+        res.write(answer.events.map(lines).join(''))
+        if (!answer.hold) res.end()
         return
       }
       if ('hold' in answer) return

@@ -1,0 +1,31 @@
+import type { WritingType } from '@lorvane/contract'
+
+/** The body of `vem/requirements/askWriting`; which fields it holds depends on `type`. */
+export interface WritingRequest {
+  type: WritingType
+  requirementText?: string
+  genre?: string
+  wordCountMin?: number
+  wordCountMax?: number
+  requirementId?: string
+  modelId?: string
+  rewriteRequirementText?: string
+}
+
+/** One result of an essay or outline page; the newest stands first. */
+export interface WritingTab {
+  name: string
+  /** the text streamed so far: Markdown for an essay, a JSON document for an outline */
+  content: string
+  requirementId?: string
+  modelId?: string
+  isOver: boolean
+  /** essay page: kept in the collections, and the favourite's id */
+  isCollect?: boolean
+  collectId?: string | number
+}
+
+/** `param2` behind an essay written from an outline. */
+export interface OutlineHandOver {
+  text?: string
+}

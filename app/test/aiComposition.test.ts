@@ -1,0 +1,295 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import type { CameraApi, Recorder, RecorderOptions, RecordingResult, UiApi } from '@/platform'
+import { startRecordingServer, type RecordingServer } from './support/recordingServer'
+import { deviceInfo, fakePages, fakeSystem } from './support/fakes'
+
+// Real storage and http; the microphone and the camera, which this machine lacks, are fakes.
+vi.mock('@/platform/web', () => import('./support/webPlatform'))
+
+/** The device's recorder: it starts and hands its file over a moment after being asked. */
+class FakeRecorder implements Recorder {
+  starts: RecorderOptions[] = []
+  recording = false
+  private startCb?: () => void
+  private stopCb?: (result: RecordingResult) => void
+  start(options: RecorderOptions) {
+    this.starts.push(options)
+    setTimeout(() => {
+      this.recording = true
+      this.startCb?.()
+    }, 0)
+  }
+  stop() {
+    if (!this.recording) return
+    this.recording = false
+    setTimeout(() => this.stopCb?.({ tempFilePath: `${server.url}/rec/said.mp3` }), 0)
+  }
+  onStart(cb: () => void) {
+    this.startCb = cb
+  }
+  onStop(cb: (result: RecordingResult) => void) {
+    this.stopCb = cb
+  }
+  onError() {}
+}
+
+let server: RecordingServer
+let app: Awaited<ReturnType<typeof loadApp>>
+const recorder = new FakeRecorder()
+
+async function loadApp() {
+  const [platformModule, storeIndex, param, page, pinia] = await Promise.all([
+    import('@/platform'),
+    import('@/store/index'),
+    import('@/store/module/param'),
+    import('@/pages/ai/aiComposition/aiComposition.vue'),
+    import('pinia'),
+  ])
+  return { ...platformModule, ...storeIndex, useParamStore: param.useParamStore, page: page.default, setActivePinia: pinia.setActivePinia }
+}
+
+beforeAll(async () => {
+  server = await startRecordingServer()
+  vi.stubEnv('VITE_BASE_URL', server.mainBase)
+  vi.stubEnv('VITE_CAPI_BASE_URL', server.contentBase)
+  app = await loadApp()
+})
+afterAll(async () => {
+  vi.unstubAllEnvs()
+  await server.close()
+})
+
+let pages: ReturnType<typeof fakePages>
+let log: string[]
+let wrapper: VueWrapper | undefined
+let picked: string[] | 'cancel'
+
+const recordingUi = (): UiApi => ({
+  toast: (options) => void log.push(`toast ${options.title}`),
+  modal: async () => ({ confirm: true, cancel: false }),
+  showLoading: (options) => void log.push(`loading${options.title ? ' ' + options.title : ''}`),
+  hideLoading: () => void log.push('hide'),
+})
+const camera: CameraApi = {
+  chooseImage: async (options) => {
+    log.push(`camera ${options.sourceType?.join()}`)
+    if (picked === 'cancel') throw new Error('cancel')
+    return { tempFilePaths: picked }
+  },
+}
+
+beforeEach(() => {
+  server.reset()
+  server.answer('/rec/said.mp3', { text: 'ID3-said' })
+  server.answer('/pic/task.jpg', { text: 'JPEG-task' })
+  localStorage.clear()
+  Object.assign(recorder, { starts: [], recording: false })
+  pages = fakePages()
+  log = []
+  picked = [`${server.url}/pic/task.jpg`]
+  app.installPlatform({
+    pages: pages.router,
+    system: fakeSystem(() => deviceInfo()),
+    ui: recordingUi(),
+    camera,
+    recorder: { get: () => recorder },
+    permissions: {
+      request: async () => 'granted',
+      getRecordPermission: async () => 'granted',
+      onRequest: () => () => {},
+      openAppSettings: async () => {},
+    },
+  })
+  app.setActivePinia(app.pinia)
+  app.useParamStore().clear()
+})
+afterEach(() => {
+  wrapper?.unmount()
+  wrapper = undefined
+  document.body.innerHTML = ''
+  vi.useRealTimers()
+})
+
+async function openPage(): Promise<VueWrapper> {
+  wrapper = mount(app.page, { attachTo: document.body })
+  await flushPromises()
+  return wrapper
+}
+
+const sent = (path: string) => server.received.filter((r) => r.path === path)
+const until = (check: () => void) => vi.waitFor(check, { timeout: 3000, interval: 5 })
+const buttonIn = (page: VueWrapper, text: string) => {
+  const found = page.findAll('button').find((b) => b.text().trim() === text)
+  expect(found, `button "${text}"`).toBeTruthy()
+  return found!
+}
+const clickBody = async (text: string) => {
+  const button = [...document.body.querySelectorAll('button')].find((b) => b.textContent?.trim() === text)
+  expect(button, `button "${text}"`).toBeTruthy()
+  button!.click()
+  await flushPromises()
+}
+const task = (page: VueWrapper) => (page.get('textarea').element as HTMLTextAreaElement).value
+const typeTask = (page: VueWrapper, text: string) => page.get('textarea').setValue(text)
+
+describe('the composition task', () => {
+  it('shows the form with its defaults', async () => {
+    const page = await openPage()
+    expect(page.text()).toContain('AI写作文')
+    expect(page.text()).toContain('作文要求')
+    expect(page.get('textarea').attributes('placeholder')).toBe('我的“自画像”')
+    expect(page.findAll('.option-value').map((v) => v.text())).toEqual(['300-400', '记叙文'])
+  })
+
+  it.each([
+    { go: '写思路', type: 2, url: 'pages/ai/compositionThink/compositionThink' },
+    { go: '写范文', type: 1, url: 'pages/ai/compositionDetail/compositionDetail' },
+  ])('"$go" with the defaults hands 300-400 and 记叙文 over', async ({ go, type, url }) => {
+    const page = await openPage()
+    app.useParamStore().SET_PARAM_2({ text: 'an old outline' })
+    await typeTask(page, '我的妈妈')
+    await buttonIn(page, go).trigger('click')
+    expect(app.useParamStore().param).toEqual({ requirementText: '我的妈妈', genre: '记叙文', wordCountMin: 300, wordCountMax: 400, type })
+    expect(app.useParamStore().param2).toEqual({})
+    expect(pages.calls).toEqual([{ method: 'navigateTo', url }])
+  })
+
+  it('sends the chosen length and genre: "800+" is 800 to 1000', async () => {
+    const page = await openPage()
+    await typeTask(page, '一次旅行')
+    await page.findAll('.option-value')[0].trigger('click')
+    await clickBody('800+')
+    expect(document.body.textContent).toContain('总数要求')
+    await page.findAll('.option-value')[1].trigger('click')
+    await clickBody('议论文')
+    expect(page.findAll('.option-value').map((v) => v.text())).toEqual(['800+', '议论文'])
+    await buttonIn(page, '写范文').trigger('click')
+    expect(app.useParamStore().param).toMatchObject({ genre: '议论文', wordCountMin: 800, wordCountMax: 1000 })
+  })
+
+  it('an empty task asks for one first', async () => {
+    const page = await openPage()
+    await buttonIn(page, '写范文').trigger('click')
+    expect(log).toEqual(['toast 请先输入要求'])
+    expect(pages.calls).toEqual([])
+  })
+
+  it('the composition icon opens the collections', async () => {
+    const page = await openPage()
+    await page.get('[aria-label="收藏夹"]').trigger('click')
+    expect(pages.calls).toEqual([{ method: 'navigateTo', url: 'pages/ai/collectList' }])
+  })
+})
+
+describe('photo recognition', () => {
+  it('uploads the photo, shows the progress and replaces the task with the recognised text', async () => {
+    server.answer('external/chatAi/uploadChataiFile', { json: { code: 200, msg: 'ok', data: '/files/chat/task.jpg' } })
+    server.answer('learn/photoRead/photoIdentifyWords', { json: { code: 200, msg: 'ok', data: '以“我的自画像”为题写一篇作文' } })
+    const page = await openPage()
+    await typeTask(page, '旧的要求')
+    await buttonIn(page, '拍题识别').trigger('click')
+    expect(document.body.textContent).toContain('拍照导入')
+    await clickBody('拍照')
+    await until(() => expect(document.body.textContent).toMatch(/智能识别中，请勿退出…\(\d+%\)/))
+    await until(() => expect(task(page)).toBe('以“我的自画像”为题写一篇作文'))
+    expect(document.body.textContent).not.toContain('智能识别中')
+    expect(log.slice(0, 3)).toEqual(['camera camera', 'loading', 'hide'])
+
+    const photo = sent('external/chatAi/uploadChataiFile')[0]
+    expect(photo.form?.files.multipartFile.content).toBe('JPEG-task')
+    expect(sent('learn/photoRead/photoIdentifyWords')[0].body).toMatchObject({ imgurl: '/files/chat/task.jpg', function_type: 'vem_photo_identify' })
+  })
+
+  it('a refused recognition shows its msg and leaves the task', async () => {
+    server.answer('external/chatAi/uploadChataiFile', { json: { code: 200, msg: 'ok', data: '/files/chat/task.jpg' } })
+    server.answer('learn/photoRead/photoIdentifyWords', { json: { code: 500, msg: '没有识别到文字', data: null } })
+    const page = await openPage()
+    await typeTask(page, '旧的要求')
+    await buttonIn(page, '拍题识别').trigger('click')
+    await clickBody('相册')
+    await until(() => expect(log).toContain('toast 没有识别到文字'))
+    expect(log[0]).toBe('camera album')
+    expect(task(page)).toBe('旧的要求')
+  })
+
+  it.each([
+    { name: 'a cancelled capture', setup: () => void (picked = 'cancel') },
+    { name: 'a failed upload', setup: () => server.answer('external/chatAi/uploadChataiFile', { destroy: true }) },
+  ])('$name ends silently', async ({ setup }) => {
+    setup()
+    const page = await openPage()
+    await buttonIn(page, '拍题识别').trigger('click')
+    await clickBody('拍照')
+    await new Promise((resolve) => setTimeout(resolve, 100))
+    expect(sent('learn/photoRead/photoIdentifyWords')).toEqual([])
+    expect(log.filter((l) => l.startsWith('toast'))).toEqual([])
+    expect(document.body.textContent).not.toContain('智能识别中')
+  })
+})
+
+describe('voice input', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
+    server.answer('learn/vemTest/voiceIdentify', () => ({ json: { code: 200, msg: 'ok', data: sent('learn/vemTest/voiceIdentify').length === 1 ? '我的' : '自画像' } }))
+  })
+
+  async function speak(page: VueWrapper, seconds: number, finish = true): Promise<void> {
+    await buttonIn(page, '语音').trigger('click')
+    await clickBody('开始说话')
+    await vi.advanceTimersByTimeAsync(0)
+    await flushPromises()
+    await vi.advanceTimersByTimeAsync(seconds * 1000)
+    if (finish) await clickBody('完成')
+    await vi.advanceTimersByTimeAsync(0)
+  }
+
+  it('two voice inputs append both texts to the typed task, in order', async () => {
+    const page = await openPage()
+    await typeTask(page, '题目：')
+    await speak(page, 2)
+    await until(() => expect(task(page)).toBe('题目：我的'))
+    expect(document.body.textContent).toContain('你说，我在听')
+    await speak(page, 3)
+    await until(() => expect(task(page)).toBe('题目：我的自画像'))
+    expect(recorder.starts.map((o) => o.format)).toEqual(['mp3', 'mp3'])
+    expect(sent('learn/vemTest/voiceIdentify')[0].form?.files.audioFile.content).toBe('ID3-said')
+    expect(log.filter((l) => l.startsWith('loading'))).toEqual(['loading 正在转换文字...', 'loading 正在转换文字...'])
+  })
+
+  it('shows the countdown while recording and finishes by itself at the limit', async () => {
+    const page = await openPage()
+    await buttonIn(page, '语音').trigger('click')
+    await clickBody('开始说话')
+    await vi.advanceTimersByTimeAsync(0)
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(document.body.querySelector('.read-text__count')?.textContent).toBe('倒计时175秒')
+    expect(document.body.querySelector('.read-text__elapsed')?.textContent).toBe('00:05')
+    await vi.advanceTimersByTimeAsync(175000)
+    await until(() => expect(task(page)).toBe('我的'))
+  })
+
+  it('a recording under 500 ms is too short and nothing is converted', async () => {
+    const page = await openPage()
+    await buttonIn(page, '语音').trigger('click')
+    await clickBody('开始说话')
+    await vi.advanceTimersByTimeAsync(0)
+    await clickBody('完成')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(log).toContain('toast 录音时间太短')
+    expect(sent('learn/vemTest/voiceIdentify')).toEqual([])
+    expect(task(page)).toBe('')
+  })
+
+  it('closing the sheet while recording discards the recording', async () => {
+    const page = await openPage()
+    await typeTask(page, '原来的')
+    await speak(page, 3, false)
+    document.body.querySelector<HTMLButtonElement>('.read-text__close')!.click()
+    await vi.advanceTimersByTimeAsync(1000)
+    await flushPromises()
+    expect(recorder.recording).toBe(false)
+    expect(sent('learn/vemTest/voiceIdentify')).toEqual([])
+    expect(task(page)).toBe('原来的')
+  })
+})

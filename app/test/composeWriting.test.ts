@@ -1,0 +1,292 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { Component } from 'vue'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import type { UiApi } from '@/platform'
+import { PageContext, pageContextKey } from '@/platform/pages/context'
+import { startRecordingServer, type Received, type RecordingServer } from './support/recordingServer'
+import { deviceInfo, fakePages, fakeSystem } from './support/fakes'
+
+// The real storage, http, stream client and clipboard; the router and the toasts are recorded.
+vi.mock('@/platform/web', () => import('./support/webPlatform'))
+
+let server: RecordingServer
+let app: Awaited<ReturnType<typeof loadApp>>
+
+async function loadApp() {
+  const [platformModule, storeIndex, sse, clipboard, param, essay, outline, pinia] = await Promise.all([
+    import('@/platform'),
+    import('@/store/index'),
+    import('@/platform/web/sse'),
+    import('@/platform/web/clipboard'),
+    import('@/store/module/param'),
+    import('@/pages/ai/compositionDetail/compositionDetail.vue'),
+    import('@/pages/ai/compositionThink/compositionThink.vue'),
+    import('pinia'),
+  ])
+  return {
+    ...platformModule,
+    ...storeIndex,
+    webSse: sse.webSse,
+    webClipboard: clipboard.webClipboard,
+    useParamStore: param.useParamStore,
+    setActivePinia: pinia.setActivePinia,
+    essayPage: essay.default as Component,
+    outlinePage: outline.default as Component,
+  }
+}
+
+beforeAll(async () => {
+  server = await startRecordingServer()
+  vi.stubEnv('VITE_BASE_URL', server.mainBase)
+  vi.stubEnv('VITE_CAPI_BASE_URL', server.contentBase)
+  app = await loadApp()
+})
+afterAll(async () => {
+  vi.unstubAllEnvs()
+  await server.close()
+})
+
+let pages: ReturnType<typeof fakePages>
+let log: string[]
+const mounted: Array<{ wrapper: VueWrapper; ctx: PageContext }> = []
+
+const recordingUi = (): UiApi => ({
+  toast: (options) => void log.push(`toast ${options.title}`),
+  modal: async () => ({ confirm: true, cancel: false }),
+  showLoading: (options) => void log.push(options.mask ? 'loading+mask' : 'loading'),
+  hideLoading: () => void log.push('hide'),
+})
+
+const ESSAY = ['# 《春天', '的花园》\n\n', '春天来了，', '', '花开了-']
+const ESSAY_TEXT = ESSAY.join('')
+
+/** Each writing request gets ids of its own: requirement r<n>, model m<n>. */
+function serveWriting(pieces: (body: Record<string, unknown>, n: number) => string[] = () => ESSAY): void {
+  let n = 0
+  server.answer('vem/requirements/askWriting', (req) => {
+    n += 1
+    const body = req.body as Record<string, unknown>
+    return {
+      events: [
+        { event: 'requirementsId', data: `r${n}` },
+        { event: 'modelsId', data: `m${n}` },
+        { event: 'reasoning', data: '不该出现的推理' },
+        ...pieces(body, n).map((data) => ({ event: 'answer', data })),
+      ],
+    }
+  })
+}
+
+beforeEach(() => {
+  server.reset()
+  localStorage.clear()
+  localStorage.setItem('user', JSON.stringify({ userInfo: { token: 'tok-7' } }))
+  pages = fakePages()
+  log = []
+  app.installPlatform({
+    pages: pages.router,
+    system: fakeSystem(() => deviceInfo()),
+    ui: recordingUi(),
+    sse: app.webSse,
+    clipboard: app.webClipboard,
+  })
+  // The app's one store instance (the navigation bar asks for it by name); each case starts empty.
+  app.setActivePinia(app.pinia)
+  app.useParamStore().clear()
+})
+afterEach(() =>
+  mounted.splice(0).forEach(({ wrapper, ctx }) => {
+    ctx.close()
+    wrapper.unmount()
+  }),
+)
+
+async function open(page: Component, route: string): Promise<VueWrapper> {
+  const ctx = new PageContext({ id: mounted.length + 1, route, query: {} })
+  ctx.setActive(true)
+  const wrapper = mount(page, { global: { provide: { [pageContextKey]: ctx } }, attachTo: document.body })
+  mounted.push({ wrapper, ctx })
+  await flushPromises()
+  return wrapper
+}
+
+const until = (check: () => void) => vi.waitFor(check, { timeout: 3000, interval: 5 })
+const writes = (): Received[] => server.received.filter((r) => r.path === 'vem/requirements/askWriting')
+const tabNames = (page: VueWrapper) => page.findAll('.writing-tabs__tab').map((t) => t.text())
+const selectedTab = (page: VueWrapper) => page.get('.writing-tabs__tab--on').text()
+const buttonIn = (root: VueWrapper | ReturnType<VueWrapper['get']>, text: string) => {
+  const found = root.findAll('button').find((b) => b.text().trim() === text)
+  expect(found, `button "${text}"`).toBeTruthy()
+  return found!
+}
+/** the page of the swipe that shows tab `i` */
+const tabPage = (page: VueWrapper, i: number) => page.findAll('.writing-tabs__page')[i]
+const clickBody = async (text: string) => {
+  const button = [...document.body.querySelectorAll('button')].find((b) => b.textContent?.trim() === text)
+  expect(button, `button "${text}"`).toBeTruthy()
+  button!.click()
+  await flushPromises()
+}
+
+const TASK = { requirementText: '我的“自画像”', genre: '记叙文', wordCountMin: 300, wordCountMax: 400, type: 1 }
+
+describe('essay page', () => {
+  it('streams the essay of the task into 范文1 with its title, length and buttons', async () => {
+    serveWriting()
+    app.useParamStore().SET_PARAM({ ...TASK })
+    const page = await open(app.essayPage, 'pages/ai/compositionDetail/compositionDetail')
+    await until(() => expect(page.find('.write-content__rewrite').exists()).toBe(true))
+
+    expect(writes().map((r) => r.body)).toEqual([TASK])
+    expect(writes()[0].headers.token).toBe('tok-7')
+    expect(tabNames(page)).toEqual(['范文1'])
+    expect(page.get('.write-content__title').text()).toBe('春天的花园')
+    expect(page.get('.write-content__length').text()).toBe(`${Array.from(ESSAY_TEXT.replace(/[#-]/g, '')).length}字`)
+    expect(page.get('.markdown-view').text()).toContain('春天来了，花开了')
+    expect(page.text()).not.toContain('不该出现的推理')
+    expect(page.text()).not.toContain('写作思路')
+    expect(log.slice(0, 2)).toEqual(['loading+mask', 'hide'])
+  })
+
+  it('keeps the buttons hidden while the essay is still streaming', async () => {
+    server.answer('vem/requirements/askWriting', { events: [{ event: 'answer', data: '《半》' }], hold: true })
+    app.useParamStore().SET_PARAM({ ...TASK })
+    const page = await open(app.essayPage, 'pages/ai/compositionDetail/compositionDetail')
+    await until(() => expect(page.get('.write-content__title').text()).toBe('半'))
+    expect(page.find('.write-content__actions').exists()).toBe(false)
+  })
+
+  it('two rewrites give 范文3, 范文2, 范文1 with 范文3 selected, each from the ids of the tab in view', async () => {
+    serveWriting()
+    app.useParamStore().SET_PARAM({ ...TASK })
+    const page = await open(app.essayPage, 'pages/ai/compositionDetail/compositionDetail')
+    await until(() => expect(page.find('.write-content__rewrite').exists()).toBe(true))
+
+    await buttonIn(tabPage(page, 0), '重写一篇').trigger('click')
+    await flushPromises()
+    const field = document.body.querySelector<HTMLTextAreaElement>('.rewrite-popup__field')!
+    expect(field.placeholder).toBe('如：加强人物刻画')
+    expect(field.maxLength).toBe(500)
+    field.value = '加强人物刻画'
+    field.dispatchEvent(new Event('input'))
+    await clickBody('提交')
+    await until(() => expect(writes()).toHaveLength(2))
+    await until(() => expect(tabPage(page, 0).find('.write-content__rewrite').exists()).toBe(true))
+
+    await buttonIn(tabPage(page, 0), '重写一篇').trigger('click')
+    await flushPromises()
+    await clickBody('没有要求，随机重写一篇')
+    await until(() => expect(writes()).toHaveLength(3))
+
+    expect(writes().map((r) => r.body)).toEqual([
+      TASK,
+      { requirementId: 'r1', modelId: 'm1', rewriteRequirementText: '加强人物刻画', type: 3 },
+      { requirementId: 'r2', modelId: 'm2', rewriteRequirementText: '', type: 3 },
+    ])
+    expect(tabNames(page)).toEqual(['范文3', '范文2', '范文1'])
+    expect(selectedTab(page)).toBe('范文3')
+  })
+
+  it('a rewrite from an older tab uses that tab\'s ids', async () => {
+    serveWriting()
+    app.useParamStore().SET_PARAM({ ...TASK })
+    const page = await open(app.essayPage, 'pages/ai/compositionDetail/compositionDetail')
+    await until(() => expect(page.find('.write-content__rewrite').exists()).toBe(true))
+    await buttonIn(tabPage(page, 0), '重写一篇').trigger('click')
+    await clickBody('没有要求，随机重写一篇')
+    await until(() => expect(tabPage(page, 0).find('.write-content__rewrite').exists()).toBe(true))
+
+    await page.findAll('.writing-tabs__tab')[1].trigger('click')
+    expect(selectedTab(page)).toBe('范文1')
+    await buttonIn(tabPage(page, 1), '重写一篇').trigger('click')
+    await clickBody('没有要求，随机重写一篇')
+    await until(() => expect(writes()).toHaveLength(3))
+    expect(writes()[2].body).toEqual({ requirementId: 'r1', modelId: 'm1', rewriteRequirementText: '', type: 3 })
+    expect(selectedTab(page)).toBe('范文3')
+  })
+
+  it('keeps the essay in the collections and takes it out again; a refusal changes nothing', async () => {
+    serveWriting()
+    let favourites = 0
+    server.answer('vem/favorites/add', () => ({ json: { code: 200, msg: 'ok', data: 40 + ++favourites } }))
+    app.useParamStore().SET_PARAM({ ...TASK })
+    const page = await open(app.essayPage, 'pages/ai/compositionDetail/compositionDetail')
+    await until(() => expect(page.find('.write-content__rewrite').exists()).toBe(true))
+    const star = () => page.get('.write-content__action path').attributes('fill')
+
+    expect(star()).toBe('none')
+    await buttonIn(page, '收藏').trigger('click')
+    await until(() => expect(log).toContain('toast 收藏成功'))
+    expect(server.received.find((r) => r.path === 'vem/favorites/add')?.body).toMatchObject({ resourceId: 'm1', favoriteType: 1 })
+    expect(star()).toBe('#FC830E')
+
+    server.answer('vem/favorites/remove?ids=41', { json: { code: 500, msg: '稍后再试', data: null } })
+    await buttonIn(page, '收藏').trigger('click')
+    await until(() => expect(log).toContain('toast 稍后再试'))
+    expect(star()).toBe('#FC830E')
+
+    server.answer('vem/favorites/remove?ids=41', { json: { code: 200, msg: 'ok', data: null } })
+    await buttonIn(page, '收藏').trigger('click')
+    await until(() => expect(log).toContain('toast 取消收藏'))
+    const removal = server.received.filter((r) => r.path === 'vem/favorites/remove?ids=41').at(-1)!
+    expect(removal.body).not.toHaveProperty('ids')
+    expect(star()).toBe('none')
+  })
+
+  it('copies the Markdown source', async () => {
+    serveWriting()
+    app.useParamStore().SET_PARAM({ ...TASK })
+    const page = await open(app.essayPage, 'pages/ai/compositionDetail/compositionDetail')
+    await until(() => expect(page.find('.write-content__rewrite').exists()).toBe(true))
+    await buttonIn(page, '复制').trigger('click')
+    await until(() => expect(log).toContain('toast 复制成功'))
+    expect(await navigator.clipboard.readText()).toBe(ESSAY_TEXT)
+  })
+})
+
+const OUTLINE = ['{"analysis":"写自己的', '样子","material":"选一件小事",', '"outline":{"start":"开门见山","middle":["外貌","爱好"],', '"ending":"点题"}}']
+
+describe('outline page', () => {
+  it('shows the analysis while it streams and the middle steps as pending', async () => {
+    server.answer('vem/requirements/askWriting', { events: [{ event: 'answer', data: OUTLINE[0] }], hold: true })
+    app.useParamStore().SET_PARAM({ ...TASK, type: 2 })
+    const page = await open(app.outlinePage, 'pages/ai/compositionThink/compositionThink')
+    await until(() => expect(page.text()).toContain('写自己的'))
+    expect(tabNames(page)).toEqual(['思路1'])
+    expect(page.text()).toContain('分析')
+    expect(page.text()).not.toContain('选材')
+    expect(page.text()).not.toContain('换思路')
+  })
+
+  it('shows the whole outline, asks for another, and turns one into an essay that shows it', async () => {
+    serveWriting((body) => (body.type === 4 ? ESSAY : OUTLINE))
+    app.useParamStore().SET_PARAM({ ...TASK, type: 2 })
+    const page = await open(app.outlinePage, 'pages/ai/compositionThink/compositionThink')
+    await until(() => expect(page.text()).toContain('思路成文'))
+    const text = page.get('.tinking-content').text()
+    for (const shown of ['分析', '写自己的样子', '选材', '选一件小事', '提纲', '开头', '开门见山', '中间', '外貌', '爱好', '结尾', '点题']) {
+      expect(text).toContain(shown)
+    }
+
+    await buttonIn(tabPage(page, 0), '换思路').trigger('click')
+    await until(() => expect(tabPage(page, 0).text()).toContain('思路成文'))
+    expect(tabNames(page)).toEqual(['思路2', '思路1'])
+    expect(selectedTab(page)).toBe('思路2')
+    expect(writes()[1].body).toEqual({ modelId: 'm1', requirementId: 'r1', type: 5 })
+
+    await buttonIn(tabPage(page, 0), '思路成文').trigger('click')
+    const param = app.useParamStore()
+    expect(param.param).toEqual({ modelId: 'm2', requirementId: 'r2', type: 4 })
+    expect(param.param2).toEqual({ text: OUTLINE.join('') })
+    expect(pages.calls).toEqual([{ method: 'navigateTo', url: 'pages/ai/compositionDetail/compositionDetail' }])
+
+    const essay = await open(app.essayPage, 'pages/ai/compositionDetail/compositionDetail')
+    await until(() => expect(essay.find('.write-content__rewrite').exists()).toBe(true))
+    expect(writes()[2].body).toEqual({ modelId: 'm2', requirementId: 'r2', type: 4 })
+    expect(essay.text()).toContain('写作思路')
+    await buttonIn(tabPage(essay, 0), '重写一篇').trigger('click')
+    await clickBody('没有要求，随机重写一篇')
+    await until(() => expect(tabNames(essay)).toEqual(['范文2', '范文1']))
+    expect(essay.findAll('.write-content__outline')).toHaveLength(2)
+  })
+})
