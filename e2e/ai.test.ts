@@ -3,7 +3,7 @@ import type { Browser } from 'playwright-core'
 import { launchBrowser, phoneContext } from './support/browser'
 import { startServer, type RunningServer } from './support/server'
 import { signedInUser } from './support/accounts'
-import { byText, hashBecomes, openSignedIn, shown } from './support/app'
+import { byText, openSignedIn, shown } from './support/app'
 
 let server: RunningServer
 let browser: Browser
