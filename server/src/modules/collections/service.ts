@@ -1,7 +1,8 @@
-import type { PoemCollection, PoemRecord, RequestOf } from '@lorvane/contract'
+import type { CollectionPoemRecord, PoemCollection, RequestOf } from '@lorvane/contract'
 import { nowText, type Db } from '../../db/database'
 import { answer, ApiError, type Answer } from '../../envelope'
 import { poemCatalogue } from '../poems/content'
+import { poemReadingText, type ReadingAudio } from '../poems/readingAudio'
 import { poemMessages } from '../poems/records'
 import { pagedList, type Reader } from '../poems/service'
 import { collectionMessages as m } from './messages'
@@ -105,8 +106,21 @@ export async function uncollectPoems(owner: Owner, body: RequestOf<'my/vemPkgwor
   return answer(null, { msg: m.removed })
 }
 
-/** A collection's poems as poem records, paged, filtered by study status like a book's list. */
-export async function collectionPoems(owner: Owner, body: RequestOf<'my/vemPkgwords/list'>): Promise<Answer<PoemRecord[]>> {
+/**
+ * A collection's poems as poem records, paged, filtered by study status like a book's list. Each
+ * carries its model reading (the content's own recording, else the synthesised one) so that the
+ * collection can be listened to; a reading not made yet is "" and is asked for.
+ */
+export async function collectionPoems(owner: Owner, body: RequestOf<'my/vemPkgwords/list'>, readings?: ReadingAudio): Promise<Answer<CollectionPoemRecord[]>> {
   const reader: Reader = owner
-  return pagedList(reader, { act: 'collect', packageId: body.packageId, study_status: body.study_status, pageNum: body.pageNum, pageSize: body.pageSize })
+  const listed = await pagedList(reader, { act: 'collect', packageId: body.packageId, study_status: body.study_status, pageNum: body.pageNum, pageSize: body.pageSize })
+  const { poems } = await poemCatalogue(owner.db)
+  const data = await Promise.all(
+    listed.data.map(async (record): Promise<CollectionPoemRecord> => {
+      const poem = poems.get(record.poem_id)
+      const audio_url = poem?.audio_url || (poem && readings ? await readings.urlOf(poemReadingText(poem)) : '')
+      return { ...record, audio_url, audio_time_length: '' }
+    }),
+  )
+  return answer(data, { msg: listed.msg, total: listed.total })
 }
