@@ -1,13 +1,26 @@
+import { readFileSync, readdirSync } from 'node:fs'
+import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
+import { defaultContentDir } from '../src/db/index'
 import { parseComposeContent } from '../src/modules/compose/seed'
 import { signIn, startServer } from './helpers'
+
+// The committed content, read as files: the answers must hold all of it, whatever is added later.
+const composeDir = join(defaultContentDir, 'compose')
+const readCompose = (file: string) => JSON.parse(readFileSync(join(composeDir, file), 'utf8'))
+const seededGrades: Array<{ id: number; gradeName: string; semester: number }> = readCompose('grades.json').grades
+const seededUnits = readdirSync(composeDir)
+  .filter((f) => /^grade\d-\d\.json$/.test(f))
+  .reduce((n, f) => n + readCompose(f).units.length, 0)
 
 describe('unit compositions', () => {
   it('lists the grades of a term, their units and each unit composition', async () => {
     const server = await startServer()
     const grades = await server.post('vemSyncCompose/grade/list', { semester: 1, pageNum: 1, pageSize: 10, isAsc: 'asc', orderByColumn: 'id', status: 1 })
     expect(grades.body.code).toBe(200)
-    expect(grades.body.data.map((g: { gradeName: string }) => g.gradeName)).toEqual(['三年级', '四年级'])
+    const firstTerm = seededGrades.filter((g) => g.semester === 1).map((g) => g.gradeName)
+    expect(firstTerm.slice(0, 2)).toEqual(['三年级', '四年级'])
+    expect(grades.body.data.map((g: { gradeName: string }) => g.gradeName)).toEqual(firstTerm)
     expect(grades.body.data.every((g: { semester: number }) => g.semester === 1)).toBe(true)
 
     const units = await server.post('vemSyncCompose/unit/list', { gradeId: grades.body.data[0].id, pageNum: 1, pageSize: 10 })
@@ -54,7 +67,8 @@ describe('unit compositions', () => {
     const server = await startServer()
     const first = (await server.post('vemSyncCompose/content/list', { pageNum: 1, pageSize: 10 })).body
     const second = (await server.post('vemSyncCompose/content/list', { pageNum: 2, pageSize: 10 })).body
-    expect(first.total).toBe(31)
+    expect(seededUnits).toBeGreaterThanOrEqual(31)
+    expect(first.total).toBe(seededUnits)
     expect(second.data[0].id).toBeGreaterThan(first.data[9].id)
     const all = (await server.post('vemSyncCompose/content/list', { pageNum: 1, pageSize: 100 })).body.data.map((c: { id: number }) => c.id)
     const last = (await server.post('vemSyncCompose/content/list', { pageNum: 1, pageSize: 1, isAsc: 'desc' })).body.data[0]
