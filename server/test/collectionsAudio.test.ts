@@ -1,6 +1,8 @@
 import type { CollectionPoemRecord, PoemCollection, ServerPath } from '@lorvane/contract'
 import { describe, expect, it } from 'vitest'
+import { lengthText } from '../src/modules/collections/service'
 import { poemReadingText, readingAudioOf } from '../src/modules/poems/readingAudio'
+import { mp3Seconds } from '../src/modules/vemTest/audioFile'
 import { POEM_FIXTURES } from './fixtures/poemServer'
 import { mp3 } from './fixtures/voice/audio'
 import { startFakeSpeechServer, type FakeSpeechServer } from './fixtures/voice/speechServer'
@@ -32,9 +34,22 @@ async function collectionOf(server: Server, keys: string[]) {
   return { token, collection, list }
 }
 
+// About a second per character read: 40 frames of 1152 samples at 44.1 kHz.
 function speaking(fake: FakeSpeechServer): void {
-  fake.reply((request) => ({ contentType: 'audio/mpeg', body: mp3(String(request.json?.input).length) }))
+  fake.reply((request) => ({ contentType: 'audio/mpeg', body: mp3(40 * String(request.json?.input).length) }))
 }
+
+describe('reading lengths', () => {
+  it.each([
+    [0, ''],
+    [0.4, '00:01'],
+    [14.6, '00:15'],
+    [67, '01:07'],
+    [Number.NaN, ''],
+  ])('%s seconds are shown as "%s"', (seconds, shown) => {
+    expect(lengthText(seconds)).toBe(shown)
+  })
+})
 
 describe('my/vemPkgwords/list carries the model readings', () => {
   it('answers "" while a reading is made, asks for each poem once, then gives the served reading', async () => {
@@ -61,6 +76,11 @@ describe('my/vemPkgwords/list carries the model readings', () => {
     const served = await server.app.inject({ method: 'GET', url: second[0].audio_url })
     expect(served.statusCode).toBe(200)
     expect(served.headers['content-type']).toMatch(/^audio\/mpeg/)
+    // the length shown in the playlist is the served file's own, as minutes and seconds
+    const seconds = mp3Seconds(served.rawPayload)!
+    expect(seconds).toBeGreaterThan(10)
+    expect(second[0].audio_time_length).toBe(lengthText(seconds))
+    expect(second[0].audio_time_length).toMatch(/^\d{2}:\d{2}$/)
 
     // (the detail asked for its translation's reading as well)
     await readingAudioOf(server.app).idle()

@@ -305,6 +305,8 @@ export interface SpeechAudioTable {
   storage_key: string
   path: string
   created_at: string
+  /** the reading's length; 0 when not known */
+  seconds: Generated<number>
 }
 
 /** An AI persona of the chat; rows come only from the personas seed, ids from its file. */

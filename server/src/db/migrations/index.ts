@@ -8,6 +8,7 @@ import * as m0006 from './0006_voice_tests'
 import * as m0007 from './0007_chat'
 import * as m0008 from './0008_favorites'
 import * as m0009 from './0009_study_records'
+import * as m0010 from './0010_reading_lengths'
 
 /** Every migration, by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -20,4 +21,5 @@ export const migrations: Record<string, Migration> = {
   '0007_chat': m0007,
   '0008_favorites': m0008,
   '0009_study_records': m0009,
+  '0010_reading_lengths': m0010,
 }

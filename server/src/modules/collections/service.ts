@@ -106,6 +106,14 @@ export async function uncollectPoems(owner: Owner, body: RequestOf<'my/vemPkgwor
   return answer(null, { msg: m.removed })
 }
 
+/** "01:07" for 67 seconds; "" when the length is not known. */
+export function lengthText(seconds: number): string {
+  if (!(seconds > 0)) return ''
+  // a reading shorter than half a second still lasts a moment
+  const whole = Math.max(1, Math.round(seconds))
+  return `${String(Math.floor(whole / 60)).padStart(2, '0')}:${String(whole % 60).padStart(2, '0')}`
+}
+
 /**
  * A collection's poems as poem records, paged, filtered by study status like a book's list. Each
  * carries its model reading (the content's own recording, else the synthesised one) so that the
@@ -118,8 +126,10 @@ export async function collectionPoems(owner: Owner, body: RequestOf<'my/vemPkgwo
   const data = await Promise.all(
     listed.data.map(async (record): Promise<CollectionPoemRecord> => {
       const poem = poems.get(record.poem_id)
-      const audio_url = poem?.audio_url || (poem && readings ? await readings.urlOf(poemReadingText(poem)) : '')
-      return { ...record, audio_url, audio_time_length: '' }
+      // A recording of the content's own has no length on file; a synthesised one has.
+      if (poem?.audio_url) return { ...record, audio_url: poem.audio_url, audio_time_length: '' }
+      const reading = poem && readings ? await readings.readingOf(poemReadingText(poem)) : { url: '', seconds: 0 }
+      return { ...record, audio_url: reading.url, audio_time_length: lengthText(reading.seconds) }
     }),
   )
   return answer(data, { msg: listed.msg, total: listed.total })

@@ -4,6 +4,7 @@ import { nowText, type Db } from '../../db/database'
 import type { FileStorage } from '../../providers/storage/index'
 import { createSynthesiser, type SpeechSynthesiser } from '../../providers/tts/index'
 import { storageOf } from '../files/storage'
+import { readRecording } from '../vemTest/audioFile'
 import type { PoemContent } from './records'
 
 /** Where a failed synthesis is reported (the server's log, or a script's output). */
@@ -22,6 +23,14 @@ export interface ReadingAudioOptions {
   now?: () => number
 }
 
+/** A made reading: its served address and its length in seconds (0 when not known). */
+export interface Reading {
+  url: string
+  seconds: number
+}
+
+const NO_READING: Reading = { url: '', seconds: 0 }
+
 interface Job {
   hash: string
   text: string
@@ -36,7 +45,7 @@ export const RETRY_MS = 10 * 60_000
  * background, one text at a time, so that no request ever waits for a synthesis.
  */
 export class ReadingAudio {
-  private index: Promise<Map<string, string>> | null = null
+  private index: Promise<Map<string, Reading>> | null = null
   private readonly queue: Job[] = []
   private readonly queued = new Set<string>()
   private readonly failedUntil = new Map<string, number>()
@@ -62,16 +71,21 @@ export class ReadingAudio {
 
   /** The served address of the reading of `text`; "" while it is not made (and then it is asked for). */
   async urlOf(text: string): Promise<string> {
-    if (!this.options.synthesiser || this.closed || text.trim() === '') return ''
+    return (await this.readingOf(text)).url
+  }
+
+  /** The reading of `text` with its length in seconds (0 when not known); "" and 0 while it is not made. */
+  async readingOf(text: string): Promise<Reading> {
+    if (!this.options.synthesiser || this.closed || text.trim() === '') return NO_READING
     const hash = this.hashOf(text)
     // A reading is an extra: when its index cannot be read the poem is answered without it.
     const known = await this.made().then(
       (index) => index.get(hash),
-      () => '',
+      () => NO_READING,
     )
     if (known !== undefined) return known
     this.ask({ hash, text })
-    return ''
+    return NO_READING
   }
 
   /** Resolves once nothing is waiting to be made. */
@@ -87,13 +101,13 @@ export class ReadingAudio {
     await this.idle()
   }
 
-  private made(): Promise<Map<string, string>> {
+  private made(): Promise<Map<string, Reading>> {
     if (!this.index) {
       this.index = this.options.db
         .selectFrom('speech_audio')
-        .select(['text_hash', 'path'])
+        .select(['text_hash', 'path', 'seconds'])
         .execute()
-        .then((rows) => new Map(rows.map((r) => [r.text_hash, r.path])))
+        .then((rows) => new Map(rows.map((r) => [r.text_hash, { url: r.path, seconds: Number(r.seconds) || 0 }])))
       this.index.catch(() => (this.index = null))
     }
     return this.index
@@ -130,21 +144,23 @@ export class ReadingAudio {
     const key = `speech/${job.hash.slice(0, 32)}-${randomBytes(4).toString('hex')}.${audio.ext}`
     await storage.put(key, audio.bytes, audio.mime)
     const path = storage.urlOf(key)
-    let kept: string
+    // Told by the file's own frames; an unknown format leaves the length unknown.
+    const seconds = readRecording(audio.bytes)?.seconds ?? 0
+    let kept: Reading
     try {
       await db
         .insertInto('speech_audio')
-        .values({ text_hash: job.hash, storage_key: key, path, created_at: nowText() })
+        .values({ text_hash: job.hash, storage_key: key, path, created_at: nowText(), seconds })
         .onConflict((oc) => oc.column('text_hash').doNothing())
         .execute()
       // Another server on the same database may have made it first: its file is the one kept.
-      const row = await db.selectFrom('speech_audio').select('path').where('text_hash', '=', job.hash).executeTakeFirstOrThrow()
-      kept = row.path
+      const row = await db.selectFrom('speech_audio').select(['path', 'seconds']).where('text_hash', '=', job.hash).executeTakeFirstOrThrow()
+      kept = { url: row.path, seconds: Number(row.seconds) || 0 }
     } catch (e) {
       await storage.remove(key).catch(() => undefined)
       throw e
     }
-    if (kept !== path) await storage.remove(key)
+    if (kept.url !== path) await storage.remove(key)
     ;(await this.made()).set(job.hash, kept)
   }
 }
