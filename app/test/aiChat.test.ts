@@ -1,43 +1,16 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { PageContext, pageContextKey } from '@/platform/pages/context'
-import type { Recorder, RecorderOptions, RecordingResult } from '@/platform'
 import { startRecordingServer, type Answer, type Handler, type RecordingServer } from './support/recordingServer'
-import { deviceInfo, FakeAudioContext, fakePages, fakeSystem, fakeUi } from './support/fakes'
+import { deviceInfo, FakeAudioContext, fakePages, FakeRecorder, fakeSystem, fakeUi } from './support/fakes'
 
 // Real storage, http and event streams; microphone, audio output, clipboard, router and ui are fakes.
 vi.mock('@/platform/web', () => import('./support/webPlatform'))
 
-/** The device's recorder: starts and hands its file over a moment after being asked. */
-class FakeRecorder implements Recorder {
-  recording = false
-  starts: RecorderOptions[] = []
-  private startCb?: () => void
-  private stopCb?: (result: RecordingResult) => void
-  start(options: RecorderOptions) {
-    this.starts.push(options)
-    setTimeout(() => {
-      this.recording = true
-      this.startCb?.()
-    }, 0)
-  }
-  stop() {
-    if (!this.recording) return
-    this.recording = false
-    setTimeout(() => this.stopCb?.({ tempFilePath: `${server.url}/rec/take.mp3` }), 0)
-  }
-  onStart(cb: () => void) {
-    this.startCb = cb
-  }
-  onStop(cb: (result: RecordingResult) => void) {
-    this.stopCb = cb
-  }
-  onError() {}
-}
 
 let server: RecordingServer
 let app: Awaited<ReturnType<typeof loadApp>>
-const recorder = new FakeRecorder()
+const recorder = new FakeRecorder(() => `${server.url}/rec/take.mp3`)
 const audio = new FakeAudioContext()
 const clipboard: string[] = []
 

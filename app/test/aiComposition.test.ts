@@ -1,42 +1,16 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import type { CameraApi, Recorder, RecorderOptions, RecordingResult, UiApi } from '@/platform'
+import type { CameraApi, UiApi } from '@/platform'
 import { startRecordingServer, type RecordingServer } from './support/recordingServer'
-import { deviceInfo, fakePages, fakeSystem } from './support/fakes'
+import { deviceInfo, fakePages, FakeRecorder, fakeSystem } from './support/fakes'
 
 // Real storage and http; the microphone and the camera, which this machine lacks, are fakes.
 vi.mock('@/platform/web', () => import('./support/webPlatform'))
 
-/** The device's recorder: it starts and hands its file over a moment after being asked. */
-class FakeRecorder implements Recorder {
-  starts: RecorderOptions[] = []
-  recording = false
-  private startCb?: () => void
-  private stopCb?: (result: RecordingResult) => void
-  start(options: RecorderOptions) {
-    this.starts.push(options)
-    setTimeout(() => {
-      this.recording = true
-      this.startCb?.()
-    }, 0)
-  }
-  stop() {
-    if (!this.recording) return
-    this.recording = false
-    setTimeout(() => this.stopCb?.({ tempFilePath: `${server.url}/rec/said.mp3` }), 0)
-  }
-  onStart(cb: () => void) {
-    this.startCb = cb
-  }
-  onStop(cb: (result: RecordingResult) => void) {
-    this.stopCb = cb
-  }
-  onError() {}
-}
 
 let server: RecordingServer
 let app: Awaited<ReturnType<typeof loadApp>>
-const recorder = new FakeRecorder()
+const recorder = new FakeRecorder(() => `${server.url}/rec/said.mp3`)
 
 async function loadApp() {
   const [platformModule, storeIndex, param, page, pinia] = await Promise.all([

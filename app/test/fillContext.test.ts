@@ -1,47 +1,18 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import type { Recorder, RecorderOptions, RecordingResult, UiApi } from '@/platform'
+import type { UiApi } from '@/platform'
 import { startRecordingServer, type Answer, type RecordingServer } from './support/recordingServer'
-import { deviceInfo, fakeSystem, fakeUi } from './support/fakes'
+import { deviceInfo, FakeRecorder, fakeSystem, fakeUi } from './support/fakes'
 
 // Only the real storage and http are loaded at the seam; the microphone and the ui are fakes.
 vi.mock('@/platform/web', () => import('./support/webPlatform'))
 
-/** The device's recorder: it starts and hands its file over a moment after being asked. */
-class FakeRecorder implements Recorder {
-  starts: RecorderOptions[] = []
-  stops = 0
-  recording = false
-  private startCb?: () => void
-  private stopCb?: (result: RecordingResult) => void
-  start(options: RecorderOptions) {
-    this.starts.push(options)
-    setTimeout(() => {
-      this.recording = true
-      this.startCb?.()
-    }, 0)
-  }
-  stop() {
-    if (!this.recording) return
-    this.recording = false
-    this.stops += 1
-    const result = { tempFilePath: `${server.url}/rec/said.mp3` }
-    setTimeout(() => this.stopCb?.(result), 0)
-  }
-  onStart(cb: () => void) {
-    this.startCb = cb
-  }
-  onStop(cb: (result: RecordingResult) => void) {
-    this.stopCb = cb
-  }
-  onError() {}
-}
 
 let server: RecordingServer
 const realSetTimeout = globalThis.setTimeout
 const quiet = () => new Promise<void>((resolve) => realSetTimeout(resolve, 80))
 let app: Awaited<ReturnType<typeof loadApp>>
-const recorder = new FakeRecorder()
+const recorder = new FakeRecorder(() => `${server.url}/rec/said.mp3`)
 
 async function loadApp() {
   const [platformModule, storeIndex, view, engine, pinia] = await Promise.all([

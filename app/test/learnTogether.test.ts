@@ -2,45 +2,19 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { PageContext, pageContextKey } from '@/platform/pages/context'
 import { parseUrl } from '@/platform/pages/url'
-import type { Recorder, RecorderOptions, RecordingResult } from '@/platform'
 import { startRecordingServer, type Answer, type RecordingServer } from './support/recordingServer'
-import { deviceInfo, FakeAudioContext, fakePages, fakeSystem, fakeUi } from './support/fakes'
+import { deviceInfo, FakeAudioContext, fakePages, FakeRecorder, fakeSystem, fakeUi } from './support/fakes'
 
 // Only the real storage and http are loaded at the seam; microphone, audio output, router and ui are fakes.
 vi.mock('@/platform/web', () => import('./support/webPlatform'))
 
-/** The device's recorder: it starts and hands its file over a moment after being asked, as a phone's does. */
-class FakeRecorder implements Recorder {
-  recording = false
-  private startCb?: () => void
-  private stopCb?: (result: RecordingResult) => void
-  start(_options: RecorderOptions) {
-    setTimeout(() => {
-      this.recording = true
-      this.startCb?.()
-    }, 0)
-  }
-  stop() {
-    if (!this.recording) return
-    this.recording = false
-    const result = { tempFilePath: `${server.url}/rec/take.mp3` }
-    setTimeout(() => this.stopCb?.(result), 0)
-  }
-  onStart(cb: () => void) {
-    this.startCb = cb
-  }
-  onStop(cb: (result: RecordingResult) => void) {
-    this.stopCb = cb
-  }
-  onError() {}
-}
 
 let server: RecordingServer
 const realSetTimeout = globalThis.setTimeout
 /** Real time for answers to come back, whatever the fake clock says. */
 const quiet = () => new Promise<void>((resolve) => realSetTimeout(resolve, 80))
 let app: Awaited<ReturnType<typeof loadApp>>
-const recorder = new FakeRecorder()
+const recorder = new FakeRecorder(() => `${server.url}/rec/take.mp3`)
 const audio = new FakeAudioContext()
 
 // The bases are build settings read when the configuration loads: app modules come after stubEnv.

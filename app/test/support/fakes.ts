@@ -1,4 +1,4 @@
-import type { AudioContext, AudioEvent, PageEntry, PageRouter, SystemApi, SystemInfo, ToastOptions, UiApi } from '@/platform'
+import type { AudioContext, AudioEvent, PageEntry, PageRouter, Recorder, RecorderOptions, RecordingResult, SystemApi, SystemInfo, ToastOptions, UiApi } from '@/platform'
 
 /** A page router that only records what it was asked to do. */
 export function fakePages() {
@@ -114,4 +114,38 @@ export class FakeAudioContext implements AudioContext {
     this.paused = true
     this.emit('ended')
   }
+}
+
+/**
+ * A device recorder for a machine without a microphone: it starts and stops when told and hands
+ * over the file `fileUrl` names for each take (counted from 1), one tick later as a device does.
+ */
+export class FakeRecorder implements Recorder {
+  recording = false
+  starts: RecorderOptions[] = []
+  stops = 0
+  private startCb?: () => void
+  private stopCb?: (result: RecordingResult) => void
+  constructor(private readonly fileUrl: (take: number) => string) {}
+  start(options: RecorderOptions) {
+    this.starts.push(options)
+    setTimeout(() => {
+      this.recording = true
+      this.startCb?.()
+    }, 0)
+  }
+  stop() {
+    if (!this.recording) return
+    this.recording = false
+    this.stops += 1
+    const result = { tempFilePath: this.fileUrl(this.stops) }
+    setTimeout(() => this.stopCb?.(result), 0)
+  }
+  onStart(cb: () => void) {
+    this.startCb = cb
+  }
+  onStop(cb: (result: RecordingResult) => void) {
+    this.stopCb = cb
+  }
+  onError() {}
 }
