@@ -18,5 +18,10 @@ export const CONTENT_OK = 200
 export const CONTENT_EXPIRED_CODES = ['10401', '40001', '502'] as const
 export const CONTENT_UNAUTHORISED = 10401
 
+/** A content-base answer that succeeded; its `code` may come as a number or as text. */
+export function contentOk(envelope: Pick<ResponseEnvelope, 'code'>): boolean {
+  return String(envelope.code) === String(CONTENT_OK)
+}
+
 /** The value every request carries in its common field `checkmarket`. */
 export const CHECKMARKET = 'a-general-kemvo'

@@ -1,5 +1,5 @@
 import { defineStore } from 'pinia'
-import { CONTENT_OK, MAIN_OK, type AgreementList, type MorningReadPlan, type PoemBook, type ResponseEnvelope, type UrlList, type UserInfo } from '@lorvane/contract'
+import { type AgreementList, contentOk, MAIN_OK, type MorningReadPlan, type PoemBook, type UrlList, type UserInfo } from '@lorvane/contract'
 import { endpoints } from '@/api/endpoints'
 import { platform } from '@/platform'
 import { STORAGE_KEYS } from '../storageKeys'
@@ -20,7 +20,6 @@ export const emptyMorningRead = (): MorningReadPlan => ({
 /** The two choices reported to the server: 1 the textbook, 2 the morning-reading plan. */
 type ChoiceKind = 1 | 2
 
-const contentOk = (res: ResponseEnvelope<unknown>) => String(res.code) === String(CONTENT_OK)
 const isRecord = <T>(value: T): value is Extract<NonNullable<T>, object> =>
   value !== null && typeof value === 'object' && !Array.isArray(value)
 const isSet = <T>(id: T): id is Exclude<T, null | undefined | ''> => id !== undefined && id !== null && String(id) !== ''

@@ -1,5 +1,5 @@
 import { computed, nextTick, onBeforeUnmount, reactive, ref, watch, type UnwrapNestedRefs } from 'vue'
-import { CONTENT_OK, type ChatPersona, type ChatRecord, type ChatSession, type DataOf, type ResponseEnvelope } from '@lorvane/contract'
+import { type ChatPersona, type ChatRecord, type ChatSession, contentOk, type DataOf, type ResponseEnvelope } from '@lorvane/contract'
 import { endpoints, type BodyPath } from '@/api/endpoints'
 import { $msg } from '@/common/msg'
 import { useSseRequest, type SseReport } from '@/components/sseRequest'
@@ -37,8 +37,6 @@ export function chatQueryOf(query: Record<string, string | undefined> | undefine
 
 const GREETING_DELAY = 500
 const RECORD_PAGE_SIZE = 10
-
-const ok = (res: ResponseEnvelope<unknown>) => String(res.code) === String(CONTENT_OK)
 
 /** A post whose body is built here (fields without a value left out, ids from the address). */
 export function send<P extends BodyPath>(path: P, data: Record<string, unknown>): Promise<ResponseEnvelope<DataOf<P>>> {
@@ -103,7 +101,7 @@ export function useChat() {
 
   async function loadPersona(): Promise<void> {
     const res = await send('external/chatAi/listChataiPersona', compact({ function_type: query.functionType, id: idOf(query.personaId), persona_type: 2 }))
-    if (!ok(res)) {
+    if (!contentOk(res)) {
       $msg(res.msg)
       return
     }
@@ -118,7 +116,7 @@ export function useChat() {
 
   async function loadServicePersonas(): Promise<void> {
     const res = await send('external/chatAi/listChataiPersona', { pageSize: 1000, persona_type: 2 })
-    if (!ok(res)) {
+    if (!contentOk(res)) {
       $msg(res.msg)
       return
     }
@@ -148,7 +146,7 @@ export function useChat() {
     const res = await masked(() =>
       send('external/chatAi/listChataiRecord', { sid, pageNum: 1, pageSize: RECORD_PAGE_SIZE, isAsc: 'desc', orderByColumn: 'id' }),
     )
-    if (!ok(res)) {
+    if (!contentOk(res)) {
       $msg(res.msg)
       return
     }

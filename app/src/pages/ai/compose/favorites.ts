@@ -1,14 +1,12 @@
-import { CONTENT_OK } from '@lorvane/contract'
+import { contentOk } from '@lorvane/contract'
 import { endpoints } from '@/api/endpoints'
 import { platform } from '@/platform'
 import { $msg } from '@/common/msg'
 
-export const isOk = (code: unknown): boolean => String(code) === String(CONTENT_OK)
-
 /** Keeps an essay; resolves with the favourite's id, or undefined when the server refused (its msg shown). */
 export async function addFavorite(resourceId: string | number): Promise<{ id: unknown } | undefined> {
   const res = await endpoints['vem/favorites/add']({ resourceId, favoriteType: 1 })
-  if (!isOk(res.code)) {
+  if (!contentOk(res)) {
     $msg(res.msg)
     return undefined
   }
@@ -19,7 +17,7 @@ export async function addFavorite(resourceId: string | number): Promise<{ id: un
 /** Takes a favourite out; false when the server refused (its msg shown). */
 export async function removeFavorite(id: string | number): Promise<boolean> {
   const res = await endpoints['vem/favorites/remove?ids='](id)
-  if (!isOk(res.code)) {
+  if (!contentOk(res)) {
     $msg(res.msg)
     return false
   }

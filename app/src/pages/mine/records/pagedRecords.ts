@@ -1,5 +1,5 @@
 import { ref, type Ref } from 'vue'
-import { CONTENT_OK, type ResponseEnvelope } from '@lorvane/contract'
+import { contentOk, type ResponseEnvelope } from '@lorvane/contract'
 import { platform } from '@/platform'
 import { RECORD_PAGE_SIZE } from './recordEntries'
 
@@ -46,7 +46,7 @@ export function usePagedRecords<E, T>(request: (page: PageRequest) => Promise<Re
     state.value = 'loading'
     try {
       const res = await request({ pageNum, pageSize: RECORD_PAGE_SIZE, isAsc: 'desc', orderByColumn })
-      if (String(res.code) === String(CONTENT_OK) && Array.isArray(res.data)) {
+      if (contentOk(res) && Array.isArray(res.data)) {
         list.value.push(...res.data.map(prepare))
         total.value = Number(res.total) || 0
       }

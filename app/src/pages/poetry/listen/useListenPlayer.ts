@@ -4,7 +4,7 @@
  * poems. The page only lays it out.
  */
 import { computed, ref, shallowRef } from 'vue'
-import { CONTENT_OK, type ResponseEnvelope } from '@lorvane/contract'
+import { contentOk, type ResponseEnvelope } from '@lorvane/contract'
 import { endpoints } from '@/api/endpoints'
 import { $msg } from '@/common/msg'
 import { throttle } from '@/common/throttle'
@@ -40,7 +40,6 @@ export interface ListenPlayerOptions {
   scrollToLine?: (line: number) => void
 }
 
-const contentOk = (code: unknown) => String(code) === String(CONTENT_OK)
 const nonEmpty = (value: unknown): string => (typeof value === 'string' && value.trim() !== '' ? value : '')
 
 export function useListenPlayer(options: ListenPlayerOptions = {}) {
@@ -102,7 +101,7 @@ export function useListenPlayer(options: ListenPlayerOptions = {}) {
         pageNum: pageNum.value,
         pageSize: PAGE_SIZE,
       })
-      if (contentOk(res.code) && Array.isArray(res.data)) {
+      if (contentOk(res) && Array.isArray(res.data)) {
         const data = res.data
         pageNum.value += 1
         records.value = first ? data : [...records.value, ...data]
@@ -110,7 +109,7 @@ export function useListenPlayer(options: ListenPlayerOptions = {}) {
         rebuild()
         if (first && entries.value.length > 0 && currentIndex.value === 0) startCurrent()
       } else {
-        $msg(nonEmpty(res.message) || (contentOk(res.code) ? '' : nonEmpty(res.msg)) || listenTexts.listFailed)
+        $msg(nonEmpty(res.message) || (contentOk(res) ? '' : nonEmpty(res.msg)) || listenTexts.listFailed)
       }
     } catch {
       $msg(listenTexts.network)

@@ -1,5 +1,5 @@
 import { computed, reactive, ref, type Ref } from 'vue'
-import { CONTENT_OK, type PoemDetail } from '@lorvane/contract'
+import { contentOk, type PoemDetail } from '@lorvane/contract'
 import { endpoints } from '@/api/endpoints'
 import { $msg } from '@/common/msg'
 import type commonPopup from '@/components/commonPopup/commonPopup.vue'
@@ -98,7 +98,7 @@ export function useCloze(props: ClozeProps, popup: Ref<InstanceType<typeof commo
     let saved: unknown
     try {
       const res = await endpoints['vem/poem/getLastAnswer']({ poem_id: poemId.value })
-      saved = String(res.code) === String(CONTENT_OK) ? res.data : undefined
+      saved = contentOk(res) ? res.data : undefined
     } catch {
       saved = undefined
     }

@@ -1,4 +1,4 @@
-import { CONTENT_OK, type ResponseEnvelope } from '@lorvane/contract'
+import { contentOk, type ResponseEnvelope } from '@lorvane/contract'
 import { AppConfig, NETWORK_TIMEOUT } from '@/config'
 import { uploadUrl } from '@/api/endpoints'
 import { platform } from '@/platform'
@@ -27,7 +27,7 @@ export async function identifyVoice(filePath: string): Promise<IdentifyOutcome> 
   }
   if (answer === null || typeof answer !== 'object') throw new Error(`speech recognition answered without an envelope (HTTP ${res.status})`)
   const envelope = answer as Partial<ResponseEnvelope<unknown>>
-  if (String(envelope.code) !== String(CONTENT_OK)) return { ok: false, msg: typeof envelope.msg === 'string' ? envelope.msg : '' }
+  if (!contentOk(envelope)) return { ok: false, msg: typeof envelope.msg === 'string' ? envelope.msg : '' }
   const data = envelope.data
   return { ok: true, text: typeof data === 'string' ? data : data === undefined || data === null ? '' : String(data) }
 }
