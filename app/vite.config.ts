@@ -20,7 +20,7 @@ export default defineConfig({
   test: {
     name: 'app',
     include: ['test/**/*.test.ts', 'src/**/*.test.ts'],
-    environment: 'happy-dom',
+    environment: './test/support/quietHappyDom.ts',
     testTimeout: 15000,
     // Vant's per-component style entries import CSS from inside node_modules.
     server: { deps: { inline: ['vant'] } },
