@@ -74,6 +74,14 @@ async function npmChromium(): Promise<ChromiumChoice> {
   }
 }
 
+/** The line of a failed launch that says why: a missing library, a missing file, a crash. */
+export function launchFailure(message: string): string {
+  const lines = message.split('\n').map((l) => l.trim())
+  const library = lines.find((l) => /error while loading shared libraries/.test(l))
+  if (library) return library.replace(/^.*error while loading shared libraries: /, 'missing library ')
+  return lines.find((l) => l !== '' && !/^[=╔║╚]/.test(l))?.replace(/^browserType\.launch: /, '') ?? message
+}
+
 let chosen: Promise<ChromiumChoice> | undefined
 
 /** CHROMIUM_PATH if set, else a Chromium on PATH (Debian's), else the npm-shipped build. */

@@ -2,15 +2,7 @@
  * The first step of `npm test`: starts the browser the end-to-end tests will drive, so a machine
  * without one hears it in one line before the long steps, not after them.
  */
-import { BrowserMissing, findChromium, launchBrowser } from './browser'
-
-/** The line of a failed launch that says why: a missing library, a missing file, a crash. */
-export function launchFailure(message: string): string {
-  const lines = message.split('\n').map((l) => l.trim())
-  const library = lines.find((l) => /error while loading shared libraries/.test(l))
-  if (library) return library.replace(/^.*error while loading shared libraries: /, 'missing library ')
-  return lines.find((l) => l !== '' && !/^[=╔║╚]/.test(l))?.replace(/^browserType\.launch: /, '') ?? message
-}
+import { BrowserMissing, findChromium, launchBrowser, launchFailure } from './browser'
 
 async function main(): Promise<void> {
   let where = 'Chromium'
