@@ -1,10 +1,15 @@
+import { fileURLToPath } from 'node:url'
+import { includeIgnoreFile } from '@eslint/compat'
 import js from '@eslint/js'
 import tseslint from 'typescript-eslint'
 import pluginVue from 'eslint-plugin-vue'
 import globals from 'globals'
 
 export default tseslint.config(
-  { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', '**/coverage/**', 'app/public/**'] },
+  // The project's sources only: what .gitignore leaves out (builds, data, rendered pictures) and
+  // anything at the root beside the workspaces and the config files, such as someone's scratch notes.
+  includeIgnoreFile(fileURLToPath(new URL('.gitignore', import.meta.url)), '.gitignore'),
+  { name: 'outside the sources', ignores: ['*', '!contract/', '!app/', '!server/', '!e2e/', '!.ci/', '!*.config.js', '!*.config.ts', '!vitest.*.ts', 'app/public/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],

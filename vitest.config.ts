@@ -3,5 +3,6 @@ import { defineConfig } from 'vitest/config'
 export default defineConfig({
   test: {
     projects: ['contract', 'server', 'app', 'e2e'],
+    reporters: ['default', './vitest.skipped.ts'],
   },
 })

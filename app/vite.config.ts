@@ -1,6 +1,7 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
+import { devProxy, serverUrl } from './build/devProxy.ts'
 import { rpxUnits } from './build/rpxUnits.ts'
 import { versionFile } from './build/versionFile.ts'
 
@@ -10,17 +11,12 @@ export default defineConfig({
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [rpxUnits()] } },
   build: { outDir: 'dist', chunkSizeWarningLimit: 600 },
-  server: {
-    proxy: {
-      '/api.': 'http://localhost:8080',
-      '/vemapi/': 'http://localhost:8080',
-      '/files/': 'http://localhost:8080',
-    },
-  },
+  // `npm run dev -w app` passes the server's paths on to LORVANE_SERVER_URL.
+  server: { proxy: devProxy(serverUrl(process.env), (line) => console.error(line)) },
   test: {
     name: 'app',
     include: ['test/**/*.test.ts', 'src/**/*.test.ts'],
-    environment: 'happy-dom',
+    environment: './test/support/quietHappyDom.ts',
     testTimeout: 15000,
     // Vant's per-component style entries import CSS from inside node_modules.
     server: { deps: { inline: ['vant'] } },

@@ -156,8 +156,9 @@ interface ImportedPoem {
   lines: PoemLine[]
 }
 
-describe.skipIf(!existsSync(poemsFile))('the rules over every imported poem', () => {
-  it('gives titles, previews, phrases that re-join to each line and groups that cover each body', () => {
+describe('the rules over every imported poem', () => {
+  it('gives titles, previews, phrases that re-join to each line and groups that cover each body', ({ skip }) => {
+    skip(!existsSync(poemsFile), 'server/content/poems.json is missing (npm run content:poems -w server writes it)')
     const poems = (JSON.parse(readFileSync(poemsFile, 'utf8')) as { poems: ImportedPoem[] }).poems
     expect(poems.length).toBeGreaterThan(0)
     const faults: string[] = []

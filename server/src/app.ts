@@ -26,6 +26,13 @@ import { registerFavoriteRoutes } from './modules/favorites/routes'
 import { registerComposeRoutes } from './modules/compose/routes'
 import { decorateForRoutes } from './routes'
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** prints one plain line for the person at the console */
+    consoleLine: (line: string) => void
+  }
+}
+
 /** JSON bodies are small records; files come as multipart with their own limit. */
 export const JSON_BODY_LIMIT = 1024 * 1024
 
@@ -39,6 +46,8 @@ export interface BuildOptions {
   contentDir?: string
   /** where log lines go (default stdout) */
   logStream?: { write: (line: string) => void }
+  /** where plain lines for the person at the console go, such as development SMS codes (default stdout) */
+  consoleLine?: (line: string) => void
 }
 
 /** Secrets that must never reach a log line, wherever they sit in a logged object. */
@@ -173,6 +182,7 @@ async function assemble(config: Config, db: Db, ownsDb: boolean, options: BuildO
     routerOptions: { caseSensitive: true },
   })
   decorateForRoutes(app, db, config)
+  app.decorate('consoleLine', options.consoleLine ?? ((line: string) => void process.stdout.write(line + '\n')))
   if (ownsDb) app.addHook('onClose', async () => db.destroy())
   registerAuth(app)
   installEnvelopes(app)

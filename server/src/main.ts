@@ -1,5 +1,7 @@
+import { createServer } from 'node:net'
 import { networkInterfaces } from 'node:os'
 import { buildServer } from './app'
+import { startBanner, serviceStates } from './banner'
 import { ConfigError, loadConfig, type Config } from './config'
 import { prepareDatabase } from './db/index'
 
@@ -23,20 +25,49 @@ function lanAddresses(): string[] {
     .map((a) => a!.address)
 }
 
+function portInUse(config: Config): string {
+  return `Port ${config.port} is already in use (is Lorvane running already?): stop that program, or start with another PORT, e.g. PORT=${config.port + 1} npm start`
+}
+
+/** Whether the port can be listened on now; a taken port is the one failure worth saying before a build. */
+function portFree(config: Config): Promise<boolean> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer()
+    probe.once('error', (e: NodeJS.ErrnoException) => (e.code === 'EADDRINUSE' ? resolve(false) : reject(e)))
+    probe.listen({ port: config.port, host: config.host, exclusive: true }, () => probe.close(() => resolve(true)))
+  })
+}
+
+/** `--check`: the settings and the port only, run by `npm start` before it builds the app. */
+async function check(): Promise<void> {
+  const config = loadOrExit()
+  if (config.port !== 0 && !(await portFree(config))) {
+    process.stderr.write(portInUse(config) + '\n')
+    process.exit(1)
+  }
+}
+
 async function main(): Promise<void> {
   const config = loadOrExit()
   const db = await prepareDatabase(config)
   const app = await buildServer(config, { db })
-  await app.listen({ port: config.port, host: config.host })
+  try {
+    await app.listen({ port: config.port, host: config.host })
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw e
+    process.stderr.write(portInUse(config) + '\n')
+    process.exit(1)
+  }
 
   const address = app.server.address()
   const port = typeof address === 'object' && address ? address.port : config.port
   const shownHost = config.host.includes(':') ? `[${config.host}]` : config.host
-  process.stdout.write(`Lorvane listening on http://${shownHost}:${port}\n`)
-  if (config.host === '0.0.0.0' || config.host === '::') {
-    process.stdout.write(`  on this computer: http://localhost:${port}\n`)
-    for (const ip of lanAddresses()) process.stdout.write(`  on this network: http://${ip}:${port}\n`)
-  }
+  const everywhere = config.host === '0.0.0.0' || config.host === '::'
+  const openAt = everywhere
+    ? [{ where: 'on this computer', url: `http://localhost:${port}` }, ...lanAddresses().map((ip) => ({ where: 'on this network', url: `http://${ip}:${port}` }))]
+    : []
+  const banner = startBanner({ listening: `http://${shownHost}:${port}`, openAt, config, services: serviceStates(config) })
+  process.stdout.write(banner.join('\n') + '\n')
 
   let stopping = false
   const stop = async (signal: string) => {
@@ -56,7 +87,7 @@ async function main(): Promise<void> {
   process.on('SIGTERM', () => void stop('SIGTERM'))
 }
 
-main().catch((e: unknown) => {
+;(process.argv.includes('--check') ? check() : main()).catch((e: unknown) => {
   process.stderr.write(`Lorvane could not start: ${e instanceof Error ? e.message : String(e)}\n`)
   process.exit(1)
 })

@@ -8,7 +8,7 @@ import { startServer } from './helpers'
 const MOBILE = '13800000001'
 
 describe('common/sendSms with the console provider', () => {
-  it('logs one line with the number and the code, and the code nowhere else', async () => {
+  it('prints one plain line with the number and the code, and puts the code nowhere else', async () => {
     const server = await startAccountServer()
     const res = await server.post('common/sendSms', { mobile: MOBILE })
     expect(res.body).toEqual({ status: 0, msg: '验证码已发送', data: null })
@@ -22,8 +22,8 @@ describe('common/sendSms with the console provider', () => {
       const { time: _t, pid: _p, hostname: _h, responseTime: _r, ...rest } = line
       return alone.test(JSON.stringify(rest))
     })
-    expect(carrying).toHaveLength(1)
-    expect(carrying[0]).toMatchObject({ level: 30, msg: `SMS code for ${MOBILE}: ${code}` })
+    expect(carrying).toEqual([])
+    expect(server.printed()).toEqual([`SMS code for ${MOBILE}: ${code}`])
 
     const rows = await server.db.selectFrom('sms_codes').selectAll().execute()
     expect(rows).toHaveLength(1)
@@ -142,6 +142,7 @@ describe('common/sendSms through an HTTP gateway', () => {
     const log = JSON.stringify(server.logLines())
     expect(log).not.toContain(KEY)
     expect(log).not.toMatch(/SMS code for/)
+    expect(server.printed()).toEqual([])
   })
 
   it('a refusing gateway answers "短信发送失败，请稍后再试": no code kept, nothing counted', async () => {

@@ -7,6 +7,8 @@ const CODE_LINE = /^SMS code for (\d+): (\d{4})$/
 export interface AccountServer extends TestServer {
   /** every log line, parsed */
   logLines: () => Array<Record<string, unknown>>
+  /** the plain lines printed for the person at the console */
+  printed: () => string[]
   /** the last code the console provider logged for a number */
   codeFor: (mobile: string) => string
   /** asks for a code and reads it from the log; fails the test when it was refused */
@@ -29,18 +31,19 @@ export const MINUTE = 60_000
  */
 export async function startAccountServer(options: { env?: Record<string, string>; at?: string } & Pick<StartOptions, 'db' | 'extend'> = {}): Promise<AccountServer> {
   const lines: string[] = []
+  const printed: string[] = []
   const config = testConfig({ LORVANE_DEV: '1', LORVANE_LOG_LEVEL: 'info', ...options.env })
-  const server = await startServer({ config, db: options.db, extend: options.extend, logStream: { write: (line) => void lines.push(line) } })
+  const server = await startServer({ config, db: options.db, extend: options.extend, logStream: { write: (line) => void lines.push(line) }, consoleLine: (line) => void printed.push(line) })
   let now = new Date(options.at ?? '2030-03-01T02:00:00.000Z').getTime()
   server.app.clock.now = () => new Date(now)
 
   const logLines = () => lines.map((l) => JSON.parse(l) as Record<string, unknown>)
   const codeFor = (mobile: string) => {
-    const found = logLines()
-      .map((l) => CODE_LINE.exec(String(l.msg)))
+    const found = printed
+      .map((l) => CODE_LINE.exec(l))
       .filter((m) => m !== null && m[1] === mobile)
       .pop()
-    if (!found) throw new Error(`no code was logged for ${mobile}`)
+    if (!found) throw new Error(`no code was printed for ${mobile}`)
     return found[2]
   }
   const postFrom: AccountServer['postFrom'] = async (ip, path, body, token) => {
@@ -66,5 +69,5 @@ export async function startAccountServer(options: { env?: Record<string, string>
     now += MINUTE
     return { token: body.data.token as string, id: body.data.id as number }
   }
-  return { ...server, logLines, codeFor, sendCode, signInBySms, postFrom, now: () => new Date(now), advance: (ms) => void (now += ms) }
+  return { ...server, logLines, printed: () => [...printed], codeFor, sendCode, signInBySms, postFrom, now: () => new Date(now), advance: (ms) => void (now += ms) }
 }

@@ -65,7 +65,8 @@ export interface StartOptions extends BuildOptions {
 export async function startServer(options: StartOptions = {}): Promise<TestServer> {
   const config = options.config ?? testConfig(options.env)
   const db = options.db ?? (await prepareDatabase(config, options.contentDir))
-  const app = await buildServer(config, { ...options, db })
+  // Lines meant for a person at the console (development SMS codes) stay out of the test output.
+  const app = await buildServer(config, { consoleLine: () => undefined, ...options, db })
   onTestFinished(async () => {
     await app.close()
     await db.destroy()

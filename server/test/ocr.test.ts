@@ -50,7 +50,8 @@ describe('the tesseract adapter', () => {
     expect(tidyText(raw)).toBe(tidy)
   })
 
-  it.skipIf(!findExecutable('tesseract'))('runs the real tesseract on a blank picture', async () => {
+  it('runs the real tesseract on a blank picture', async ({ skip }) => {
+    skip(!findExecutable('tesseract'), 'tesseract is not installed (Debian: apt-get install tesseract-ocr)')
     const recogniser = createTextRecogniser({ mode: 'auto', languages: 'eng', timeoutMs: 30000 })
     expect(recogniser).not.toBeNull()
     expect(await recogniser!.recognise(PNG)).toBe('')

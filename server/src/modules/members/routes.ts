@@ -24,7 +24,7 @@ const SMS_LIMIT = { max: 10, timeWindow: '1 minute' }
 const SIGN_IN_LIMIT = { max: 30, timeWindow: '1 minute' }
 
 export function registerMemberRoutes(app: FastifyInstance): void {
-  app.decorate('smsProvider', createSmsProvider(app.config.sms, app.log))
+  app.decorate('smsProvider', createSmsProvider(app.config.sms, app.log, app.consoleLine))
   app.decorate('wechatProvider', createWechatProvider(app.config, app.log))
   const accounts: Accounts = {
     db: app.db,

@@ -12,3 +12,6 @@ export class SmsSendError extends Error {
 }
 
 export type SmsLog = Pick<FastifyBaseLogger, 'info' | 'warn'>
+
+/** Writes one line for the person at the server's console. */
+export type ConsoleLine = (line: string) => void
