@@ -243,7 +243,7 @@ export interface Person {
 }
 
 /** Words that say two people knew each other or lived at one time. */
-const KNEW = /朋友|好友|老师|学生|同时/
+const KNEW = /朋友|好友|老师|同时/
 /** "为…画/写": made for someone. */
 const MADE_FOR = /为[^，。；]*?(画|写)/
 /** Named only as the maker of a work (惠崇画的《春江晚景》, 王勃《送杜少府之任蜀州》): no tie to the author. */
