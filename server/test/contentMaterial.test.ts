@@ -286,7 +286,7 @@ describe.skipIf(!havePoems)('the material read as a teacher reads it', () => {
     expect(peopleProblems(poems, material, people)).toEqual([])
   })
 
-  it('has a table of people with their years in order, each once, naming every author it has years for', () => {
+  it('has a table of people with their years in order, each once, holding the two of the 惠崇 fault', () => {
     expect(peopleTableProblems(people)).toEqual([])
     expect(people.some((p) => p.name === '苏轼') && people.some((p) => p.name === '惠崇')).toBe(true)
   })
