@@ -311,10 +311,21 @@ describe('the committed content', () => {
   })
 })
 
-const primaryBooks = booksJson.books.filter((b) => b.level_name === '小学')
+/** The book of a material file: grade<g>-<term>.json, two books a grade. */
+const bookOfFile = (file: string): number | undefined => {
+  const m = /grade(\d)-([12])\.json$/.exec(file)
+  return m ? (Number(m[1]) - 1) * 2 + Number(m[2]) : undefined
+}
+/** Every primary-school book, and every other book once its material file is written. */
+const withMaterial = new Set(materialFiles.map(bookOfFile))
+const fullBooks = booksJson.books.filter((b) => b.level_name === '小学' || withMaterial.has(b.id))
 
-describe('the textbook poems of the primary-school books', () => {
-  it.each(primaryBooks.map((b) => [b.id, b.name] as const))('book %i (%s) has the full material for every poem', (id) => {
+describe('the textbook poems of every book with material, and of all primary-school books', () => {
+  it('names each material file after a book', () => {
+    expect(materialFiles.filter((f) => !booksJson.books.some((b) => b.id === bookOfFile(f)))).toEqual([])
+  })
+
+  it.each(fullBooks.map((b) => [b.id, b.name] as const))('book %i (%s) has the full material for every poem', (id) => {
     const keys = poemsJson.books.find((b) => b.book_id === id)?.poems ?? []
     expect(keys.length, `book ${id} lists no poems`).toBeGreaterThan(0)
     expect(requiredProblems(keys.map((k) => poems.get(k)!), material)).toEqual([])

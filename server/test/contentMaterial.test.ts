@@ -1,15 +1,19 @@
-import { existsSync, readFileSync } from 'node:fs'
+import { existsSync, readFileSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import * as OpenCC from 'opencc-js/t2cn'
 import { describe, expect, it } from 'vitest'
 import { defaultContentDir } from '../src/db/index'
-import { parsePoemsContent } from '../src/modules/poems/seed'
+import type { PinyinOverride, SeedPoem } from '../content/scripts/buildPoems'
+import { partsOf, peopleProblems, peopleTableProblems, polyphoneNotes, spellingProblems, tipProblems, type Person } from '../content/scripts/materialRules'
+import { MATERIAL_DIR, parsePoemsContent } from '../src/modules/poems/seed'
 
-/** The grade-3 teaching material: one file per term, and the book it belongs to. */
-const TERMS = [
-  { file: 'material/grade3-1.json', bookId: 5 },
-  { file: 'material/grade3-2.json', bookId: 6 },
-]
+/** The teaching material: one file per term, grade<g>-<term>.json, and the book it belongs to (books count up two a grade). */
+const TERMS = readdirSync(join(defaultContentDir, MATERIAL_DIR))
+  .flatMap((name) => {
+    const m = /^grade(\d)-([12])\.json$/.exec(name)
+    return m ? [{ file: `${MATERIAL_DIR}/${name}`, bookId: (Number(m[1]) - 1) * 2 + Number(m[2]) }] : []
+  })
+  .sort((a, b) => a.bookId - b.bookId)
 const POEMS_FILE = 'poems.json'
 const REQUIRED = ['2', '3', '16']
 const EXTRAS = ['5', '6', '8', '9', '10', '12']
@@ -138,7 +142,7 @@ const sample = (): Json => ({
 })
 const details = (json: Json) => json.details as Json
 
-describe('grade-3 teaching material', () => {
+describe('the teaching material', () => {
   it('the sample entry used below passes, so each fault below is the only one', () => {
     expect(materialProblems(sample())).toEqual([])
   })
@@ -195,7 +199,7 @@ describe('grade-3 teaching material', () => {
 
 const havePoems = existsSync(join(defaultContentDir, POEMS_FILE))
 
-describe.skipIf(!havePoems)(havePoems ? 'grade-3 material against poems.json' : 'grade-3 material against poems.json (skipped: server/content/poems.json is not generated yet)', () => {
+describe.skipIf(!havePoems)(havePoems ? 'the material against poems.json' : 'the material against poems.json (skipped: server/content/poems.json is not generated yet)', () => {
   interface Poem {
     key: string
     title: string
@@ -259,5 +263,129 @@ describe.skipIf(!havePoems)(havePoems ? 'grade-3 material against poems.json' : 
     const companions = Object.fromEntries(terms.map((t) => [t.file, t.material]))
     const parsed = parsePoemsContent(content, companions)
     for (const { key } of entries) expect([...parsed.material.get(key)!.details.keys()]).toEqual(expect.arrayContaining([2, 3, 16]))
+  })
+})
+
+// ---------------------------------------------------------------- what a teacher checks
+
+describe.skipIf(!havePoems)('the material read as a teacher reads it', () => {
+  const content = readJson(POEMS_FILE) as { poems: SeedPoem[] }
+  const poems = new Map(content.poems.map((p) => [p.key, p]))
+  const overrides = readJson('pinyinOverrides.json') as PinyinOverride[]
+  const people = readJson('people.json') as Person[]
+
+  it.each(terms.map((t) => [t.file, t.material] as const))('%s: notes on a character of several readings fit the reading shown', (_file, material) => {
+    expect(polyphoneNotes(poems, material, overrides).flatMap((n) => (n.problem ? [n.problem] : []))).toEqual([])
+  })
+
+  it.each(terms.map((t) => [t.file, t.material] as const))('%s: spelling tips name parts the characters have, and what tells two apart', (_file, material) => {
+    expect(spellingProblems(material)).toEqual([])
+  })
+
+  it.each(terms.map((t) => [t.file, t.material] as const))('%s: names no friends, teachers or contemporaries whose lives did not overlap', (_file, material) => {
+    expect(peopleProblems(poems, material, people)).toEqual([])
+  })
+
+  it('has a table of people with their years in order, each once, holding the two of the 惠崇 fault', () => {
+    expect(peopleTableProblems(people)).toEqual([])
+    expect(people.some((p) => p.name === '苏轼') && people.some((p) => p.name === '惠崇')).toBe(true)
+  })
+})
+
+describe('the teacher checks catch their faults', () => {
+  /** A poem of one line; the readings go to its Chinese characters in turn. */
+  const poem = (key: string, author: string, line: string, readings: string): SeedPoem => {
+    const ps = readings.split(' ')
+    const z = Array.from(line).map((c) => ({ c, p: /\p{Script=Han}/u.test(c) ? ps.shift()! : '' }))
+    return { key, title: key.split('|')[0], author, dynasty: '汉', form_title: '古诗', category: 1, title_chars: [], lines: [{ z }], word_num: z.length, author_image: '' }
+  }
+  const withNote = (title: string, content: string) => ({ details: { '3': [{ list: [{ title, content }] }] } })
+  const star = poem('星|', '', '盈盈一水间，脉脉不得语。', 'yíng yíng yì shuǐ jiān mò mò bù dé yǔ')
+  const poems = new Map([[star.key, star]])
+  const jian: PinyinOverride = { key: star.key, line: 0, index: 4, char: '间', p: 'jiàn', why: '间隔' }
+  const starJian = { ...star, lines: [{ z: star.lines[0].z.map((ch, i) => (i === 4 ? { ...ch, p: 'jiàn' } : ch)) }] }
+
+  it('a note giving the sense of another reading than the one shown is refused', () => {
+    const notes = polyphoneNotes(poems, { [star.key]: withNote('间', '间隔。') }, [])
+    expect(notes.map((n) => n.problem)).toEqual(['星|: the note on 间 ("间隔。") gives the sense of jiàn, but the text shows jiān'])
+  })
+
+  it.each([
+    ['the reading the note means, set by an override', new Map([[star.key, starJian]]), [jian], '间隔。', false],
+    ['the library reading, listed for review', poems, [], '中间。', true],
+    ['a sense the table does not know, listed for review', poems, [], '一条河的宽度。', true],
+  ] as const)('a note on a polyphone passes with %s', (_what, list, over, note, keepsDefault) => {
+    const [found] = polyphoneNotes(list as Map<string, SeedPoem>, { [star.key]: withNote('间', note) }, [...over])
+    expect(found).toMatchObject({ char: '间', keepsDefault })
+    expect(found.problem).toBeUndefined()
+  })
+
+  it('a note on a character the text does not have is refused, and one on a character of one reading is not a polyphone note', () => {
+    expect(polyphoneNotes(poems, { [star.key]: withNote('还', '回来。') }, [])[0].problem).toMatch(/explains a character the text does not have/)
+    expect(polyphoneNotes(poems, { [star.key]: withNote('盈', '满。') }, [])).toEqual([])
+  })
+
+  it('the decomposition data knows the parts the tips name', () => {
+    expect([...partsOf('敕')]).toEqual(expect.arrayContaining(['束', '⺙']))
+    expect([...partsOf('赦')]).toEqual(expect.arrayContaining(['赤', '⺙']))
+    expect(partsOf('敕').has('赤')).toBe(false)
+  })
+
+  it.each([
+    ['a part both characters share', '“敕勒”的“敕”右边是反文旁，不是赦免的“赦”。', /赦 has 反文旁 too, so the tip does not tell 敕 from 赦/],
+    ['a shared part of 穹 and 穷', '“穹庐”的“穹”是穴宝盖，不是贫穷的“穷”。', /穷 has 穴宝盖 too/],
+    ['a shared part of 采 and 彩', '“采药”的“采”上面是爪字头，不是彩色的“彩”。', /彩 has 爪字头 too/],
+    ['a part the character lacks', '“锄禾”的“锄”是木字旁。', /锄 has no 木字旁/],
+    ['a part named for the other character that it lacks', '“萧萧”是草字头，不是竹字头的“肖”。', /肖 has no 竹字头/],
+    ['a part said to be missing that the character has', '“彩”右边没有“彡”。', /彩 has “彡”/],
+    ['a quoted part the character lacks', '“粟”下面是“禾”，不是栗子的“栗”。', /粟 has no “禾”/],
+  ])('a spelling tip naming %s is refused', (_what, tip, reason) => {
+    expect(tipProblems('测试|', tip).join('\n')).toMatch(reason)
+  })
+
+  it.each([
+    '“敕勒”的“敕”左边是“束”，不是赦免的“赦”（左边是“赤”）。',
+    '“采药”的“采”右边没有“彡”，不是彩色的“彩”。',
+    '“近”是走近的近，走之儿里面是“斤”，不是前进的“进”（里面是“井”）。',
+    '“萧萧”是草字头，不是竹字头的“箫”。',
+    '“蒌蒿”两个字都是草字头，读lóu hāo。',
+    '“皆”上面是“比”，下面是“白”，意思是“都”。',
+    '“望”是向远处看，不是忘记的“忘”。',
+  ])('the spelling tip %s passes', (tip) => {
+    expect(tipProblems('测试|', tip)).toEqual([])
+  })
+
+  const spring = poem('惠崇春江晚景|苏轼', '苏轼', '竹外桃花三两枝。', 'zhú wài táo huā sān liǎng zhī')
+  const people: Person[] = [
+    { name: '苏轼', born: 1037, died: 1101 },
+    { name: '惠崇', born: 965, died: 1017 },
+    { name: '王勃', born: 650, died: 676 },
+    { name: '苏辙', born: 1039, died: 1112 },
+  ]
+  const intro = (text: string) => peopleProblems(new Map([[spring.key, spring]]), { [spring.key]: { intro: text } }, people)
+
+  it.each([
+    ['a friend who died before the author was born', '这首诗是他为朋友惠崇和尚画的《春江晚景》写的题画诗。', /苏轼 \(1037-1101\) and 惠崇 \(965-1017\) never lived at one time/],
+    ['a poem written for a man long dead', '苏轼为惠崇写了这首诗。', /never lived at one time/],
+    ['a teacher of another time', '王勃是苏辙的老师。', /王勃 \(650-676\) and 苏辙/],
+  ])('the people check refuses %s', (_what, text, reason) => {
+    expect(intro(text).join('\n')).toMatch(reason)
+  })
+
+  it.each([
+    ['a painting by a man long dead', '这首诗是他为北宋初年僧人惠崇画的《春江晚景》题的诗。'],
+    ['a line quoted from a poet of another time', '王勃《送杜少府之任蜀州》里说，海内有知心朋友，天涯也像邻居。'],
+    ['a brother and friend of his own time', '苏辙是他的弟弟，也是他最好的朋友。'],
+    ['people of different times without a tie', '惠崇和王勃都会写诗。'],
+  ])('the people check accepts %s', (_what, text) => {
+    expect(intro(text)).toEqual([])
+  })
+
+  it.each<[Person[], RegExp]>([
+    [[{ name: '甲', born: 1101, died: 1037 }], /甲: born 1101, died 1037/],
+    [[{ name: '乙', born: 1000, died: 1200 }], /乙: born 1000, died 1200/],
+    [[{ name: '丙', born: 1000, died: 1050 }, { name: '丙', born: 1000, died: 1050 }], /丙 is in the table twice/],
+  ])('the people table refuses %j', (table, reason) => {
+    expect(peopleTableProblems(table).join('\n')).toMatch(reason)
   })
 })

@@ -56,6 +56,32 @@ describe('the poems seed', () => {
     expect(tree[0].children[0].books.map((b) => b.PoemCount)).toEqual([3, 0, 1])
   })
 
+  it('moves a renamed poem to its new key with its id, learning and collections', async () => {
+    const contentDir = contentCopy()
+    const server = await startPoemServer(undefined, contentDir)
+    const { token } = await server.user()
+    const hill = server.id('山行|杜牧')
+    await server.call('vem/poem/updateLearnState', { poem_id: hill, study_status: 2 }, token)
+
+    const poems = read(contentDir, 'poems.json')
+    Object.assign(poems.poems.find((p: Json) => p.key === '山行|杜牧'), { key: '山行|', author: '' })
+    poems.books = poems.books.map((b: Json) => ({ ...b, poems: b.poems.map((k: string) => (k === '山行|杜牧' ? '山行|' : k)) }))
+    poems.renamed = { '山行|杜牧': '山行|' }
+    write(contentDir, 'poems.json', poems)
+    const material = read(contentDir, 'material/grade3-1.json')
+    material['山行|'] = material['山行|杜牧']
+    delete material['山行|杜牧']
+    write(contentDir, 'material/grade3-1.json', material)
+    expect(await seedDatabase(server.db, contentDir)).toEqual(['poems'])
+
+    const rows = await server.db.selectFrom('poems').select(['id', 'key', 'author']).where('key', 'in', ['山行|', '山行|杜牧']).execute()
+    expect(rows.map((r) => [Number(r.id), r.key, r.author])).toEqual([[hill, '山行|', '']])
+    const book = (await server.call('vem/poem/allList', { act: 'new', book_id: 5 }, token)).data as PoemRecord[]
+    expect(book.find((p) => p.poem_id === hill)).toMatchObject({ poem_title: '山行', study_status: 2 })
+    // Seeding again finds nothing to rename and changes nothing.
+    expect(await seedDatabase(server.db, contentDir)).toEqual([])
+  })
+
   it('writes again when only a material file changes, and not when nothing does', async () => {
     const contentDir = contentCopy()
     const server = await startPoemServer(undefined, contentDir)
@@ -99,6 +125,8 @@ describe('the poems seed', () => {
     ['a poem without lines', poemChange((p) => (p.poems[0].lines = [])), /poem 静夜思\|李白: the body has no lines/],
     ['a picture outside the app', poemChange((p) => (p.poems[0].author_image = '/static/../../etc/passwd')), /author_image must be a path under \/static\//],
     ['a wrong version', poemChange((p) => (p.version = 2)), /"version": 1/],
+    ['a rename to a key the file lacks', poemChange((p) => (p.renamed = { '山行|杜牧': '山行|' })), /renamed: 山行\|杜牧 becomes 山行\|, which is not in the file/],
+    ['a rename of a key still in use', poemChange((p) => (p.renamed = { '山行|杜牧': '静夜思|李白' })), /renamed: 山行\|杜牧 is still a key of the file/],
     ['material for no poem', materialChange((m) => (m['无题|佚名'] = { intro: '' })), /grade3-1\.json is not valid: 无题\|佚名 names no poem/],
     ['a translation of the wrong length', materialChange((m) => m['静夜思|李白'].details['2'].pop()), /details 2 has 1 texts for a body of 2 lines/],
     ['an unknown detail type', materialChange((m) => (m['静夜思|李白'].details['7'] = [])), /7 is not a detail type/],

@@ -59,6 +59,8 @@ export interface Alias {
 export interface SourceList {
   version: number
   aliases: Record<string, Alias>
+  /** a key a poem had before -> its key now: the seed moves the poem's row, so it keeps its id */
+  renamed?: Record<string, string>
   books: { book_id: number; name: string; poems: SourceEntry[] }[]
 }
 
@@ -67,6 +69,7 @@ export type { SeedPoem }
 
 export interface Seed {
   version: 1
+  renamed?: Record<string, string>
   poems: SeedPoem[]
   books: { book_id: number; poems: string[] }[]
 }
@@ -479,8 +482,14 @@ export function buildSeed(sources: Sources, texts: PoemText[]): Seed {
     const keys = book.poems.map((p) => p.key)
     if (new Set(keys).size !== keys.length) fail(`book ${book.book_id} lists a poem twice`)
   }
+  const renamed = sources.list.renamed ?? {}
+  for (const [from, to] of Object.entries(renamed)) {
+    if (!known.has(to)) fail(`renamed: ${from} becomes ${to}, which no source lists`)
+    if (known.has(from)) fail(`renamed: ${from} is still listed`)
+  }
   return {
     version: 1,
+    ...(Object.keys(renamed).length > 0 ? { renamed } : {}),
     poems: texts.map((t) => buildPoem(t, sources.overrides)),
     books: books.map((b) => ({ book_id: b.book_id, poems: b.poems.map((p) => p.key) })),
   }
@@ -505,6 +514,7 @@ export function serialiseSeed(seed: Seed): string {
   return [
     '{',
     `  "version": ${seed.version},`,
+    ...(seed.renamed ? [`  "renamed": ${j(seed.renamed)},`] : []),
     '  "poems": [',
     seed.poems.map(poem).join(',\n'),
     '  ],',

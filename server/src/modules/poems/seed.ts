@@ -41,6 +41,8 @@ export interface PoemsContent {
   books: Map<number, string[]>
   /** poem key -> its material */
   material: Map<string, SeedMaterial>
+  /** a key a poem had before -> its key now, so the poem keeps its id */
+  renamed: Map<string, string>
 }
 
 type Json = Record<string, unknown>
@@ -209,6 +211,16 @@ export function parsePoemsContent(json: unknown, companions: Record<string, unkn
     books.set(bookId, keys)
   })
 
+  const renamed = new Map<string, string>()
+  if (json.renamed !== undefined) {
+    if (!isObject(json.renamed)) throw new Error('renamed must be an object from a former key to the key now')
+    for (const [from, to] of Object.entries(json.renamed)) {
+      if (typeof to !== 'string' || !byKey.has(to)) throw new Error(`renamed: ${from} becomes ${String(to)}, which is not in the file`)
+      if (byKey.has(from)) throw new Error(`renamed: ${from} is still a key of the file`)
+      renamed.set(from, to)
+    }
+  }
+
   const material = new Map<string, SeedMaterial>()
   const source = new Map<string, string>()
   for (const [file, content] of Object.entries(companions)) {
@@ -225,7 +237,7 @@ export function parsePoemsContent(json: unknown, companions: Record<string, unkn
       throw Object.assign(e as SeedFileError, { file })
     }
   }
-  return { poems, books, material }
+  return { poems, books, material, renamed }
 }
 
 /** The body as plain text: one text line per line. */
@@ -256,6 +268,11 @@ async function applyPoems(trx: Transaction<Database>, content: PoemsContent): Pr
     if (!knownBooks.has(bookId)) throw new Error(`it lists poems for book ${bookId}, which books.json does not have`)
   }
 
+  // A renamed poem takes over the row of its former key, and so keeps its id.
+  for (const [from, to] of content.renamed) {
+    const taken = await trx.selectFrom('poems').select('id').where('key', '=', to).executeTakeFirst()
+    if (!taken) await trx.updateTable('poems').set({ key: to }).where('key', '=', from).execute()
+  }
   // Upsert by key: a poem keeps its id, and with it every account's learning and collections.
   const keys = new Set(content.poems.map((p) => p.key))
   const existing = await trx.selectFrom('poems').select(['id', 'key']).execute()
