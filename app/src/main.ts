@@ -4,6 +4,7 @@ import './styles/global.css'
 import { $msg } from '@/common/msg'
 import { launch } from '@/common'
 import { pageRouter } from '@/platform/pages/router'
+import { registerServiceWorker } from '@/platform/web/serviceWorker'
 
 declare module 'vue' {
   interface ComponentCustomProperties {
@@ -15,6 +16,7 @@ const app = createApp(App)
 app.config.globalProperties.$msg = $msg
 launch(app)
 app.mount('#app')
+registerServiceWorker()
 
 // The splash stays until the first page has rendered.
 function closeSplash(): void {
