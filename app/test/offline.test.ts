@@ -28,7 +28,8 @@ describe('isReadRequest', () => {
     ['adding to a collection', 'http://x/vemapi/my/vemPkgwords/add', 'POST', false],
     ['a morning-reading clock-in', 'http://x/vemapi/learn/morningReadRecord/add', 'POST', false],
     ['a sign-in', 'http://x/api.member/login', 'POST', false],
-    ['a name that only ends like a read', 'http://x/vemapi/vem/poem/listPlanX', 'POST', false],
+    ['a read of the main base', 'http://x/api.common/getAppVersion', 'POST', true],
+    ['a path that only ends like a read', 'http://x/vemapi/my/xvem/poem/list', 'POST', false],
   ])('%s: %s', (_label, url, method, read) => {
     expect(isReadRequest(url, method)).toBe(read)
   })

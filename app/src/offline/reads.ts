@@ -53,8 +53,15 @@ export const OFFLINE_READS = [
   'vem/favorites/listInfo',
 ] as const satisfies readonly ServerPath[]
 
-/** The end of the URL path of every offline read ("/vem/poem/list"): the bases may live anywhere. */
-const READ_ROUTES: readonly string[] = OFFLINE_READS.map((path) => '/' + routePath(path))
+/** Every offline read as routed ("vem/poem/list"): the bases may live anywhere, so only the end is compared. */
+const READ_ROUTES: readonly string[] = OFFLINE_READS.map((path) => routePath(path))
+
+/** Whether `pathname` is `route` under some base: "/vemapi/" + route, or the main base's "/api." + route. */
+function endsWithRoute(pathname: string, route: string): boolean {
+  if (!pathname.endsWith(route)) return false
+  const before = pathname.charAt(pathname.length - route.length - 1)
+  return before === '/' || before === '.'
+}
 
 function pathnameOf(url: string): string {
   try {
@@ -71,6 +78,6 @@ function pathnameOf(url: string): string {
 export function isReadRequest(url: string, method: string): boolean {
   if (method.toUpperCase() === 'GET') return true
   const pathname = pathnameOf(url)
-  for (const route of READ_ROUTES) if (pathname.endsWith(route)) return true
+  for (const route of READ_ROUTES) if (endsWithRoute(pathname, route)) return true
   return false
 }

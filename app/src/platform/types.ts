@@ -159,6 +159,15 @@ export interface ClipboardApi {
   getText(): Promise<string>
 }
 
+// ---- files -----------------------------------------------------------------------------------
+export interface FilesApi {
+  /**
+   * Empty the downloaded and temporary files (cached readings, pictures, recordings): what cache
+   * clearing removes. The installed app itself stays. An entry already gone counts as removed.
+   */
+  clearCaches(): Promise<void>
+}
+
 // ---- system ----------------------------------------------------------------------------------
 export type PlatformName = 'android' | 'ios' | 'web'
 export interface SystemInfo {
@@ -294,6 +303,7 @@ export interface Platform {
   recorder: RecorderApi
   camera: CameraApi
   clipboard: ClipboardApi
+  files: FilesApi
   system: SystemApi
   permissions: PermissionsApi
   wechat: WechatApi
