@@ -34,6 +34,16 @@ afterAll(async () => {
 const tabBar = (page: Page) => page.locator('.tab-bar')
 
 /** The worker versions Chromium's DevTools reports, by their script. */
+/**
+ * Chromium's offline emulation blocks every request, yet forgets navigator.onLine across
+ * navigations the worker answers: said again, the page hears that it is offline.
+ */
+async function sayOffline(page: Page): Promise<void> {
+  await context.setOffline(false)
+  await context.setOffline(true)
+  expect(await page.evaluate(() => navigator.onLine)).toBe(false)
+}
+
 async function serviceWorkers(context: BrowserContext, page: Page) {
   const cdp = await context.newCDPSession(page)
   const versions = new Map<string, { scriptURL: string; status: string; runningStatus: string }>()
@@ -126,6 +136,7 @@ describe('the installable web app', () => {
     await page.goto(server.url + '/' + listHash)
     await expect.poll(() => rows.count(), { timeout: 10000 }).toBeGreaterThan(0)
     await swipeLeft(page, rows.nth(0))
+    await sayOffline(page)
     await rows.nth(0).getByText('收藏', { exact: true }).click()
     await expect.poll(() => page.getByText('网络不可用，请联网后再试').count(), { timeout: 5000 }).toBeGreaterThan(0)
     expect(await rows.nth(0).getByText('已收藏', { exact: true }).count()).toBe(0)

@@ -80,16 +80,10 @@ describe('offlineGuard', () => {
     expect(told).toEqual([])
   })
 
-  it('tells the same when a change meets no network on the way', async () => {
-    const { http, sent, told } = setup(true, true)
-    await expect(http.request(post('learn/morningReadRecord/add'))).rejects.toThrow(OfflineError)
-    expect(sent).toHaveLength(1)
-    expect(told).toEqual([OFFLINE_MESSAGE])
-  })
-
-  it('leaves a failed read to its caller, and online changes untouched', async () => {
+  it('leaves online failures to their screens, and online changes untouched', async () => {
     const failing = setup(true, true)
     await expect(failing.http.request(post('vem/poem/list'))).rejects.toThrow(TypeError)
+    await expect(failing.http.request(post('learn/morningReadRecord/add'))).rejects.toThrow(TypeError)
     expect(failing.told).toEqual([])
     const { http, told } = setup(true)
     expect((await http.request(post('my/vemPkgwords/add'))).status).toBe(200)

@@ -22,26 +22,18 @@ export interface OfflineGuardOptions {
 }
 
 /**
- * The transport as the app uses it: every request that would change something on the server (any
- * post but the offline reads, every upload) is refused with OFFLINE_MESSAGE while the device is
- * offline, at once and never queued; one whose network fails on the way (the device thought it
- * was online) ends the same way. Reads go through: the service worker may answer them from its cache.
+ * The transport as the app uses it: while the device is offline, every request that would change
+ * something on the server (any post but the offline reads, every upload) is refused with
+ * OFFLINE_MESSAGE at once, never sent and never queued. Reads go through: the service worker may
+ * answer them from its cache. A request that fails on the way rejects as before, for its screen.
  */
 export function offlineGuard({ http, isOnline, tell }: OfflineGuardOptions): HttpClient {
-  const refuse = (): never => {
+  const refuse = (): Promise<never> => {
     tell(OFFLINE_MESSAGE)
-    throw new OfflineError()
-  }
-  const changing = async <T>(send: () => Promise<T>): Promise<T> => {
-    if (!isOnline()) refuse()
-    try {
-      return await send()
-    } catch {
-      return refuse()
-    }
+    return Promise.reject(new OfflineError())
   }
   return {
-    request: (req) => (isReadRequest(req.url, req.method) ? http().request(req) : changing(() => http().request(req))),
-    upload: (req) => changing(() => http().upload(req)),
+    request: (req) => (!isReadRequest(req.url, req.method) && !isOnline() ? refuse() : http().request(req)),
+    upload: (req) => (!isOnline() ? refuse() : http().upload(req)),
   }
 }
