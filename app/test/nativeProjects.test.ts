@@ -3,7 +3,8 @@ import { readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import config from '../capacitor.config'
-import { stampInfoPlist, stampXcodeProject, versionCode } from '../scripts/nativeProjects'
+import { foregroundSvg, pngSize, splashSvg, stampInfoPlist, stampXcodeProject, versionCode } from '../scripts/nativeProjects'
+import { renderSvgWidth } from '../scripts/renderArt'
 
 const appDir = join(dirname(fileURLToPath(import.meta.url)), '..')
 const read = (path: string) => readFileSync(join(appDir, path), 'utf8')
@@ -86,6 +87,16 @@ describe('stamping the native projects', () => {
   ])('gives %s the build number %i', (version, code) => {
     expect(versionCode(version)).toBe(code)
     expect(stampXcodeProject('MARKETING_VERSION = 1.0;\nCURRENT_PROJECT_VERSION = 1;', version)).toBe(`MARKETING_VERSION = ${version};\nCURRENT_PROJECT_VERSION = ${code};`)
+  })
+
+  it('draws the splash at the size asked, on the window background, and the icon foreground without its background', () => {
+    const logo = read('art/logo.svg')
+    const splash = renderSvgWidth(splashSvg(logo, 200, 400), 200)
+    expect(pngSize(splash)).toEqual({ width: 200, height: 400 })
+    const icon = read('art/app/icon.svg')
+    expect(icon).toContain('<rect width="128" height="128"')
+    expect(foregroundSvg(icon)).not.toContain('<rect width="128" height="128"')
+    expect(pngSize(renderSvgWidth(foregroundSvg(icon), 108))).toEqual({ width: 108, height: 108 })
   })
 
   it('puts the WeChat id in as the URL scheme once, and takes it out without an id', () => {
