@@ -1,5 +1,6 @@
-import type { Recorder, RecorderApi, RecorderOptions, RecordingResult } from '../types'
+import type { Recorder, RecorderApi, RecorderOptions } from '../types'
 import type { NativePlugins } from './plugins'
+import { RecorderCallbacks } from '../web/internal/recorderCallbacks'
 
 /** The recorder's answer when it can do nothing, in the shape the web recorder reports. */
 function failure(message: string, cause?: unknown): { errMsg: string; cause?: unknown } {
@@ -11,14 +12,13 @@ function failure(message: string, cause?: unknown): { errMsg: string; cause?: un
  * takes as it is. As on the web, each on...() sets that event's one callback, start() while
  * recording is an error, and the recording stops by itself after `duration` ms (60 s by default).
  */
-export class NativeRecorder implements Recorder {
+export class NativeRecorder extends RecorderCallbacks implements Recorder {
   private recording = false
   private timer: ReturnType<typeof setTimeout> | undefined
-  private startCb?: () => void
-  private stopCb?: (result: RecordingResult) => void
-  private errorCb?: (error: unknown) => void
 
-  constructor(private readonly plugin: NativePlugins['recorder']) {}
+  constructor(private readonly plugin: NativePlugins['recorder']) {
+    super()
+  }
 
   start(options: RecorderOptions): void {
     if (this.recording) {
@@ -54,18 +54,6 @@ export class NativeRecorder implements Recorder {
       },
       (error: unknown) => this.errorCb?.(failure('stop:fail the recording could not be stopped', error)),
     )
-  }
-
-  onStart(cb: () => void): void {
-    this.startCb = cb
-  }
-
-  onStop(cb: (result: RecordingResult) => void): void {
-    this.stopCb = cb
-  }
-
-  onError(cb: (error: unknown) => void): void {
-    this.errorCb = cb
   }
 }
 

@@ -1,5 +1,6 @@
 import type { KeyValueStorage } from '../types'
 import type { NativePlugins } from './plugins'
+import { decodeStored } from '../web/storage'
 
 /**
  * The device storage over Preferences. The app reads its storage synchronously, so every value is
@@ -26,12 +27,7 @@ export async function nativeStorage(preferences: NativePlugins['preferences']): 
   return {
     get<T = unknown>(key: string): T | undefined {
       const raw = values.get(key)
-      if (raw === undefined) return undefined
-      try {
-        return JSON.parse(raw) as T
-      } catch {
-        return raw as T
-      }
+      return raw === undefined ? undefined : decodeStored<T>(raw)
     },
     set(key: string, value: unknown): void {
       if (value === undefined) return remove(key)
