@@ -98,7 +98,25 @@ export async function renderNativeArt(appDir: string): Promise<string[]> {
 }
 
 const isMain = process.argv[1] !== undefined && import.meta.url === pathToFileURL(resolve(process.argv[1])).href
+/**
+ * The build settings a packaged app cannot do without: its pages are not served by the server, so
+ * the bases must name it. The message names the setting, as the server's settings do.
+ */
+export function packagedBuildProblem(env: Record<string, string | undefined>): string | undefined {
+  for (const name of ['VITE_BASE_URL', 'VITE_CAPI_BASE_URL']) {
+    const value = env[name]
+    if (!value) return `${name} must name the server for a packaged app, e.g. https://lorvane.example.org/${name === 'VITE_BASE_URL' ? 'api.' : 'vemapi/'}`
+    if (!/^https?:\/\/[^/]/.test(value)) return `${name} must be an absolute http(s) address, not "${value}"`
+  }
+  return undefined
+}
+
 if (isMain) {
+  const problem = packagedBuildProblem(process.env)
+  if (problem) {
+    console.error('native projects: ' + problem)
+    process.exit(1)
+  }
   const appDir = resolve(dirname(fileURLToPath(import.meta.url)), '..')
   const { version } = JSON.parse(await readFile(join(appDir, 'package.json'), 'utf8')) as { version: string }
   const projectPath = join(appDir, 'ios/App/App.xcodeproj/project.pbxproj')

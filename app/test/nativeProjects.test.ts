@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import config from '../capacitor.config'
-import { foregroundSvg, pngSize, splashSvg, stampInfoPlist, stampXcodeProject, versionCode } from '../scripts/nativeProjects'
+import { foregroundSvg, packagedBuildProblem, pngSize, splashSvg, stampInfoPlist, stampXcodeProject, versionCode } from '../scripts/nativeProjects'
 import { renderSvgWidth } from '../scripts/renderArt'
 
 const appDir = join(dirname(fileURLToPath(import.meta.url)), '..')
@@ -97,6 +97,17 @@ describe('stamping the native projects', () => {
     expect(icon).toContain('<rect width="128" height="128"')
     expect(foregroundSvg(icon)).not.toContain('<rect width="128" height="128"')
     expect(pngSize(renderSvgWidth(foregroundSvg(icon), 108))).toEqual({ width: 108, height: 108 })
+  })
+
+  it.each([
+    [{}, /VITE_BASE_URL must name the server/],
+    [{ VITE_BASE_URL: 'https://s.example/api.' }, /VITE_CAPI_BASE_URL must name the server/],
+    [{ VITE_BASE_URL: '/api.', VITE_CAPI_BASE_URL: 'https://s.example/vemapi/' }, /VITE_BASE_URL must be an absolute/],
+    [{ VITE_BASE_URL: 'https://s.example/api.', VITE_CAPI_BASE_URL: 'http://192.168.1.20:8080/vemapi/' }, undefined],
+  ])('refuses a packaged build whose bases do not name the server (%o)', (env, problem) => {
+    const found = packagedBuildProblem(env)
+    if (problem) expect(found).toMatch(problem)
+    else expect(found).toBeUndefined()
   })
 
   it('puts the WeChat id in as the URL scheme once, and takes it out without an id', () => {
