@@ -67,7 +67,7 @@ describe('the installable web app', () => {
     expect(manifest.url).toBe(server.url + '/manifest.webmanifest')
     expect(manifest.errors).toEqual([])
     const parsed = JSON.parse(manifest.data ?? '{}')
-    expect(parsed).toMatchObject({ name: 'Lorvane', short_name: 'Lorvane', display: 'standalone', theme_color: '#feebc8', background_color: '#feebc8' })
+    expect(parsed).toMatchObject({ name: 'Lorvane', short_name: 'Lorvane', display: 'standalone', orientation: 'portrait', theme_color: '#feebc8', background_color: '#feebc8' })
     expect(parsed.icons.map((i: { sizes: string }) => i.sizes)).toEqual(expect.arrayContaining(['192x192', '512x512']))
     expect((await workers.cdp.send('Page.getInstallabilityErrors')).installabilityErrors).toEqual([])
     await expect.poll(() => workers.versions().filter((v) => v.scriptURL === server.url + '/sw.js' && v.status === 'activated').length).toBe(1)

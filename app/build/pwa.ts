@@ -32,8 +32,8 @@ export function pwa(): PluginOption {
       start_url: './',
       scope: './',
       display: 'standalone',
-      // Portrait on phones; "any" lets tablets turn, and the app locks phones to portrait itself.
-      orientation: 'any',
+      // Portrait by default; a tablet unlocks it at start (lockOrientation('any')).
+      orientation: 'portrait',
       theme_color: WINDOW_BACKGROUND,
       background_color: WINDOW_BACKGROUND,
       icons: [
