@@ -9,7 +9,7 @@ export default tseslint.config(
   // The project's sources only: what .gitignore leaves out (builds, data, rendered pictures) and
   // anything at the root beside the workspaces and the config files, such as someone's scratch notes.
   includeIgnoreFile(fileURLToPath(new URL('.gitignore', import.meta.url)), '.gitignore'),
-  { name: 'outside the sources', ignores: ['*', '!contract/', '!app/', '!server/', '!e2e/', '!.ci/', '!*.config.js', '!*.config.ts', '!vitest.*.ts', 'app/public/**'] },
+  { name: 'outside the sources', ignores: ['*', '!contract/', '!app/', '!server/', '!e2e/', '!.ci/', '!*.config.js', '!*.config.ts', '!vitest.*.ts', 'app/public/**', 'app/android/**', 'app/ios/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],

@@ -4,10 +4,11 @@ import { fileURLToPath, URL } from 'node:url'
 import { devProxy, serverUrl } from './build/devProxy.ts'
 import { rpxUnits } from './build/rpxUnits.ts'
 import { versionFile } from './build/versionFile.ts'
+import { pwa } from './build/pwa.ts'
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), versionFile()],
+  plugins: [vue(), versionFile(), pwa()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [rpxUnits()] } },
   build: { outDir: 'dist', chunkSizeWarningLimit: 600 },

@@ -86,7 +86,7 @@ describe('the mine tab in a phone browser', () => {
     await shown(page, '.nav-bar__back').click()
     await hashBecomes(page, '#/pages/mine/index')
 
-    // Clearing the cache twice empties Cache Storage and the stored caches, and keeps the user signed in.
+    // Clearing the cache twice empties Cache Storage but the app shell, and the stored caches, and keeps the user signed in.
     await page.evaluate(async () => {
       const cache = await caches.open('lorvane-test')
       await cache.put('/static/cached.txt', new Response('cached'))
@@ -99,7 +99,7 @@ describe('the mine tab in a phone browser', () => {
       await expect.poll(() => page.locator('.van-toast').innerText(), { timeout: 10000 }).toContain('缓存清理完成！')
       await page.locator('.van-toast').first().waitFor({ state: 'hidden', timeout: 10000 })
     }
-    expect(await page.evaluate(() => caches.keys())).toEqual([])
+    expect((await page.evaluate(() => caches.keys())).filter((name) => !name.startsWith('workbox-precache'))).toEqual([])
     expect(await page.evaluate(() => localStorage.getItem('readModeIndex'))).toBeNull()
     expect((await storedUser(page)).userInfo).toMatchObject({ token: user.token, nickname: '小雨' })
     await page.goto(server.url + '/#/pages/mine/index')

@@ -10,9 +10,13 @@ import { Resvg } from '@resvg/resvg-js'
 
 export const SCALE = 3
 
-/** Drawings shown under more than one name: extra PNGs (under static/) and plain copies (under public/). */
-const EXTRA_TARGETS: Record<string, { pngs?: string[]; copies?: string[] }> = {
-  'logo.svg': { pngs: ['image/logo.png'], copies: ['favicon.svg'] },
+/**
+ * Drawings shown under more than one name: extra PNGs (under static/), PNGs of a fixed width in
+ * pixels (under static/: the installed app's icons) and plain copies (under public/).
+ */
+const EXTRA_TARGETS: Record<string, { pngs?: string[]; sized?: Record<string, number>; copies?: string[] }> = {
+  'logo.svg': { pngs: ['image/logo.png'], sized: { 'app/icon-192.png': 192, 'app/icon-512.png': 512 }, copies: ['favicon.svg'] },
+  'app/icon.svg': { sized: { 'app/icon-maskable-512.png': 512 } },
 }
 
 export interface RenderArtOptions {
@@ -35,6 +39,12 @@ export interface RenderArtReport {
 /** The PNG of an SVG at `scale` times its own size. The drawings hold no text, so no fonts load. */
 export function renderSvg(svg: string | Buffer, scale = SCALE): Buffer {
   const resvg = new Resvg(svg, { fitTo: { mode: 'zoom', value: scale }, font: { loadSystemFonts: false } })
+  return resvg.render().asPng()
+}
+
+/** The PNG of an SVG scaled to `width` pixels wide (its height in proportion). */
+export function renderSvgWidth(svg: string | Buffer, width: number): Buffer {
+  const resvg = new Resvg(svg, { fitTo: { mode: 'width', value: width }, font: { loadSystemFonts: false } })
   return resvg.render().asPng()
 }
 
@@ -61,10 +71,11 @@ export async function renderArt({ artDir, publicDir, scale = SCALE, force = fals
     const name = relative(artDir, source).split(sep).join('/')
     const extra = EXTRA_TARGETS[name] ?? {}
     const pngs = [name.replace(/\.svg$/i, '.png'), ...(extra.pngs ?? [])].map((p) => join(staticDir, p))
+    const sized = new Map(Object.entries(extra.sized ?? {}).map(([p, width]) => [join(staticDir, p), width]))
     const copies = (extra.copies ?? []).map((p) => join(publicDir, p))
     const sourceTime = (await mtime(source)) ?? 0
     let png: Buffer | undefined
-    for (const target of [...pngs, ...copies]) {
+    for (const target of [...pngs, ...sized.keys(), ...copies]) {
       const shown = relative(publicDir, target).split(sep).join('/')
       const targetTime = await mtime(target)
       if (!force && targetTime !== undefined && targetTime > sourceTime) {
@@ -72,8 +83,11 @@ export async function renderArt({ artDir, publicDir, scale = SCALE, force = fals
         continue
       }
       await mkdir(dirname(target), { recursive: true })
+      const width = sized.get(target)
       if (copies.includes(target)) {
         await copyFile(source, target)
+      } else if (width !== undefined) {
+        await writeFile(target, renderSvgWidth(await readFile(source), width))
       } else {
         png ??= renderSvg(await readFile(source), scale)
         await writeFile(target, png)

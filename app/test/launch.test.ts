@@ -39,17 +39,21 @@ function fakeSystem(info: SystemInfo, properties: AppProperties | null = { versi
   const resize: Array<(size: WindowSize) => void> = []
   const network: Array<(status: NetworkStatus) => void> = []
   const locks: string[] = []
+  const builds: string[] = []
   const system: SystemApi = {
     getInfo: () => info,
     getAppProperties: async () => properties,
     onWindowResize: (cb) => (resize.push(cb), () => resize.splice(resize.indexOf(cb), 1)),
     onNetworkStatusChange: (cb) => (network.push(cb), () => network.splice(network.indexOf(cb), 1)),
+    getNetworkStatus: () => ({ isConnected: true, networkType: 'wifi' }),
     lockOrientation: (o) => void locks.push(o),
+    applyNewBuild: async () => void builds.push('applied'),
     openUrl: async () => false,
   }
   return {
     system,
     locks,
+    builds,
     resizeTo: (windowWidth: number, windowHeight: number) => resize.forEach((cb) => cb({ windowWidth, windowHeight })),
     network: (networkType: string) => network.forEach((cb) => cb({ isConnected: networkType !== 'none', networkType })),
   }
@@ -238,7 +242,7 @@ describe('followOrientation', () => {
     expect(settings.systemConfiguration.autoLandscape).toBe(before)
     device.resizeTo(w1, h1)
     expect(settings.systemConfiguration.autoLandscape).toBe(after)
-    expect(device.locks).toEqual([])
+    expect(device.locks).toEqual(['any'])
     stop()
   })
 
@@ -265,6 +269,20 @@ describe('checkVersion', () => {
     const cancel = [...document.querySelectorAll('button')].find((b) => b.textContent?.includes('取消'))!
     cancel.click()
     await done
+  })
+
+  it.each([
+    ['declined: the running build stays', false, []],
+    ['accepted: the new build takes over', true, ['applied']],
+  ])('%s', async (_label, confirm, builds) => {
+    vi.stubEnv('VITE_APP_BUILD_ID', 'build-0')
+    const device = fakeSystem(deviceInfo())
+    installPlatform({ system: device.system })
+    const modal = vi.spyOn(platform.ui, 'modal').mockResolvedValue({ confirm, cancel: !confirm })
+    expect(await checkVersion()).toBe('update')
+    expect(modal).toHaveBeenCalledWith(expect.objectContaining({ content: '发现新版本，是否立即更新？' }))
+    expect(device.builds).toEqual(builds)
+    modal.mockRestore()
   })
 
   it.each([

@@ -55,12 +55,20 @@ describe('renderArt', () => {
     expect(pngSize(await readFile(png))).toEqual({ width: 30, height: 18 })
   })
 
-  it('draws the logo under both its names and copies it as the favicon', async () => {
+  it('draws the logo under both its names, as the installed app\'s icons of fixed widths, and copies it as the favicon', async () => {
     await writeFile(join(artDir, 'logo.svg'), dot)
     const report = await renderArt({ artDir, publicDir })
-    expect(report.written.sort()).toEqual(['favicon.svg', 'static/icon/dot.png', 'static/image/logo.png', 'static/logo.png'])
+    expect(report.written.sort()).toEqual([
+      'favicon.svg',
+      'static/app/icon-192.png',
+      'static/app/icon-512.png',
+      'static/icon/dot.png',
+      'static/image/logo.png',
+      'static/logo.png',
+    ])
     expect(await readFile(join(publicDir, 'favicon.svg'), 'utf8')).toBe(dot)
     expect(pngSize(await readFile(join(publicDir, 'static/image/logo.png')))).toEqual({ width: 30, height: 18 })
+    expect(pngSize(await readFile(join(publicDir, 'static/app/icon-512.png')))).toEqual({ width: 512, height: 307 })
   })
 
   it('fails on a drawing that is not SVG', async () => {

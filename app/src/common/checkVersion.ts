@@ -47,8 +47,8 @@ async function checkBuild(): Promise<VersionCheckResult> {
     if (typeof served !== 'string' || served === '' || running === '') return 'unknown'
     if (served === running) return 'latest'
     const { confirm } = await platform.ui.modal({ title: '提示', content: '发现新版本，是否立即更新？' })
-    // A web build updates by loading the new files.
-    if (confirm) window.location.reload()
+    // The new build takes over only now; declined, the running one stays in charge.
+    if (confirm) await platform.system.applyNewBuild()
     return 'update'
   } catch {
     return 'unknown'

@@ -59,10 +59,12 @@ export async function recordDevice(): Promise<void> {
   })
 }
 
-/** Portrait on phones; `autoLandscape` follows the window. Returns the unsubscribe. */
+/** Portrait on phones, either way on tablets; `autoLandscape` follows the window. Returns the unsubscribe. */
 export function followOrientation(): () => void {
   const info = platform.system.getInfo()
   if (info.deviceType === 'phone') platform.system.lockOrientation('portrait-primary')
+  // An installed app starts in portrait (its manifest); a tablet may turn.
+  if (info.deviceType === 'pad') platform.system.lockOrientation('any')
   const settings = useSystemConfiguration(pinia)
   settings.SET_SYS_CONFIGURATION_LANDSCAPE_AUTO(info.windowWidth > info.windowHeight)
   return platform.system.onWindowResize(({ windowWidth, windowHeight }) => {

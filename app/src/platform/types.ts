@@ -159,6 +159,15 @@ export interface ClipboardApi {
   getText(): Promise<string>
 }
 
+// ---- files -----------------------------------------------------------------------------------
+export interface FilesApi {
+  /**
+   * Empty the downloaded and temporary files (cached readings, pictures, recordings): what cache
+   * clearing removes. The installed app itself stays. An entry already gone counts as removed.
+   */
+  clearCaches(): Promise<void>
+}
+
 // ---- system ----------------------------------------------------------------------------------
 export type PlatformName = 'android' | 'ios' | 'web'
 export interface SystemInfo {
@@ -201,8 +210,16 @@ export interface SystemApi {
   /** the runtime's app properties; null when the runtime gives none */
   getAppProperties(): Promise<AppProperties | null>
   onWindowResize(cb: (size: WindowSize) => void): () => void
+  /** the network now, as far as the device knows */
+  getNetworkStatus(): NetworkStatus
   onNetworkStatusChange(cb: (status: NetworkStatus) => void): () => void
-  lockOrientation(orientation: 'portrait-primary' | 'landscape-primary'): void
+  /** 'any' lets the device turn (tablets) */
+  lockOrientation(orientation: 'portrait-primary' | 'landscape-primary' | 'any'): void
+  /**
+   * Start the newest build the server serves (the child accepted the update): the web app lets
+   * its waiting service worker take over and reloads.
+   */
+  applyNewBuild(): Promise<void>
   /** open an address outside the app; false when it cannot be opened */
   openUrl(url: string): Promise<boolean>
 }
@@ -286,6 +303,7 @@ export interface Platform {
   recorder: RecorderApi
   camera: CameraApi
   clipboard: ClipboardApi
+  files: FilesApi
   system: SystemApi
   permissions: PermissionsApi
   wechat: WechatApi

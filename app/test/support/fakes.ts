@@ -50,8 +50,10 @@ export function fakeSystem(info: () => SystemInfo): SystemApi {
     getInfo: info,
     getAppProperties: async () => ({ version: info().appVersion, name: 'Lorvane' }),
     onWindowResize: unused,
+    getNetworkStatus: () => ({ isConnected: true, networkType: 'wifi' }),
     onNetworkStatusChange: unused,
     lockOrientation: unused,
+    applyNewBuild: unused,
     openUrl: unused,
   }
 }

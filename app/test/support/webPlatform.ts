@@ -1,9 +1,10 @@
 import type { Platform } from '@/platform'
 import { webHttp } from '@/platform/web/http'
 import { webStorage } from '@/platform/web/storage'
+import { webFiles } from '@/platform/web/files'
 
 /**
- * The web platform as these tests see it: the real storage and http, and every other part
+ * The web platform as these tests see it: the real storage, files and http, and every other part
  * missing until a test installs its fake (screens' parts such as the page runtime or the toast
  * widgets are not loaded).
  */
@@ -24,6 +25,7 @@ export const webPlatform: Platform = {
   recorder: missing('recorder'),
   camera: missing('camera'),
   clipboard: missing('clipboard'),
+  files: webFiles,
   system: missing('system'),
   permissions: missing('permissions'),
   wechat: missing('wechat'),

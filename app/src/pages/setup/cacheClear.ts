@@ -19,25 +19,6 @@ function clearStorage(): void {
 }
 
 /**
- * The web's downloaded and temporary files: every Cache Storage entry of the app's origin, all at
- * once. An entry already gone counts as removed, so clearing twice in a row succeeds.
- */
-async function clearCacheStorage(): Promise<void> {
-  const storage = (globalThis as { caches?: CacheStorage }).caches
-  if (!storage) return
-  const names = await storage.keys()
-  await Promise.all(
-    names.map(async (name) => {
-      try {
-        await storage.delete(name)
-      } catch {
-        throw new Error('部分缓存清理失败: ' + name)
-      }
-    }),
-  )
-}
-
-/**
  * Clears the app's caches: the stored keys, then the cached files. Yields the completion message;
  * rejects with the error text when some cache could not be removed (the shorter message is shown
  * then). The signed-in user is written back in any case, so the user stays signed in.
@@ -46,7 +27,7 @@ export async function cacheClear(): Promise<string> {
   platform.ui.showLoading({ title: '清理中...', mask: true })
   try {
     clearStorage()
-    await clearCacheStorage()
+    await platform.files.clearCaches()
     const message = DONE + DONE_DETAIL
     $msg(message, 'success', 2000)
     return message

@@ -7,6 +7,7 @@ import { webBackgroundAudio } from './backgroundAudio'
 import { webRecorder } from './recorder'
 import { webCamera } from './camera'
 import { webClipboard } from './clipboard'
+import { webFiles } from './files'
 import { webSystem } from './system'
 import { webPermissions } from './permissions'
 import { webWechat } from './wechat'
@@ -23,6 +24,7 @@ export const webPlatform: Platform = {
   recorder: webRecorder,
   camera: webCamera,
   clipboard: webClipboard,
+  files: webFiles,
   system: webSystem,
   permissions: webPermissions,
   wechat: webWechat,

@@ -3,6 +3,7 @@ import { createCaptureTap, type CaptureTap } from './internal/captureTap'
 import { Mp3Stream } from './internal/mp3Encoding'
 import { keepObjectUrl } from './internal/objectUrls'
 import { openDevice, stopStream } from './internal/permissionGate'
+import { RecorderCallbacks } from './internal/recorderCallbacks'
 
 // Speech for scoring and recognition: 16 kHz mono carries it fully; 48 kbps keeps it clean.
 const DEFAULT_SAMPLE_RATE = 16000
@@ -194,11 +195,8 @@ class Capture {
  * start() while a recording runs is an error, and stop() before the capture began cancels it
  * (reported as an error, since no recording exists).
  */
-export class WebRecorder implements Recorder {
+export class WebRecorder extends RecorderCallbacks implements Recorder {
   private capture?: Capture
-  private startCb?: () => void
-  private stopCb?: (result: RecordingResult) => void
-  private errorCb?: (error: unknown) => void
 
   start(options: RecorderOptions): void {
     if (this.capture) {
@@ -219,18 +217,6 @@ export class WebRecorder implements Recorder {
 
   stop(): void {
     this.capture?.stop()
-  }
-
-  onStart(cb: () => void): void {
-    this.startCb = cb
-  }
-
-  onStop(cb: (result: RecordingResult) => void): void {
-    this.stopCb = cb
-  }
-
-  onError(cb: (error: unknown) => void): void {
-    this.errorCb = cb
   }
 }
 

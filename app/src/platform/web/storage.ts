@@ -5,6 +5,15 @@ function local(): Storage {
   return globalThis.localStorage
 }
 
+/** A stored value read back: its JSON decoded, or the raw text someone else wrote that is not JSON. */
+export function decodeStored<T>(raw: string): T {
+  try {
+    return JSON.parse(raw) as T
+  } catch {
+    return raw as T
+  }
+}
+
 /**
  * The device storage over localStorage. Each value is kept as its JSON encoding so that it reads
  * back with its type; a value someone else wrote that is not JSON reads back as its raw text.
@@ -12,12 +21,7 @@ function local(): Storage {
 export const webStorage: KeyValueStorage = {
   get<T = unknown>(key: string): T | undefined {
     const raw = local().getItem(key)
-    if (raw === null) return undefined
-    try {
-      return JSON.parse(raw) as T
-    } catch {
-      return raw as T
-    }
+    return raw === null ? undefined : decodeStored<T>(raw)
   },
   set(key: string, value: unknown): void {
     if (value === undefined) {

@@ -1,5 +1,6 @@
 import type { AppProperties, NetworkStatus, PlatformName, SystemApi, SystemInfo, WindowSize } from '../types'
 import { version as packageVersion } from '../../../package.json'
+import { applyNewBuild } from './serviceWorker'
 
 /** The widest the app column grows on a desktop browser (a large tablet). */
 export const APP_COLUMN_MAX_WIDTH = 1024
@@ -137,6 +138,8 @@ export const webSystem: SystemApi = {
     }
   },
 
+  getNetworkStatus: networkStatus,
+
   onNetworkStatusChange(cb) {
     let last = networkStatus()
     const handler = () => {
@@ -165,6 +168,8 @@ export const webSystem: SystemApi = {
       // not supported
     }
   },
+
+  applyNewBuild: () => applyNewBuild(),
 
   async openUrl(url) {
     try {

@@ -22,7 +22,8 @@ export function addPermissionListener(listener: PermissionListener): () => void 
   }
 }
 
-function emit(event: PermissionRequestEvent): void {
+/** Tell the listeners of a system permission request (the native layer reports its plugins' requests here). */
+export function emit(event: PermissionRequestEvent): void {
   for (const listener of [...listeners]) {
     try {
       listener(event)

@@ -1,0 +1,5 @@
+package org.lorvane.app;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
