@@ -4,7 +4,7 @@ import cors from '@fastify/cors'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify'
 import type { Config } from './config'
 import { prepareDatabase, type Db } from './db/index'
 import { ApiError, baseOfUrl, failure, messages } from './envelope'
@@ -25,6 +25,12 @@ import { registerWritingRoutes } from './modules/writing/routes'
 import { registerFavoriteRoutes } from './modules/favorites/routes'
 import { registerComposeRoutes } from './modules/compose/routes'
 import { decorateForRoutes } from './routes'
+import { clientKey } from './plugins/clientAddress'
+import { health } from './plugins/health'
+import { nestsDeeperThan, requestLimits } from './plugins/requestLimits'
+import { securityHeaders } from './plugins/securityHeaders'
+import { multipartRefusal } from './plugins/multipartErrors'
+import { uploadBudget } from './plugins/uploadBudget'
 
 /** JSON bodies are small records; files come as multipart with their own limit. */
 export const JSON_BODY_LIMIT = 1024 * 1024
@@ -88,6 +94,7 @@ function installEnvelopes(app: FastifyInstance): void {
   // Bodies are JSON (or multipart uploads); an empty body with a JSON content type is {}.
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     if ((body as string).trim() === '') return done(null, {})
+    if (nestsDeeperThan(body as string)) return done(Object.assign(new Error('the body nests too deeply'), { statusCode: 400, code: 'LORVANE_TOO_DEEP' }))
     parseJson(request, body as string, done)
   })
 
@@ -101,6 +108,8 @@ function installEnvelopes(app: FastifyInstance): void {
       return reply.code(400).send(failure(base, 400, field ? `${messages.badParams}：${field}` : messages.badParams))
     }
     const status = error.statusCode ?? 500
+    const multipart = multipartRefusal(error)
+    if (multipart) return reply.code(multipart.httpStatus).send(failure(base, multipart.httpStatus, multipart.msg))
     if (status === 413) return reply.code(413).send(failure(base, 413, messages.tooLarge))
     if (status === 429) return reply.code(429).send(failure(base, 429, messages.tooMany))
     if (status >= 400 && status < 500) {
@@ -153,6 +162,11 @@ async function installStatic(app: FastifyInstance, config: Config): Promise<void
   }
 }
 
+/** The X-Forwarded-For entries of this many proxies in front are believed, the rest not. */
+function trustHops(hops: number): (address: string, hop: number) => boolean {
+  return (_address, hop) => hop < hops
+}
+
 /** The whole server, both bases and the static files, ready to `listen` or `inject`. */
 export async function buildServer(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const ownsDb = !options.db
@@ -171,6 +185,11 @@ async function assemble(config: Config, db: Db, ownsDb: boolean, options: BuildO
     bodyLimit: JSON_BODY_LIMIT,
     // Business paths are case-sensitive (`Member/Forget`, `member/Logoff`).
     routerOptions: { caseSensitive: true },
+    trustProxy: typeof config.trustProxy === 'number' ? trustHops(config.trustProxy) : config.trustProxy,
+    // A path that is not even a valid URL (`/files/%c0`) is refused in the envelope like any other.
+    frameworkErrors: (_error, request, reply) => {
+      void (reply as unknown as FastifyReply).code(400).send(failure(baseOfUrl(request.url), 400, messages.badFormat))
+    },
   })
   decorateForRoutes(app, db, config)
   if (ownsDb) app.addHook('onClose', async () => db.destroy())
@@ -184,10 +203,14 @@ async function assemble(config: Config, db: Db, ownsDb: boolean, options: BuildO
     allowedHeaders: ['token', 'accessToken', 'content-type'],
     maxAge: 600,
   })
-  await app.register(rateLimit, { global: false })
+  await app.register(rateLimit, { global: false, keyGenerator: (request) => clientKey(request.ip) })
   await app.register(multipart, {
     limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 50, fieldSize: 64 * 1024, parts: 60 },
   })
+  await app.register(securityHeaders, { config })
+  await app.register(requestLimits)
+  await app.register(uploadBudget)
+  await app.register(health)
   await installStatic(app, config)
 
   for (const mount of routeModules) mount(app)

@@ -76,3 +76,26 @@ export async function filesOfUser(db: Db, userId: number): Promise<FileRecord[]>
 export async function deleteFileRow(db: Db, id: number): Promise<void> {
   await db.deleteFrom('files').where('id', '=', id).execute()
 }
+
+/** Bytes of the files a user keeps. */
+export async function storedBytesOf(db: Db, userId: number): Promise<number> {
+  const row = await db
+    .selectFrom('files')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number | bigint>('size'), eb.val(0)).as('bytes'))
+    .where('user_id', '=', userId)
+    .executeTakeFirstOrThrow()
+  return Number(row.bytes)
+}
+
+/** Avatar uploads made before `before` that no account shows (never chosen, or replaced since). */
+export async function unusedAvatars(db: Db, before: Date, path?: string): Promise<FileRecord[]> {
+  let query = db
+    .selectFrom('files')
+    .select(COLUMNS)
+    .where('kind', '=', 'avatar')
+    .where('created_at', '<', nowText(before))
+    .where(({ not, exists, selectFrom }) => not(exists(selectFrom('users').select('users.id').whereRef('users.avatar_url', '=', 'files.path'))))
+  if (path !== undefined) query = query.where('path', '=', path)
+  const rows = await query.orderBy('id').limit(500).execute()
+  return rows.map(toRecord)
+}
