@@ -22,7 +22,7 @@ export const health = fp(async (app: FastifyInstance) => {
       () => 'ok',
       (e: unknown) => (request.log.error({ err: e }, 'health check: files folder failing'), 'failing'),
     )
-    await rm(probe, { force: true })
+    await rm(probe, { force: true }).catch(() => undefined)
     const ok = database === 'ok' && files === 'ok'
     return reply.code(ok ? 200 : 503).header('Cache-Control', 'no-store').send({ status: ok ? 'ok' : 'failing', database, files })
   })

@@ -87,15 +87,14 @@ export async function storedBytesOf(db: Db, userId: number): Promise<number> {
   return Number(row.bytes)
 }
 
-/** Avatar uploads made before `before` that no account shows (never chosen, or replaced since). */
-export async function unusedAvatars(db: Db, before: Date, path?: string): Promise<FileRecord[]> {
+/** Avatar uploads that no account shows (never chosen, or replaced since): made before a time, or at one path. */
+export async function unusedAvatars(db: Db, which: { before: Date } | { path: string }): Promise<FileRecord[]> {
   let query = db
     .selectFrom('files')
     .select(COLUMNS)
     .where('kind', '=', 'avatar')
-    .where('created_at', '<', nowText(before))
     .where(({ not, exists, selectFrom }) => not(exists(selectFrom('users').select('users.id').whereRef('users.avatar_url', '=', 'files.path'))))
-  if (path !== undefined) query = query.where('path', '=', path)
+  query = 'path' in which ? query.where('path', '=', which.path) : query.where('created_at', '<', nowText(which.before))
   const rows = await query.orderBy('id').limit(500).execute()
   return rows.map(toRecord)
 }

@@ -75,15 +75,15 @@ async function removeFiles(db: Db, storage: FileStorage, files: FileRecord[]): P
 }
 
 /** Removes the avatar served at `path` once no account shows it any more (a new avatar was chosen). */
-export async function removeReplacedAvatar(db: Db, storage: FileStorage, path: string, now: Date): Promise<void> {
-  await removeFiles(db, storage, await unusedAvatars(db, new Date(now.getTime() + 1), path))
+export async function removeReplacedAvatar(db: Db, storage: FileStorage, path: string): Promise<void> {
+  await removeFiles(db, storage, await unusedAvatars(db, { path }))
 }
 
 /** Removes the uploads that never became an avatar within a day; returns how many went. */
 export async function removeUnusedUploads(db: Db, storage: FileStorage, now: Date): Promise<number> {
   let removed = 0
   for (;;) {
-    const batch = await unusedAvatars(db, new Date(now.getTime() - UNUSED_UPLOAD_MS))
+    const batch = await unusedAvatars(db, { before: new Date(now.getTime() - UNUSED_UPLOAD_MS) })
     removed += await removeFiles(db, storage, batch)
     if (batch.length === 0) return removed
   }

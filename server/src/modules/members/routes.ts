@@ -42,7 +42,7 @@ export function registerMemberRoutes(app: FastifyInstance): void {
     numberHash,
     lockout: new PasswordLockout(app.db),
     log: app.log,
-    avatarReplaced: (path) => removeReplacedAvatar(app.db, storageOf(app.config), path, app.clock.now()),
+    avatarReplaced: (path) => removeReplacedAvatar(app.db, storageOf(app.config), path),
   }
 
   defineRoute(app, 'common/sendSms', {
