@@ -73,7 +73,7 @@ describe('upload limits', () => {
     const server = await limitedServer({})
     const user = await signIn(server)
     const chosen = (await server.upload(user.token, 1 * KB)).data!
-    const abandoned = (await server.upload(user.token, 1 * KB)).data!
+    expect((await server.upload(user.token, 1 * KB)).status).toBe(0)
     await server.setAvatar(user.token, chosen)
     const storage = storageOf(server.config)
 
