@@ -1,6 +1,7 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
+import { localFonts } from './build/localFonts.ts'
 import { rpxUnits } from './build/rpxUnits.ts'
 import { versionFile } from './build/versionFile.ts'
 
@@ -8,7 +9,7 @@ export default defineConfig({
   base: './',
   plugins: [vue(), versionFile()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  css: { postcss: { plugins: [rpxUnits()] } },
+  css: { postcss: { plugins: [rpxUnits(), localFonts()] } },
   build: { outDir: 'dist', chunkSizeWarningLimit: 600 },
   server: {
     proxy: {

@@ -28,7 +28,7 @@ import { decorateForRoutes } from './routes'
 import { clientKey } from './plugins/clientAddress'
 import { health } from './plugins/health'
 import { nestsDeeperThan, requestLimits } from './plugins/requestLimits'
-import { securityHeaders } from './plugins/securityHeaders'
+import { FILES_POLICY, securityHeaders, setSecurityHeaders } from './plugins/securityHeaders'
 import { multipartRefusal } from './plugins/multipartErrors'
 import { uploadBudget } from './plugins/uploadBudget'
 
@@ -141,7 +141,7 @@ async function installStatic(app: FastifyInstance, config: Config): Promise<void
     dotfiles: 'deny',
     setHeaders(reply) {
       reply.header('X-Content-Type-Options', 'nosniff')
-      reply.header('Content-Security-Policy', "default-src 'none'; sandbox")
+      reply.header('Content-Security-Policy', FILES_POLICY)
     },
   })
 
@@ -188,7 +188,9 @@ async function assemble(config: Config, db: Db, ownsDb: boolean, options: BuildO
     trustProxy: typeof config.trustProxy === 'number' ? trustHops(config.trustProxy) : config.trustProxy,
     // A path that is not even a valid URL (`/files/%c0`) is refused in the envelope like any other.
     frameworkErrors: (_error, request, reply) => {
-      void (reply as unknown as FastifyReply).code(400).send(failure(baseOfUrl(request.url), 400, messages.badFormat))
+      const answer = reply as unknown as FastifyReply
+      setSecurityHeaders(answer, request.url)
+      void answer.code(400).send(failure(baseOfUrl(request.url), 400, messages.badFormat))
     },
   })
   decorateForRoutes(app, db, config)

@@ -90,6 +90,7 @@ describe('answers outside the bases', () => {
     const res = await server.app.inject({ method: 'GET', url: '/files/%c0' })
     expect(res.statusCode).toBe(400)
     expect(JSON.parse(res.body)).toEqual({ status: 400, code: 400, msg: '请求格式有误', data: null })
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
   })
 
   it('GET /healthz answers without sign-in, and says 503 when the files folder takes no writes', async () => {
