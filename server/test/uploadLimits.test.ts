@@ -51,6 +51,16 @@ describe('upload limits', () => {
     expect((await server.upload(user.token, 400 * KB)).status).toBe(0)
   })
 
+  it('the quota counts the chat files too', async () => {
+    const server = await limitedServer({ LORVANE_UPLOAD_QUOTA_MB: '1' })
+    const user = await signIn(server)
+    const { payload, contentType } = await multipartForm([{ field: 'multipartFile', bytes: png(600 * KB) }])
+    const chat = () => server.app.inject({ method: 'POST', url: urlOf('external/chatAi/uploadChataiFile'), headers: { accesstoken: COMMON_ACCESS_TOKEN, 'content-type': contentType, token: user.token }, payload })
+    expect(JSON.parse((await chat()).body).code).toBe(200)
+    expect(await server.upload(user.token, 600 * KB)).toEqual({ status: 400, msg: '存储空间已满，无法再上传文件', data: null })
+    expect(JSON.parse((await chat()).body)).toEqual({ code: 400, msg: '存储空间已满，无法再上传文件', data: null })
+  })
+
   it('the daily caps count what came in, not what is kept, and start again the next day', async () => {
     const server = await limitedServer({ LORVANE_UPLOAD_DAILY_MB: '1', LORVANE_UPLOAD_ADDRESS_DAILY_MB: '2' })
     const [one, two, three] = [await signIn(server), await signIn(server), await signIn(server)]

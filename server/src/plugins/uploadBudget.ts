@@ -17,6 +17,14 @@ export const uploadMessages = {
 /** The bytes an owner keeps in one module's stored uploads. */
 export type StoredBytes = (db: Db, owner: { userId: number; accountId: number }) => Promise<number>
 
+/** The bytes kept in a table of stored uploads with a `size` column, by the owner column it is keyed by. */
+export function bytesKeptIn(table: 'files' | 'chat_files', column: 'user_id' | 'account_id', owner: 'userId' | 'accountId'): StoredBytes {
+  return async (db, ids) => {
+    const row = await sql<{ bytes: number | bigint | null }>`select sum(size) as bytes from ${sql.table(table)} where ${sql.ref(column)} = ${ids[owner]}`.execute(db)
+    return Number(row.rows[0]?.bytes ?? 0)
+  }
+}
+
 declare module 'fastify' {
   interface FastifyInstance {
     /** each module that keeps uploads adds how many bytes an account holds there (the quota counts them) */

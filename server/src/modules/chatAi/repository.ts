@@ -197,13 +197,3 @@ export async function chatFileKeysOf(db: Db, accountId: number): Promise<string[
   const rows = await db.selectFrom('chat_files').select('storage_key').where('account_id', '=', accountId).execute()
   return rows.map((r) => String(r.storage_key))
 }
-
-/** Bytes of the files an account keeps from the chat (uploads and spoken answers). */
-export async function chatBytesOf(db: Db, accountId: number): Promise<number> {
-  const row = await db
-    .selectFrom('chat_files')
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number | bigint>('size'), eb.val(0)).as('bytes'))
-    .where('account_id', '=', accountId)
-    .executeTakeFirstOrThrow()
-  return Number(row.bytes)
-}

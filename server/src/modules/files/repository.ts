@@ -77,16 +77,6 @@ export async function deleteFileRow(db: Db, id: number): Promise<void> {
   await db.deleteFrom('files').where('id', '=', id).execute()
 }
 
-/** Bytes of the files a user keeps. */
-export async function storedBytesOf(db: Db, userId: number): Promise<number> {
-  const row = await db
-    .selectFrom('files')
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number | bigint>('size'), eb.val(0)).as('bytes'))
-    .where('user_id', '=', userId)
-    .executeTakeFirstOrThrow()
-  return Number(row.bytes)
-}
-
 /** Avatar uploads that no account shows (never chosen, or replaced since): made before a time, or at one path. */
 export async function unusedAvatars(db: Db, which: { before: Date } | { path: string }): Promise<FileRecord[]> {
   let query = db

@@ -1,8 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { ApiError } from '../../envelope'
 import { defineRoute } from '../../routes'
-import { pruneUploadDays } from '../../plugins/uploadBudget'
-import { storedBytesOf } from './repository'
+import { bytesKeptIn, pruneUploadDays } from '../../plugins/uploadBudget'
 import { deleteUserFiles, messages, removeUnusedUploads, saveAvatar } from './service'
 import { storageOf } from './storage'
 
@@ -17,7 +16,7 @@ export function registerFileRoutes(app: FastifyInstance): void {
   app.accountCleanups.push(async (db, userId) => {
     await deleteUserFiles(db, storageOf(app.config), userId)
   })
-  app.storedUploadBytes.push((db, { userId }) => storedBytesOf(db, userId))
+  app.storedUploadBytes.push(bytesKeptIn('files', 'user_id', 'userId'))
 
   // Every process sweeps; the work is a few deletes, and two sweeps at once remove nothing twice.
   const sweep = async () => {
