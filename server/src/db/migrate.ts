@@ -9,12 +9,13 @@ import { migrations as allMigrations } from './migrations/index'
 export async function migrateToLatest(db: Kysely<any>, migrations: Record<string, Migration> = allMigrations): Promise<void> {
   const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } })
   for (;;) {
-    const { error, results } = await migrator.migrateUp()
+    // Named before it runs: a full disk may fail the commit, after the migrator stopped reporting.
+    const next = (await migrator.getMigrations()).find((m) => m.executedAt === undefined)
+    if (!next) return
+    const { error } = await migrator.migrateUp()
     if (error) {
-      const failed = results?.find((r) => r.status === 'Error')
       const reason = error instanceof Error ? error.message : String(error)
-      throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${reason}`, { cause: error })
+      throw new Error(`database migration ${next.name} failed: ${reason}`, { cause: error })
     }
-    if (!results?.length) return
   }
 }
