@@ -88,8 +88,8 @@ describe('the served app under its security policy', () => {
   it('comes with the policy and the headers, and the policy stops a script injected into the page', async () => {
     const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'zh-CN' })
     const page = await context.newPage()
-    const document = await page.goto(server.url + '/')
-    const headers = document!.headers()
+    const opened = await page.goto(server.url + '/')
+    const headers = opened!.headers()
     expect(headers['content-security-policy']).toContain("script-src 'self'")
     expect(headers['content-security-policy']).toContain("frame-ancestors 'none'")
     expect(headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'referrer-policy': 'no-referrer' })
