@@ -25,7 +25,7 @@ import { registerWritingRoutes } from './modules/writing/routes'
 import { registerFavoriteRoutes } from './modules/favorites/routes'
 import { registerComposeRoutes } from './modules/compose/routes'
 import { decorateForRoutes } from './routes'
-import { clientKey } from './plugins/clientAddress'
+import { clientKey, trustProxyOption } from './plugins/clientAddress'
 import { health } from './plugins/health'
 import { nestsDeeperThan, requestLimits } from './plugins/requestLimits'
 import { FILES_POLICY, securityHeaders, setSecurityHeaders } from './plugins/securityHeaders'
@@ -162,11 +162,6 @@ async function installStatic(app: FastifyInstance, config: Config): Promise<void
   }
 }
 
-/** The X-Forwarded-For entries of this many proxies in front are believed, the rest not. */
-function trustHops(hops: number): (address: string, hop: number) => boolean {
-  return (_address, hop) => hop < hops
-}
-
 /** The whole server, both bases and the static files, ready to `listen` or `inject`. */
 export async function buildServer(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const ownsDb = !options.db
@@ -185,7 +180,7 @@ async function assemble(config: Config, db: Db, ownsDb: boolean, options: BuildO
     bodyLimit: JSON_BODY_LIMIT,
     // Business paths are case-sensitive (`Member/Forget`, `member/Logoff`).
     routerOptions: { caseSensitive: true },
-    trustProxy: typeof config.trustProxy === 'number' ? trustHops(config.trustProxy) : config.trustProxy,
+    trustProxy: trustProxyOption(config.trustProxy),
     // A path that is not even a valid URL (`/files/%c0`) is refused in the envelope like any other.
     frameworkErrors: (_error, request, reply) => {
       const answer = reply as unknown as FastifyReply

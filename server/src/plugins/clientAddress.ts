@@ -20,3 +20,12 @@ export function clientKey(ip: string): string {
   if (!isIPv6(ip)) return ip
   return `${groupsOf(ip.split('%')[0]).slice(0, 4).join(':')}::/64`
 }
+
+/**
+ * Fastify's `trustProxy` from the setting: a hop count believes the X-Forwarded-For entries of
+ * that many proxies in front and no more; a list believes the proxies at those addresses.
+ */
+export function trustProxyOption(setting: false | number | string[]): boolean | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof setting !== 'number') return setting
+  return (_address, hop) => hop < setting
+}
