@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process'
 import { existsSync, readdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
+import { removeUnusedChatFiles } from '../src/modules/chatAi/files'
 import { removeUnusedUploads } from '../src/modules/files/service'
 import { storageOf } from '../src/modules/files/storage'
 import { urlOf } from '../src/routes'
@@ -91,6 +92,27 @@ describe('upload limits', () => {
     expect(await removeUnusedUploads(server.db, storage, new Date(server.now().getTime() + 25 * HOUR))).toBe(1)
     expect(storedAvatars(server)).toEqual([nameOf(chosen.path)])
     expect((await server.db.selectFrom('files').select('path').execute()).map((r) => r.path)).toEqual([chosen.path])
+  })
+
+  it('chat files that no chat record names are removed after a day; a question\'s picture stays', async () => {
+    const server = await limitedServer({})
+    const user = await signIn(server)
+    const chat = async () => {
+      const { payload, contentType } = await multipartForm([{ field: 'multipartFile', bytes: png(1 * KB) }])
+      const res = await server.app.inject({ method: 'POST', url: urlOf('external/chatAi/uploadChataiFile'), headers: { accesstoken: COMMON_ACCESS_TOKEN, 'content-type': contentType, token: user.token }, payload })
+      return JSON.parse(res.body).data as string
+    }
+    const asked = await chat()
+    const readOnce = await chat()
+    const sid = (await server.post('external/chatAi/addChataiSession', { personaId: 1 }, { token: user.token })).body.data
+    await server.post('external/chatAi/streamChat', { question: '这是什么？', questionUrl: asked, sid }, { token: user.token })
+    const paths = async () => (await server.db.selectFrom('chat_files').select('path').orderBy('id').execute()).map((r) => r.path)
+    expect(await paths()).toEqual([asked, readOnce])
+
+    expect(await removeUnusedChatFiles(server.db, storageOf(server.config), new Date(server.now().getTime() + 25 * HOUR))).toBe(1)
+    expect(await paths()).toEqual([asked])
+    expect((await server.app.inject({ method: 'GET', url: readOnce })).statusCode).toBe(404)
+    expect((await server.app.inject({ method: 'GET', url: asked })).statusCode).toBe(200)
   })
 
   it('a write that fails half way leaves no partial file behind', () => {

@@ -29,6 +29,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** each module that keeps uploads adds how many bytes an account holds there (the quota counts them) */
     storedUploadBytes: StoredBytes[]
+    /** each module that keeps uploads adds the removal of those never used within a day; each answers how many went */
+    unusedUploadSweeps: Array<(now: Date) => Promise<number>>
   }
 }
 
@@ -71,6 +73,12 @@ export async function pruneUploadDays(db: Db, now: Date): Promise<void> {
   await db.deleteFrom('upload_days').where('day', '<', dayStart(new Date(now.getTime() - 2 * 24 * 3600 * 1000)).toISOString()).execute()
 }
 
+/** How often unused uploads and old upload counts are cleared away. */
+const SWEEP_INTERVAL_MS = 60 * 60 * 1000
+
+/** An upload not used within this time is taken as abandoned. */
+export const UNUSED_UPLOAD_MS = 24 * 60 * 60 * 1000
+
 const UPLOAD_URLS = new Set((Object.keys(catalogue) as ServerPath[]).filter((p) => catalogue[p].how === 'upload').map(urlOf))
 
 /**
@@ -79,6 +87,27 @@ const UPLOAD_URLS = new Set((Object.keys(catalogue) as ServerPath[]).filter((p) 
  */
 export const uploadBudget = fp(async (app: FastifyInstance) => {
   app.decorate('storedUploadBytes', [] as StoredBytes[])
+  app.decorate('unusedUploadSweeps', [] as Array<(now: Date) => Promise<number>>)
+
+  // Every process sweeps, at start and hourly: a few deletes, and two sweeps at once remove nothing twice.
+  const sweep = async () => {
+    try {
+      const now = app.clock.now()
+      let removed = 0
+      for (const run of app.unusedUploadSweeps) removed += await run(now)
+      await pruneUploadDays(app.db, now)
+      if (removed) app.log.info({ removed }, 'removed uploads never used within a day')
+    } catch (e) {
+      app.log.error({ err: e }, 'sweeping unused uploads failed')
+    }
+  }
+  let timer: NodeJS.Timeout | undefined
+  app.addHook('onReady', async () => {
+    timer = setInterval(() => void sweep(), SWEEP_INTERVAL_MS).unref()
+    void sweep()
+  })
+  app.addHook('onClose', async () => clearInterval(timer))
+
   app.addHook('preHandler', async (request) => {
     if (!UPLOAD_URLS.has(request.routeOptions.url ?? '') || request.userId === null || request.accountId === null) return
     const announced = Number(request.headers['content-length'])

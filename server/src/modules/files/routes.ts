@@ -1,15 +1,12 @@
 import type { FastifyInstance } from 'fastify'
 import { ApiError } from '../../envelope'
 import { defineRoute } from '../../routes'
-import { bytesKeptIn, pruneUploadDays } from '../../plugins/uploadBudget'
+import { bytesKeptIn } from '../../plugins/uploadBudget'
 import { deleteUserFiles, messages, removeUnusedUploads, saveAvatar } from './service'
 import { storageOf } from './storage'
 
 /** The app's upload helper names the part "audioFile" whatever it carries; "file" is the usual name. */
 const FILE_FIELDS = new Set(['audioFile', 'file'])
-
-/** How often abandoned uploads and old upload counts are cleared away. */
-const SWEEP_INTERVAL_MS = 60 * 60 * 1000
 
 export function registerFileRoutes(app: FastifyInstance): void {
   // The rows go with the account; the stored pictures must be removed before that.
@@ -17,24 +14,7 @@ export function registerFileRoutes(app: FastifyInstance): void {
     await deleteUserFiles(db, storageOf(app.config), userId)
   })
   app.storedUploadBytes.push(bytesKeptIn('files', 'user_id', 'userId'))
-
-  // Every process sweeps; the work is a few deletes, and two sweeps at once remove nothing twice.
-  const sweep = async () => {
-    try {
-      const now = app.clock.now()
-      const removed = await removeUnusedUploads(app.db, storageOf(app.config), now)
-      await pruneUploadDays(app.db, now)
-      if (removed) app.log.info({ removed }, 'removed uploads that never became an avatar')
-    } catch (e) {
-      app.log.error({ err: e }, 'sweeping unused uploads failed')
-    }
-  }
-  let timer: NodeJS.Timeout | undefined
-  app.addHook('onReady', async () => {
-    timer = setInterval(() => void sweep(), SWEEP_INTERVAL_MS).unref()
-    void sweep()
-  })
-  app.addHook('onClose', async () => clearInterval(timer))
+  app.unusedUploadSweeps.push((now) => removeUnusedUploads(app.db, storageOf(app.config), now))
 
   defineRoute(app, 'common/upload', {
     auth: 'required',

@@ -3,6 +3,7 @@ import type { UploadedFile } from '@lorvane/contract'
 import type { Db } from '../../db/database'
 import { ApiError } from '../../envelope'
 import type { FileStorage } from '../../providers/storage/index'
+import { UNUSED_UPLOAD_MS } from '../../plugins/uploadBudget'
 import { deleteFileRow, filesOfUser, insertFile, unusedAvatars, type FileRecord } from './repository'
 
 export const messages = {
@@ -62,9 +63,6 @@ export async function saveAvatar(db: Db, storage: FileStorage, userId: number, b
 export async function deleteUserFiles(db: Db, storage: FileStorage, userId: number): Promise<number> {
   return removeFiles(db, storage, await filesOfUser(db, userId))
 }
-
-/** An upload that has not become an avatar within this time is taken as abandoned. */
-export const UNUSED_UPLOAD_MS = 24 * 60 * 60 * 1000
 
 async function removeFiles(db: Db, storage: FileStorage, files: FileRecord[]): Promise<number> {
   for (const file of files) {
