@@ -118,7 +118,9 @@ describe('answers outside the bases', () => {
     const api = await server.app.inject({ method: 'POST', url: urlOf('common/getUrls'), headers: { 'content-type': 'application/json', accesstoken: COMMON_ACCESS_TOKEN }, payload: '{}' })
     const file = await server.app.inject({ method: 'GET', url: '/files/avatars/a.png' })
     const missing = await server.app.inject({ method: 'GET', url: '/api.no/such/path' })
-    for (const res of [page, api, file, missing]) {
+    const health = await server.app.inject({ method: 'GET', url: '/healthz' })
+    expect(JSON.parse(health.body).status).toBe('ok')
+    for (const res of [page, api, file, missing, health]) {
       expect(res.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'referrer-policy': 'no-referrer', 'x-frame-options': 'DENY' })
     }
     const policy = String(page.headers['content-security-policy'])
