@@ -26,6 +26,7 @@ export class PasswordLockout {
   async fail(mobileHash: string, now: Date): Promise<Date | null> {
     const at = nowText(now)
     const windowStart = nowText(new Date(now.getTime() - FAILURE_WINDOW_MS))
+    await this.prune(now)
     return this.db.transaction().execute(async (trx) => {
       const row = await trx.selectFrom('password_failures').selectAll().where('mobile_hash', '=', mobileHash).executeTakeFirst()
       const failures = row && row.first_at > windowStart ? row.failures + 1 : 1
@@ -46,7 +47,7 @@ export class PasswordLockout {
   }
 
   /** Counts and locks long over are of no more use. */
-  async prune(now: Date): Promise<void> {
+  private async prune(now: Date): Promise<void> {
     const before = nowText(new Date(now.getTime() - FAILURE_WINDOW_MS - LOCK_MS))
     await this.db.deleteFrom('password_failures').where('first_at', '<', before).where((eb) => eb.or([eb('locked_until', 'is', null), eb('locked_until', '<', before)])).execute()
   }
