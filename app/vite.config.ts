@@ -2,6 +2,7 @@ import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
 import { devProxy, serverUrl } from './build/devProxy.ts'
+import { localFonts } from './build/localFonts.ts'
 import { rpxUnits } from './build/rpxUnits.ts'
 import { versionFile } from './build/versionFile.ts'
 import { pwa } from './build/pwa.ts'
@@ -10,7 +11,7 @@ export default defineConfig({
   base: './',
   plugins: [vue(), versionFile(), pwa()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  css: { postcss: { plugins: [rpxUnits()] } },
+  css: { postcss: { plugins: [rpxUnits(), localFonts()] } },
   build: { outDir: 'dist', chunkSizeWarningLimit: 600 },
   // `npm run dev -w app` passes the server's paths on to LORVANE_SERVER_URL.
   server: { proxy: devProxy(serverUrl(process.env), (line) => console.error(line)) },

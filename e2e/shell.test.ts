@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import { devices, type Browser, type Page } from 'playwright-core'
 import { launchBrowser, phoneContext } from './support/browser'
 import { startServer, type RunningServer } from './support/server'
 import { signedInUser } from './support/accounts'
@@ -80,6 +80,31 @@ describe('the app shell in a phone browser', () => {
     await expect.poll(() => page.getByText('页面不存在').count()).toBeGreaterThan(0)
     await page.locator('.nav-bar__back').first().click()
     await expect.poll(() => new URL(page.url()).hash).toBe('#/pages/studyplan/index')
+    await context.close()
+  })
+})
+
+describe('the served app under its security policy', () => {
+  it('comes with the policy and the headers, and the policy stops a script injected into the page', async () => {
+    const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'zh-CN' })
+    const page = await context.newPage()
+    const opened = await page.goto(server.url + '/')
+    const headers = opened!.headers()
+    expect(headers['content-security-policy']).toContain("script-src 'self'")
+    expect(headers['content-security-policy']).toContain("frame-ancestors 'none'")
+    expect(headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'referrer-policy': 'no-referrer' })
+    await page.locator('.tab-bar').waitFor()
+
+    const outcome = await page.evaluate(
+      () =>
+        new Promise<{ ran: boolean; blocked: string }>((done) => {
+          document.addEventListener('securitypolicyviolation', (e) => done({ ran: (window as unknown as { injected?: boolean }).injected === true, blocked: e.violatedDirective }))
+          const script = document.createElement('script')
+          script.textContent = 'window.injected = true'
+          document.body.append(script)
+        }),
+    )
+    expect(outcome).toEqual({ ran: false, blocked: 'script-src-elem' })
     await context.close()
   })
 })

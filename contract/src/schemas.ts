@@ -21,6 +21,8 @@ const ListAct = () => Type.Union([Type.Literal('new'), Type.Literal('plan'), Typ
 /** 0 生诗词, 1 学习中, 2 已掌握, 3 已熟记 */
 const StudyStatus = () => Type.Integer({ minimum: 0, maximum: 3 })
 const Flag = () => Type.Integer({ minimum: 0, maximum: 1 })
+/** A page of a list from 1; far past any list's end the offset would no longer fit a database integer. */
+const PageNum = () => Type.Integer({ minimum: 1, maximum: 1_000_000 })
 /** A morning-reading plan id (`grade_id`). */
 const PlanId = () => Type.Integer({ minimum: 1 })
 /** "2024-03-05 00:00:00" or "2024-03-05"; empty means no limit. */
@@ -31,7 +33,7 @@ const PoemListRequest = () =>
     book_id: OptId(),
     study_status: Type.Optional(Type.Union([StudyStatus(), Type.Literal('')])),
     packageId: OptId(),
-    pageNum: Type.Optional(Type.Integer({ minimum: 1 })),
+    pageNum: Type.Optional(PageNum()),
     pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })),
   })
 
@@ -42,7 +44,7 @@ const ComposePaging = <T extends Record<string, TSchema>>(fields: T) =>
     isAsc: Type.Optional(Type.Union([Type.Literal('asc'), Type.Literal('desc'), Type.Literal('')])),
     /** only "id" orders; any other name is ignored */
     orderByColumn: Type.Optional(Type.String({ maxLength: 32 })),
-    pageNum: Type.Optional(Type.Integer({ minimum: 1 })),
+    pageNum: Type.Optional(PageNum()),
     pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })),
     /** 1: published, which every seeded record is */
     status: Type.Optional(Type.Union([Type.Integer(), Type.Literal('')])),
@@ -110,14 +112,14 @@ export const requestSchemas = {
   }),
   'vem/poem/getSearchList': Type.Object({
     search: Type.String({ maxLength: 50 }),
-    pageNum: Type.Optional(Type.Integer({ minimum: 1 })),
+    pageNum: Type.Optional(PageNum()),
     pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })),
   }),
   'vem/poem/getPoemDetail': Type.Object({ poem_id: Type.Integer({ minimum: 1 }) }),
   'vem/poem/listQuestion': Type.Object({
     /** one id, or several joined by commas */
     poem_ids: Type.Union([Type.Integer({ minimum: 1 }), Type.String({ maxLength: 2000 })]),
-    pageNum: Type.Optional(Type.Integer({ minimum: 1 })),
+    pageNum: Type.Optional(PageNum()),
     /** the exercises ask for all questions of a poem at once with 999 */
     pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: 1000 })),
     question_sort: Type.Optional(Type.Integer()),
@@ -152,7 +154,7 @@ export const requestSchemas = {
     packageId: Type.Integer({ minimum: 1 }),
     act: Type.Optional(ListAct()),
     study_status: Type.Optional(Type.Union([StudyStatus(), Type.Literal('')])),
-    pageNum: Type.Optional(Type.Integer({ minimum: 1 })),
+    pageNum: Type.Optional(PageNum()),
     pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })),
   }),
   'my/vemPkgwords/remove': Type.Object({
@@ -169,7 +171,7 @@ export const requestSchemas = {
   'learn/morningReadPlan/list': Type.Object({
     levelId: OptId(),
     status: Type.Optional(Type.Integer()),
-    pageNum: Type.Optional(Type.Integer({ minimum: 1 })),
+    pageNum: Type.Optional(PageNum()),
     pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: 1000 })),
   }),
   'learn/morningReadRecord/getPlanInfo': Type.Object({ grade_id: PlanId() }),
@@ -211,17 +213,17 @@ export const requestSchemas = {
     grade_id: PlanId(),
     starttime: Type.Optional(DateTimeText()),
     endtime: Type.Optional(DateTimeText()),
-    pageNum: Type.Optional(Type.Integer({ minimum: 1 })),
+    pageNum: Type.Optional(PageNum()),
     pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })),
   }),
   'learn/vemTest/list': Type.Object({
     type: Type.Optional(Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(2), Type.Literal('')])),
-    pageNum: Type.Optional(Type.Integer({ minimum: 1 })),
+    pageNum: Type.Optional(PageNum()),
     pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })),
   }),
   'learn/vemTest/stat': Type.Object({}),
   'learn/studyRecord/list': Type.Object({
-    pageNum: Type.Optional(Type.Integer({ minimum: 1 })),
+    pageNum: Type.Optional(PageNum()),
     pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })),
     isAsc: Type.Optional(Type.Union([Type.Literal('asc'), Type.Literal('desc'), Type.Literal('')])),
     /** the entries' order: by the time they were last studied, or by when they began */
@@ -239,7 +241,7 @@ export const requestSchemas = {
   /** the ids travel in the query, joined by commas */
   'vem/favorites/remove?ids=': Type.Object({}),
   'vem/favorites/listInfo': Type.Object({
-    pageNum: Type.Optional(Type.Integer({ minimum: 1 })),
+    pageNum: Type.Optional(PageNum()),
     pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })),
   }),
 
@@ -275,7 +277,7 @@ export const requestSchemas = {
     is_showinlist: Type.Optional(Type.Union([Type.Integer({ minimum: 0, maximum: 1 }), Type.Literal('')])),
     orderByColumn: Type.Optional(Type.String({ maxLength: 32 })),
     isAsc: Type.Optional(Type.String({ maxLength: 8 })),
-    pageNum: Type.Optional(Type.Integer({ minimum: 1 })),
+    pageNum: Type.Optional(PageNum()),
     pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: 1000 })),
   }),
   'external/chatAi/addChataiSession': Type.Object({
@@ -290,7 +292,7 @@ export const requestSchemas = {
   }),
   'external/chatAi/listChataiRecord': Type.Object({
     sid: Type.Integer({ minimum: 1 }),
-    pageNum: Type.Optional(Type.Integer({ minimum: 1 })),
+    pageNum: Type.Optional(PageNum()),
     pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })),
     orderByColumn: Type.Optional(Type.String({ maxLength: 32 })),
     isAsc: Type.Optional(Type.String({ maxLength: 8 })),

@@ -3,6 +3,7 @@ import { createRequire } from 'node:module'
 import { tmpdir } from 'node:os'
 import { delimiter, dirname, join } from 'node:path'
 import { chromium, devices, type Browser, type BrowserContext } from 'playwright-core'
+import { expect, onTestFinished } from 'vitest'
 
 /** The browser the tests drive, where it came from, and what it needs in its environment. */
 export interface ChromiumChoice {
@@ -120,6 +121,26 @@ export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> 
 }
 
 /** A phone-sized context, as the app is meant to be seen; `timezoneId` puts the phone in another zone. */
-export function phoneContext(browser: Browser, options: { timezoneId?: string } = {}): Promise<BrowserContext> {
-  return browser.newContext({ ...devices['Pixel 7'], locale: 'zh-CN', ...options })
+export async function phoneContext(browser: Browser, options: { timezoneId?: string } = {}): Promise<BrowserContext> {
+  const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'zh-CN', ...options })
+  await failOnPolicyViolations(context)
+  return context
+}
+
+/**
+ * Every screen a test visits must run under the server's Content-Security-Policy: anything the
+ * policy blocks is reported here and fails the test when it ends.
+ */
+async function failOnPolicyViolations(context: BrowserContext): Promise<void> {
+  const violations: string[] = []
+  await context.exposeBinding('__reportPolicyViolation', (_source, text: string) => void violations.push(text))
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      const report = (window as unknown as { __reportPolicyViolation: (text: string) => void }).__reportPolicyViolation
+      void report(`${e.violatedDirective} blocked ${e.blockedURI || 'inline'} on ${e.documentURI}`)
+    })
+  })
+  onTestFinished(() => {
+    expect(violations, 'Content-Security-Policy violations').toEqual([])
+  })
 }

@@ -4,7 +4,7 @@ import cors from '@fastify/cors'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify'
 import type { Config } from './config'
 import { prepareDatabase, type Db } from './db/index'
 import { ApiError, baseOfUrl, failure, messages } from './envelope'
@@ -25,6 +25,12 @@ import { registerWritingRoutes } from './modules/writing/routes'
 import { registerFavoriteRoutes } from './modules/favorites/routes'
 import { registerComposeRoutes } from './modules/compose/routes'
 import { decorateForRoutes } from './routes'
+import { clientKey, trustProxyOption } from './plugins/clientAddress'
+import { health } from './plugins/health'
+import { nestsDeeperThan, requestLimits } from './plugins/requestLimits'
+import { FILES_POLICY, securityHeaders, setSecurityHeaders } from './plugins/securityHeaders'
+import { multipartRefusal } from './plugins/multipartErrors'
+import { uploadBudget } from './plugins/uploadBudget'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -97,6 +103,7 @@ function installEnvelopes(app: FastifyInstance): void {
   // Bodies are JSON (or multipart uploads); an empty body with a JSON content type is {}.
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     if ((body as string).trim() === '') return done(null, {})
+    if (nestsDeeperThan(body as string)) return done(Object.assign(new Error('the body nests too deeply'), { statusCode: 400, code: 'LORVANE_TOO_DEEP' }))
     parseJson(request, body as string, done)
   })
 
@@ -110,6 +117,8 @@ function installEnvelopes(app: FastifyInstance): void {
       return reply.code(400).send(failure(base, 400, field ? `${messages.badParams}：${field}` : messages.badParams))
     }
     const status = error.statusCode ?? 500
+    const multipart = multipartRefusal(error)
+    if (multipart) return reply.code(multipart.httpStatus).send(failure(base, multipart.httpStatus, multipart.msg))
     if (status === 413) return reply.code(413).send(failure(base, 413, messages.tooLarge))
     if (status === 429) return reply.code(429).send(failure(base, 429, messages.tooMany))
     if (status >= 400 && status < 500) {
@@ -141,7 +150,7 @@ async function installStatic(app: FastifyInstance, config: Config): Promise<void
     dotfiles: 'deny',
     setHeaders(reply) {
       reply.header('X-Content-Type-Options', 'nosniff')
-      reply.header('Content-Security-Policy', "default-src 'none'; sandbox")
+      reply.header('Content-Security-Policy', FILES_POLICY)
     },
   })
 
@@ -180,6 +189,13 @@ async function assemble(config: Config, db: Db, ownsDb: boolean, options: BuildO
     bodyLimit: JSON_BODY_LIMIT,
     // Business paths are case-sensitive (`Member/Forget`, `member/Logoff`).
     routerOptions: { caseSensitive: true },
+    trustProxy: trustProxyOption(config.trustProxy),
+    // A path that is not even a valid URL (`/files/%c0`) is refused in the envelope like any other.
+    frameworkErrors: (_error, request, reply) => {
+      const answer = reply as unknown as FastifyReply
+      setSecurityHeaders(answer, request.url)
+      void answer.code(400).send(failure(baseOfUrl(request.url), 400, messages.badFormat))
+    },
   })
   decorateForRoutes(app, db, config)
   app.decorate('consoleLine', options.consoleLine ?? ((line: string) => void process.stdout.write(line + '\n')))
@@ -194,10 +210,14 @@ async function assemble(config: Config, db: Db, ownsDb: boolean, options: BuildO
     allowedHeaders: ['token', 'accessToken', 'content-type'],
     maxAge: 600,
   })
-  await app.register(rateLimit, { global: false })
+  await app.register(rateLimit, { global: false, keyGenerator: (request) => clientKey(request.ip) })
   await app.register(multipart, {
     limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 50, fieldSize: 64 * 1024, parts: 60 },
   })
+  await app.register(securityHeaders, { config })
+  await app.register(requestLimits)
+  await app.register(uploadBudget)
+  await app.register(health)
   await installStatic(app, config)
 
   for (const mount of routeModules) mount(app)

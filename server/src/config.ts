@@ -1,3 +1,4 @@
+import { isIP } from 'node:net'
 import { isAbsolute, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -25,6 +26,15 @@ export interface Config {
   dev: boolean
   sessionDays: number
   uploadMaxBytes: number
+  /** what one account may keep and send in uploads */
+  uploads: UploadLimits
+  /**
+   * Which proxies' X-Forwarded-For to believe (Fastify `trustProxy`): false for none, a number
+   * of hops, or the proxies' addresses and networks.
+   */
+  trustProxy: false | number | string[]
+  /** origins beside its own that the served app may call (its bases, when they are elsewhere) */
+  appApiOrigins: string[]
   /** Origins allowed beside the server's own (and, in development, local and LAN ones). */
   corsOrigins: string[]
   /** iOS app versions under store review: the market limit is on for them. */
@@ -42,6 +52,15 @@ export interface Config {
   ocr: OcrSettings
   /** the newest app version in each store, which installed apps are asked to update to; null: none published */
   appVersions: Record<'android' | 'ios', PublishedApp | null>
+}
+
+export interface UploadLimits {
+  /** bytes of stored uploads one account may keep */
+  quotaBytes: number
+  /** bytes one account may upload per day */
+  dailyBytesPerAccount: number
+  /** bytes one client address may upload per day */
+  dailyBytesPerAddress: number
 }
 
 export const SMS_PROVIDERS = ['console', 'http'] as const
@@ -141,6 +160,25 @@ function origins(env: Env, name: string): string[] {
       fail(name, 'a comma list of origins like https://app.example.org', entry)
     }
     return origin
+  })
+}
+
+/** A hop count, or a comma list of addresses and networks (`10.0.0.0/8`, `fd00::/8`). */
+function trustProxy(env: Env, name: string): false | number | string[] {
+  const raw = read(env, name)
+  if (raw === undefined) return false
+  if (/^\d+$/.test(raw)) {
+    const hops = Number(raw)
+    if (hops < 1 || hops > 10) fail(name, 'a number of proxies (1-10) or a comma list of their addresses', raw)
+    return hops
+  }
+  return list(env, name).map((entry) => {
+    const [address, bits, extra] = entry.split('/')
+    const family = isIP(address)
+    const max = family === 6 ? 128 : 32
+    const bitsOk = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= max)
+    if (family === 0 || !bitsOk || extra !== undefined) fail(name, 'a number of proxies (1-10) or a comma list of their addresses like 10.0.0.1 or 10.0.0.0/8', entry)
+    return entry
   })
 }
 
@@ -375,6 +413,20 @@ function ocrSettings(env: Env): OcrSettings {
   }
 }
 
+const MB = 1024 * 1024
+
+/**
+ * Outside development the tokens and the WeChat app id committed with the app are public
+ * knowledge: a deployment that still uses them is refused at start, naming the setting.
+ */
+export function refuseDevelopmentSecrets(config: Config): void {
+  if (config.dev) return
+  const own = (name: string) => `${name} is the development value committed with the app: set one of your own (or LORVANE_DEV=1 for development)`
+  if (config.accessToken === DEV_ACCESS_TOKEN) throw new ConfigError(own('LORVANE_ACCESS_TOKEN'))
+  if (config.commonAccessToken === DEV_COMMON_ACCESS_TOKEN) throw new ConfigError(own('LORVANE_COMMON_ACCESS_TOKEN'))
+  if (config.wechat.provider !== null && config.wechat.appid === DEV_WECHAT_APPID) throw new ConfigError(own('LORVANE_WECHAT_APPID'))
+}
+
 /** Reads and checks every setting once; a bad value throws a ConfigError naming it. */
 export function loadConfig(env: Env = process.env): Config {
   const dataDir = directory(env, 'LORVANE_DATA_DIR', resolve(repoRoot, 'data'))
@@ -389,7 +441,14 @@ export function loadConfig(env: Env = process.env): Config {
     commonAccessToken: token(env, 'LORVANE_COMMON_ACCESS_TOKEN', DEV_COMMON_ACCESS_TOKEN),
     dev,
     sessionDays: integer(env, 'LORVANE_SESSION_DAYS', 30, 1, 3650, 'a whole number of days (1-3650)'),
-    uploadMaxBytes: integer(env, 'LORVANE_UPLOAD_MAX_MB', 20, 1, 1024, 'a whole number of megabytes (1-1024)') * 1024 * 1024,
+    uploadMaxBytes: integer(env, 'LORVANE_UPLOAD_MAX_MB', 20, 1, 1024, 'a whole number of megabytes (1-1024)') * MB,
+    uploads: {
+      quotaBytes: integer(env, 'LORVANE_UPLOAD_QUOTA_MB', 300, 1, 1_000_000, 'a whole number of megabytes (1-1000000)') * MB,
+      dailyBytesPerAccount: integer(env, 'LORVANE_UPLOAD_DAILY_MB', 200, 1, 1_000_000, 'a whole number of megabytes (1-1000000)') * MB,
+      dailyBytesPerAddress: integer(env, 'LORVANE_UPLOAD_ADDRESS_DAILY_MB', 5000, 1, 10_000_000, 'a whole number of megabytes (1-10000000)') * MB,
+    },
+    trustProxy: trustProxy(env, 'LORVANE_TRUST_PROXY'),
+    appApiOrigins: origins(env, 'LORVANE_APP_API_ORIGINS'),
     corsOrigins: origins(env, 'LORVANE_CORS_ORIGINS'),
     iosReviewVersions: versions(env, 'LORVANE_IOS_REVIEW_VERSIONS'),
     logLevel: logLevel(env, 'LORVANE_LOG_LEVEL', 'info'),

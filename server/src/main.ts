@@ -2,12 +2,14 @@ import { createServer } from 'node:net'
 import { networkInterfaces } from 'node:os'
 import { buildServer } from './app'
 import { startBanner, serviceStates } from './banner'
-import { ConfigError, loadConfig, type Config } from './config'
+import { ConfigError, loadConfig, refuseDevelopmentSecrets, type Config } from './config'
 import { prepareDatabase } from './db/index'
 
 function loadOrExit(): Config {
   try {
-    return loadConfig()
+    const config = loadConfig()
+    refuseDevelopmentSecrets(config)
+    return config
   } catch (e) {
     if (e instanceof ConfigError) {
       process.stderr.write(e.message + '\n')

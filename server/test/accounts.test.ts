@@ -194,7 +194,7 @@ describe('signed-in paths', () => {
 })
 
 describe('member/Logoff', () => {
-  it('deletes the account with its rows and sessions; the number starts afresh', async () => {
+  it('deletes the account with its rows and sessions; the number can sign up afresh', async () => {
     const server = await startAccountServer()
     const other = await server.signInBySms('13800000002')
     await server.post('my/userBookPlan/add', { appType: 1, bookId: 5 }, { token: other.token })
@@ -208,13 +208,16 @@ describe('member/Logoff', () => {
       expect((await server.post('member/info', {}, { token })).body.status).toBe(401)
       expect((await server.post('my/userBookPlan/getInfo', {}, { token })).body.code).toBe(10401)
     }
-    const left = async (table: 'users' | 'sessions' | 'user_book_plans' | 'sms_codes' | 'sms_sends', column: 'id' | 'user_id' | 'mobile') =>
+    const left = async (table: 'users' | 'sessions' | 'user_book_plans' | 'sms_codes', column: 'id' | 'user_id' | 'mobile') =>
       (await server.db.selectFrom(table).select(column).execute()).map((r) => Object.values(r)[0])
     expect(await left('users', 'id')).toEqual([other.id])
     expect(await left('sessions', 'user_id')).toEqual([other.id])
     expect(await left('user_book_plans', 'user_id')).toEqual([other.id])
     expect(await left('sms_codes', 'mobile')).toEqual([])
-    expect(new Set(await left('sms_sends', 'mobile'))).toEqual(new Set(['13800000002']))
+    // The sends stay for the daily caps, by a hash: the number itself is gone with the account.
+    const sends = await server.db.selectFrom('sms_sends').selectAll().execute()
+    expect(sends).toHaveLength(4)
+    expect(JSON.stringify(sends)).not.toContain(MOBILE.slice(3))
 
     server.advance(MINUTE)
     const again = await server.signInBySms(MOBILE)

@@ -16,6 +16,9 @@ describe('loadConfig', () => {
       dev: false,
       sessionDays: 30,
       uploadMaxBytes: 20 * 1024 * 1024,
+      uploads: { quotaBytes: 300 * 1024 * 1024, dailyBytesPerAccount: 200 * 1024 * 1024, dailyBytesPerAddress: 5000 * 1024 * 1024 },
+      trustProxy: false,
+      appApiOrigins: [],
       corsOrigins: [],
       iosReviewVersions: [],
       logLevel: 'info',
@@ -45,8 +48,16 @@ describe('loadConfig', () => {
       LORVANE_IOS_REVIEW_VERSIONS: '1.1.4,1.2.0',
       LORVANE_LOG_LEVEL: 'warn',
       LORVANE_TIME_ZONE: 'Europe/Berlin',
+      LORVANE_UPLOAD_QUOTA_MB: '50',
+      LORVANE_UPLOAD_DAILY_MB: '10',
+      LORVANE_UPLOAD_ADDRESS_DAILY_MB: '100',
+      LORVANE_TRUST_PROXY: '10.0.0.1, 192.168.0.0/16,fd00::/8',
+      LORVANE_APP_API_ORIGINS: 'https://api.example.org',
     })
     expect(config).toMatchObject({
+      uploads: { quotaBytes: 50 * 1024 * 1024, dailyBytesPerAccount: 10 * 1024 * 1024, dailyBytesPerAddress: 100 * 1024 * 1024 },
+      trustProxy: ['10.0.0.1', '192.168.0.0/16', 'fd00::/8'],
+      appApiOrigins: ['https://api.example.org'],
       port: 0,
       host: '127.0.0.1',
       dataDir: '/srv/lorvane',
@@ -62,6 +73,10 @@ describe('loadConfig', () => {
       logLevel: 'warn',
       timeZone: 'Europe/Berlin',
     })
+  })
+
+  it('LORVANE_TRUST_PROXY takes a number of proxies', () => {
+    expect(loadConfig({ LORVANE_TRUST_PROXY: '2' }).trustProxy).toBe(2)
   })
 
   it('resolves relative folders against where npm was started, else the working folder', () => {
@@ -94,6 +109,12 @@ describe('loadConfig', () => {
     ['LORVANE_CORS_ORIGINS', 'example.org', 'LORVANE_CORS_ORIGINS must be a comma list of origins like https://app.example.org, got "example.org"'],
     ['LORVANE_IOS_REVIEW_VERSIONS', '1.1.4,1 2', 'LORVANE_IOS_REVIEW_VERSIONS must be a comma list of app versions like 1.1.4, got "1 2"'],
     ['LORVANE_LOG_LEVEL', 'loud', 'LORVANE_LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent, got "loud"'],
+    ['LORVANE_UPLOAD_QUOTA_MB', '0', 'LORVANE_UPLOAD_QUOTA_MB must be a whole number of megabytes (1-1000000), got "0"'],
+    ['LORVANE_UPLOAD_DAILY_MB', 'lots', 'LORVANE_UPLOAD_DAILY_MB must be a whole number of megabytes (1-1000000), got "lots"'],
+    ['LORVANE_TRUST_PROXY', '0', 'LORVANE_TRUST_PROXY must be a number of proxies (1-10) or a comma list of their addresses, got "0"'],
+    ['LORVANE_TRUST_PROXY', 'true', 'LORVANE_TRUST_PROXY must be a number of proxies (1-10) or a comma list of their addresses like 10.0.0.1 or 10.0.0.0/8, got "true"'],
+    ['LORVANE_TRUST_PROXY', '10.0.0.0/33', 'LORVANE_TRUST_PROXY must be a number of proxies (1-10) or a comma list of their addresses like 10.0.0.1 or 10.0.0.0/8, got "10.0.0.0/33"'],
+    ['LORVANE_APP_API_ORIGINS', 'api.example.org', 'LORVANE_APP_API_ORIGINS must be a comma list of origins like https://app.example.org, got "api.example.org"'],
     ['LORVANE_TIME_ZONE', 'Mars/Olympus', 'LORVANE_TIME_ZONE must be an IANA time zone like Asia/Shanghai, got "Mars/Olympus"'],
   ])('%s=%j is refused with a one-line message naming it', (name, value, message) => {
     let error: unknown

@@ -1,9 +1,12 @@
 import { spawn } from 'node:child_process'
-import { existsSync } from 'node:fs'
+import { existsSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { DATABASE_FILE } from '../src/db/index'
-import { ACCESS_TOKEN, tempDir } from './helpers'
+import { tempDir } from './helpers'
+
+const OWN_TOKEN = 'a'.repeat(40)
+const OWN_COMMON_TOKEN = 'b'.repeat(40)
 
 const serverDir = join(import.meta.dirname, '..')
 
@@ -34,15 +37,33 @@ describe('main', () => {
     expect(server.out().stderr).toBe('PORT must be a port number (0-65535), got "abc"\n')
   })
 
+  it.each([
+    [{}, 'LORVANE_ACCESS_TOKEN'],
+    [{ LORVANE_ACCESS_TOKEN: OWN_TOKEN }, 'LORVANE_COMMON_ACCESS_TOKEN'],
+    [{ LORVANE_ACCESS_TOKEN: OWN_TOKEN, LORVANE_COMMON_ACCESS_TOKEN: OWN_COMMON_TOKEN, LORVANE_WECHAT_SECRET: 'secret' }, 'LORVANE_WECHAT_APPID'],
+  ])('outside development the committed development values are refused: %j names %s', async (env, setting) => {
+    const server = run({ LORVANE_DATA_DIR: tempDir(), ...env })
+    expect(await server.exited).toBe(1)
+    expect(server.out().stderr).toBe(`${setting} is the development value committed with the app: set one of your own (or LORVANE_DEV=1 for development)\n`)
+  })
+
+  it('a data folder that cannot be written stops the start with one line', async () => {
+    const file = join(tempDir(), 'file')
+    writeFileSync(file, '')
+    const server = run({ LORVANE_DEV: '1', LORVANE_DATA_DIR: join(file, 'data') })
+    expect(await server.exited).toBe(1)
+    expect(server.out().stderr).toBe(`Lorvane could not start: the data folder (LORVANE_DATA_DIR) ${join(file, 'data')} cannot be made: a part of the path is a file, not a folder\n`)
+  })
+
   it('listens on a free port with PORT=0, answers, and closes the database on SIGTERM', async () => {
     const dataDir = tempDir()
-    const server = run({ PORT: '0', HOST: '127.0.0.1', LORVANE_DATA_DIR: dataDir }, (out) => /Lorvane listening on \S+\n/.test(out))
+    const server = run({ PORT: '0', HOST: '127.0.0.1', LORVANE_DATA_DIR: dataDir, LORVANE_ACCESS_TOKEN: OWN_TOKEN, LORVANE_COMMON_ACCESS_TOKEN: OWN_COMMON_TOKEN }, (out) => /Lorvane listening on \S+\n/.test(out))
     await server.ready
     const url = /Lorvane listening on (http:\/\/127\.0\.0\.1:(\d+))\n/.exec(server.out().stdout)
     expect(url).not.toBeNull()
     expect(Number(url![2])).toBeGreaterThan(0)
 
-    const res = await fetch(`${url![1]}/api.common/getUrls`, { method: 'POST', headers: { accesstoken: ACCESS_TOKEN, 'content-type': 'application/json' }, body: '{}' })
+    const res = await fetch(`${url![1]}/api.common/getUrls`, { method: 'POST', headers: { accesstoken: OWN_TOKEN, 'content-type': 'application/json' }, body: '{}' })
     expect(await res.json()).toMatchObject({ status: 0 })
     expect(existsSync(join(dataDir, 'files'))).toBe(true)
 

@@ -7,6 +7,7 @@ import { deleteUserFiles, detectImage } from '../src/modules/files/service'
 import { storageOf } from '../src/modules/files/storage'
 import { urlOf } from '../src/routes'
 import { COMMON_ACCESS_TOKEN, signIn, startServer, tempDir, type TestServer } from './helpers'
+import { multipartForm, type Part } from './multipartForm'
 
 /** A real 1x1 PNG. */
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64')
@@ -14,20 +15,7 @@ const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 
 const GIF = Buffer.concat([Buffer.from('GIF89a'), Buffer.from([1, 0, 1, 0, 0, 0, 0, 0x3b])])
 const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.from([26, 0, 0, 0]), Buffer.from('WEBPVP8L'), Buffer.alloc(14)])
 
-interface Part {
-  field?: string
-  bytes: Uint8Array
-  filename?: string
-  type?: string
-}
-
-async function multipart(part: Part, fields: Record<string, string> = {}) {
-  const form = new FormData()
-  for (const [k, v] of Object.entries(fields)) form.append(k, v)
-  form.append(part.field ?? 'audioFile', new Blob([new Uint8Array(part.bytes)], { type: part.type ?? 'image/png' }), part.filename ?? 'avatar.png')
-  const request = new Request('http://localhost/', { method: 'POST', body: form })
-  return { payload: Buffer.from(await request.arrayBuffer()), contentType: request.headers.get('content-type')! }
-}
+const multipart = (part: Part, fields: Record<string, string> = {}) => multipartForm([part], fields)
 
 async function upload(server: TestServer, part: Part, token?: string) {
   const { payload, contentType } = await multipart(part, { checkmarket: 'a-general-kemvo', appversion: '1.1.4' })

@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, PostgresAdapter, SqliteDialect } from 'kysely'
+import { Kysely, PostgresAdapter, SqliteAdapter, SqliteDialect, type DialectAdapter } from 'kysely'
 import type { Database } from './schema'
 
 export type Db = Kysely<Database>
@@ -12,11 +12,30 @@ export function openDatabase(file: string): Db {
   const sqlite = new SQLite(file)
   // WAL: readers never wait for the writer, and single inserts are far faster.
   sqlite.pragma('journal_mode = WAL')
-  sqlite.pragma('synchronous = NORMAL')
+  // FULL: a commit is on disk before it is acknowledged, also across a power loss (NORMAL keeps
+  // it through a crash of the process only); a sign-in or a saved score costs one more fsync.
+  sqlite.pragma('synchronous = FULL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
   cacheStatements(sqlite)
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  return new Kysely<Database>({ dialect: new TransactionalSqliteDialect({ database: sqlite }) })
+}
+
+/**
+ * SQLite runs schema changes inside a transaction, but Kysely's adapter says it cannot, so its
+ * migrator would leave a half-made migration behind when one fails (a full disk): a table that
+ * exists without its record, and every later start failing on "already exists".
+ */
+class TransactionalSqliteAdapter extends SqliteAdapter {
+  override get supportsTransactionalDdl(): boolean {
+    return true
+  }
+}
+
+class TransactionalSqliteDialect extends SqliteDialect {
+  override createAdapter(): DialectAdapter {
+    return new TransactionalSqliteAdapter()
+  }
 }
 
 const STATEMENT_CACHE_SIZE = 500

@@ -1,12 +1,13 @@
-import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Config } from '../config'
 import { openDatabase, type Db } from './database'
 import { migrateToLatest } from './migrate'
 import { defaultContentDir, seedDatabase } from './seed'
+import { checkDatabase, checkWritableFolder, StartError } from './startChecks'
 
 export { openDatabase, isPostgres, nowText, type Db } from './database'
 export { migrateToLatest } from './migrate'
+export { StartError } from './startChecks'
 export { seedDatabase, seededContent, seedGeneration, defaultContentDir, SeedError, type Seed } from './seed'
 export type * from './schema'
 
@@ -14,9 +15,17 @@ export const DATABASE_FILE = 'lorvane.sqlite'
 
 /** The data folders, the database in it, its schema and its content: everything a start needs. */
 export async function prepareDatabase(config: Config, contentDir: string = defaultContentDir): Promise<Db> {
-  mkdirSync(config.filesDir, { recursive: true })
-  const db = openDatabase(join(config.dataDir, DATABASE_FILE))
+  checkWritableFolder(config.dataDir, 'the data folder (LORVANE_DATA_DIR)')
+  checkWritableFolder(config.filesDir, 'the files folder (LORVANE_DATA_DIR/files)')
+  const file = join(config.dataDir, DATABASE_FILE)
+  let db: Db
   try {
+    db = openDatabase(file)
+  } catch (e) {
+    throw new StartError(`the database ${file} cannot be opened: ${e instanceof Error ? e.message : String(e)}`)
+  }
+  try {
+    await checkDatabase(db, file)
     await migrateToLatest(db)
     await seedDatabase(db, contentDir)
   } catch (e) {

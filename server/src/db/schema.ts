@@ -101,9 +101,28 @@ export interface SmsCodesTable {
 /** One row per code sent: the resend interval and the daily caps count these. */
 export interface SmsSendsTable {
   id: Generated<number>
-  mobile: string
+  /** keyed hash of the number: the sends outlive the account */
+  mobile_hash: string
+  /** the client key: an IPv4 address, or an IPv6 one's /64 */
   ip: string
   created_at: string
+}
+
+/** Bytes and uploads that came in per owner and day (the daily upload caps). */
+export interface UploadDaysTable {
+  /** `account:<id>` or `address:<client key>` */
+  owner_key: string
+  day: string
+  bytes: Generated<number | bigint>
+  uploads: Generated<number>
+}
+
+/** Wrong passwords per number (keyed hash), for the password lock-out. */
+export interface PasswordFailuresTable {
+  mobile_hash: string
+  failures: number
+  first_at: string
+  locked_until: string | null
 }
 
 /** A poem or short text; rows come only from the poems seed, which keeps the id of a key. */
@@ -454,6 +473,8 @@ export interface Database {
   seed_state: SeedStateTable
   sms_codes: SmsCodesTable
   sms_sends: SmsSendsTable
+  upload_days: UploadDaysTable
+  password_failures: PasswordFailuresTable
   books: BooksTable
   files: FilesTable
   poems: PoemsTable

@@ -9,6 +9,9 @@ import * as m0007 from './0007_chat'
 import * as m0008 from './0008_favorites'
 import * as m0009 from './0009_study_records'
 import * as m0010 from './0010_reading_lengths'
+import * as m0011 from './0011_upload_days'
+import * as m0012 from './0012_sms_sends_by_number_hash'
+import * as m0013 from './0013_password_failures'
 
 /** Every migration, by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -22,4 +25,7 @@ export const migrations: Record<string, Migration> = {
   '0008_favorites': m0008,
   '0009_study_records': m0009,
   '0010_reading_lengths': m0010,
+  '0011_upload_days': m0011,
+  '0012_sms_sends_by_number_hash': m0012,
+  '0013_password_failures': m0013,
 }

@@ -7,7 +7,9 @@ import type { SpeechSynthesiser } from '../../providers/tts/index'
 import { detectImage } from '../files/service'
 import { readRecording } from '../vemTest/audioFile'
 import { RECORDING_MAX_SECONDS } from '../vemTest/service'
-import { chatFileKeysOf, findChatFile, insertChatFile, type ChatFileKind, type ChatFileRow } from './repository'
+import { UNUSED_UPLOAD_MS } from '../../plugins/uploadBudget'
+import { nowText } from '../../db/database'
+import { chatFileKeysOf, deleteChatFileRow, findChatFile, insertChatFile, unusedChatFiles, type ChatFileKind, type ChatFileRow } from './repository'
 
 export const fileMessages = {
   noFile: '没有收到文件',
@@ -116,4 +118,22 @@ export async function speakAnswer(
 /** Removes the stored files of an account; its rows go with the account. */
 export async function removeChatFiles(db: Db, storage: FileStorage, accountId: number): Promise<void> {
   for (const key of await chatFileKeysOf(db, accountId)) await storage.remove(key)
+}
+
+/**
+ * Removes the files that became no part of a chat within a day (a photo or recording only read
+ * once, an answer whose stream was dropped); answers how many went.
+ */
+export async function removeUnusedChatFiles(db: Db, storage: FileStorage, now: Date): Promise<number> {
+  const before = nowText(new Date(now.getTime() - UNUSED_UPLOAD_MS))
+  let removed = 0
+  for (;;) {
+    const batch = await unusedChatFiles(db, before)
+    for (const file of batch) {
+      await storage.remove(file.storageKey)
+      await deleteChatFileRow(db, file.id)
+    }
+    removed += batch.length
+    if (batch.length === 0) return removed
+  }
 }

@@ -197,3 +197,28 @@ export async function chatFileKeysOf(db: Db, accountId: number): Promise<string[
   const rows = await db.selectFrom('chat_files').select('storage_key').where('account_id', '=', accountId).execute()
   return rows.map((r) => String(r.storage_key))
 }
+
+/** Files made before `before` that no chat record names, as question or as spoken answer. */
+export async function unusedChatFiles(db: Db, before: string): Promise<Array<{ id: number; storageKey: string }>> {
+  const rows = await db
+    .selectFrom('chat_files')
+    .select(['id', 'storage_key'])
+    .where('created_at', '<', before)
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('chat_records')
+            .select('chat_records.id')
+            .where((w) => w.or([w('chat_records.question_url', '=', w.ref('chat_files.path')), w('chat_records.answer_url', '=', w.ref('chat_files.path'))])),
+        ),
+      ),
+    )
+    .orderBy('id')
+    .limit(500)
+    .execute()
+  return rows.map((r) => ({ id: Number(r.id), storageKey: String(r.storage_key) }))
+}
+
+export async function deleteChatFileRow(db: Db, id: number): Promise<void> {
+  await db.deleteFrom('chat_files').where('id', '=', id).execute()
+}

@@ -6,7 +6,8 @@ import { createSynthesiser } from '../../providers/tts/index'
 import { defineRoute } from '../../routes'
 import { storageOf } from '../files/storage'
 import { readingAudioOf } from '../poems/readingAudio'
-import { CHAT_FILE_MAX_BYTES, fileMessages, removeChatFiles } from './files'
+import { CHAT_FILE_MAX_BYTES, fileMessages, removeChatFiles, removeUnusedChatFiles } from './files'
+import { bytesKeptIn } from '../../plugins/uploadBudget'
 import { addSession, personaPage, recordPage, sessionPage, streamChatAnswer, streamPersonaAnswer, streamRecognition, updateReason, uploadFile, type ChatContext } from './service'
 import { defineStreamRoute } from './stream'
 
@@ -63,6 +64,8 @@ export function registerChatAiRoutes(app: FastifyInstance): void {
 
   // The stored files go before the account's rows do.
   app.accountCleanups.push((db, userId) => removeChatFiles(db, storage, userId))
+  app.storedUploadBytes.push(bytesKeptIn('chat_files', 'account_id', 'accountId'))
+  app.unusedUploadSweeps.push((now) => removeUnusedChatFiles(app.db, storage, now))
 
   // Personas are public content, like the textbooks.
   defineRoute(app, 'external/chatAi/listChataiPersona', { auth: 'optional', handler: ({ request, body }) => personaPage(context(request.log), body) })

@@ -4,6 +4,7 @@ export const collectionMessages = {
   nameMissing: '请输入名称',
   nameTooLong: '名称最多12个字',
   renameTooLong: '名称最多20个字',
+  nameChars: '名称含有不支持的字符',
   tooMany: '收藏本最多20个',
   defaultNotRemovable: '默认收藏本不能删除',
   added: '收藏成功',

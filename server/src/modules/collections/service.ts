@@ -1,6 +1,7 @@
 import type { CollectionPoemRecord, PoemCollection, RequestOf } from '@lorvane/contract'
 import { nowText, type Db } from '../../db/database'
 import { answer, ApiError, type Answer } from '../../envelope'
+import { checkUserName } from '../../userText'
 import { poemCatalogue } from '../poems/content'
 import { poemReadingText, type ReadingAudio } from '../poems/readingAudio'
 import { poemMessages } from '../poems/records'
@@ -38,12 +39,11 @@ function record(row: CollectionRow, poemCount: number): PoemCollection {
   return { id: row.id, name: row.name, poem_count: poemCount, is_default: row.is_default === 1 ? 1 : 0, status: row.status, created_at: row.created_at }
 }
 
-/** The trimmed name, refused when empty or longer than `max` characters. */
-function checkedName(name: string, max: number, tooLong: string): string {
-  const trimmed = name.trim()
-  if (trimmed === '') throw new ApiError(m.nameMissing)
-  if ([...trimmed].length > max) throw new ApiError(tooLong)
-  return trimmed
+/** The trimmed name, refused when empty, longer than `max` characters or not plain visible text. */
+function checkedName(value: string, max: number, tooLong: string): string {
+  const { name, problem } = checkUserName(value, max)
+  if (problem) throw new ApiError(problem === 'empty' ? m.nameMissing : problem === 'tooLong' ? tooLong : m.nameChars)
+  return name
 }
 
 async function own(owner: Owner, id: number): Promise<CollectionRow> {

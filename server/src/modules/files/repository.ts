@@ -76,3 +76,15 @@ export async function filesOfUser(db: Db, userId: number): Promise<FileRecord[]>
 export async function deleteFileRow(db: Db, id: number): Promise<void> {
   await db.deleteFrom('files').where('id', '=', id).execute()
 }
+
+/** Avatar uploads that no account shows (never chosen, or replaced since): made before a time, or at one path. */
+export async function unusedAvatars(db: Db, which: { before: Date } | { path: string }): Promise<FileRecord[]> {
+  let query = db
+    .selectFrom('files')
+    .select(COLUMNS)
+    .where('kind', '=', 'avatar')
+    .where(({ not, exists, selectFrom }) => not(exists(selectFrom('users').select('users.id').whereRef('users.avatar_url', '=', 'files.path'))))
+  query = 'path' in which ? query.where('path', '=', which.path) : query.where('created_at', '<', nowText(which.before))
+  const rows = await query.orderBy('id').limit(500).execute()
+  return rows.map(toRecord)
+}

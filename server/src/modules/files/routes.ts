@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { ApiError } from '../../envelope'
 import { defineRoute } from '../../routes'
-import { deleteUserFiles, messages, saveAvatar } from './service'
+import { bytesKeptIn } from '../../plugins/uploadBudget'
+import { deleteUserFiles, messages, removeUnusedUploads, saveAvatar } from './service'
 import { storageOf } from './storage'
 
 /** The app's upload helper names the part "audioFile" whatever it carries; "file" is the usual name. */
@@ -12,6 +13,8 @@ export function registerFileRoutes(app: FastifyInstance): void {
   app.accountCleanups.push(async (db, userId) => {
     await deleteUserFiles(db, storageOf(app.config), userId)
   })
+  app.storedUploadBytes.push(bytesKeptIn('files', 'user_id', 'userId'))
+  app.unusedUploadSweeps.push((now) => removeUnusedUploads(app.db, storageOf(app.config), now))
 
   defineRoute(app, 'common/upload', {
     auth: 'required',

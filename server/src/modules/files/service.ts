@@ -3,7 +3,8 @@ import type { UploadedFile } from '@lorvane/contract'
 import type { Db } from '../../db/database'
 import { ApiError } from '../../envelope'
 import type { FileStorage } from '../../providers/storage/index'
-import { deleteFileRow, filesOfUser, insertFile } from './repository'
+import { UNUSED_UPLOAD_MS } from '../../plugins/uploadBudget'
+import { deleteFileRow, filesOfUser, insertFile, unusedAvatars, type FileRecord } from './repository'
 
 export const messages = {
   noFile: '请选择要上传的图片',
@@ -60,10 +61,28 @@ export async function saveAvatar(db: Db, storage: FileStorage, userId: number, b
  * Call it before the user's row goes: the records go with the user, the stored files do not.
  */
 export async function deleteUserFiles(db: Db, storage: FileStorage, userId: number): Promise<number> {
-  const files = await filesOfUser(db, userId)
+  return removeFiles(db, storage, await filesOfUser(db, userId))
+}
+
+async function removeFiles(db: Db, storage: FileStorage, files: FileRecord[]): Promise<number> {
   for (const file of files) {
     await storage.remove(file.storageKey)
     await deleteFileRow(db, file.id)
   }
   return files.length
+}
+
+/** Removes the avatar served at `path` once no account shows it any more (a new avatar was chosen). */
+export async function removeReplacedAvatar(db: Db, storage: FileStorage, path: string): Promise<void> {
+  await removeFiles(db, storage, await unusedAvatars(db, { path }))
+}
+
+/** Removes the uploads that never became an avatar within a day; returns how many went. */
+export async function removeUnusedUploads(db: Db, storage: FileStorage, now: Date): Promise<number> {
+  let removed = 0
+  for (;;) {
+    const batch = await unusedAvatars(db, { before: new Date(now.getTime() - UNUSED_UPLOAD_MS) })
+    removed += await removeFiles(db, storage, batch)
+    if (batch.length === 0) return removed
+  }
 }

@@ -65,7 +65,7 @@ async function deleteRows(trx: Transaction<Database>, userIds: number[]): Promis
 }
 
 /**
- * Deletes an account with all its rows, its sessions and the SMS records of its number.
+ * Deletes an account with all its rows, its sessions and its number's live code.
  * A main account takes its family numbers with it: they were made for it and hold nothing
  * of their own. A family number takes only itself; its main account stays as it was.
  * Returns the ids deleted.
@@ -82,8 +82,8 @@ export async function deleteAccount(db: Db, userId: number, cleanups: readonly A
   await db.transaction().execute(async (trx) => {
     await deleteRows(trx, ids)
     if (mobiles.length) {
+      // The sends stay (by number hash) for their window: a deleted account must not reset its number's limits.
       await trx.deleteFrom('sms_codes').where('mobile', 'in', mobiles).execute()
-      await trx.deleteFrom('sms_sends').where('mobile', 'in', mobiles).execute()
     }
     await trx.deleteFrom('users').where('id', 'in', ids).execute()
   })

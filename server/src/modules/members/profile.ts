@@ -2,6 +2,7 @@ import type { RequestOf } from '@lorvane/contract'
 import type { Db } from '../../db/database'
 import type { UserUpdate } from '../../db/schema'
 import { ApiError } from '../../envelope'
+import { checkUserName } from '../../userText'
 import { accountMessages as m } from './messages'
 import { hasTable, optionalRow } from './optionalTables'
 
@@ -14,7 +15,6 @@ export const DECLARATION_MAX = 50
 
 /** Served uploads only: a picture address the server did not hand out is never shown. */
 const FILES_PATH = /^\/files\/(?:[A-Za-z0-9_-][A-Za-z0-9._-]*\/)*[A-Za-z0-9_-][A-Za-z0-9._-]*$/
-const CONTROL = /\p{Cc}/u
 
 type OptionInput = string | number | undefined
 
@@ -34,23 +34,16 @@ export function gradeOf(value: OptionInput): number | null {
   return grade
 }
 
-function length(text: string): number {
-  return [...text].length
-}
-
 function nicknameOf(value: string): string {
-  const nickname = value.trim()
-  if (nickname === '') throw new ApiError(m.nicknameEmpty)
-  if (length(nickname) > NICKNAME_MAX) throw new ApiError(m.nicknameLong)
-  if (CONTROL.test(nickname)) throw new ApiError(m.nicknameChars)
-  return nickname
+  const { name, problem } = checkUserName(value, NICKNAME_MAX)
+  if (problem) throw new ApiError(problem === 'empty' ? m.nicknameEmpty : problem === 'tooLong' ? m.nicknameLong : m.nicknameChars)
+  return name
 }
 
 function declarationOf(value: string): string {
-  const declaration = value.trim()
-  if (length(declaration) > DECLARATION_MAX) throw new ApiError(m.declarationLong)
-  if (CONTROL.test(declaration)) throw new ApiError(m.declarationChars)
-  return declaration
+  const { name, problem } = checkUserName(value, DECLARATION_MAX, { allowEmpty: true })
+  if (problem) throw new ApiError(problem === 'tooLong' ? m.declarationLong : m.declarationChars)
+  return name
 }
 
 /**

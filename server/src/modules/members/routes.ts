@@ -7,6 +7,11 @@ import { tokenOf } from './auth'
 import { bindFamilyMember, familyList } from './family'
 import { accountMessages as m } from './messages'
 import { loginAsGuest, loginByPassword, loginBySms, logOff, profileOf, resetPassword, saveGuidance, updateProfile, type Accounts } from './service'
+import { clientKey } from '../../plugins/clientAddress'
+import { removeReplacedAvatar } from '../files/service'
+import { storageOf } from '../files/storage'
+import { numberHasher } from './numberHash'
+import { PasswordLockout } from './passwordLockout'
 import { SmsCodes } from './smsCodes'
 import { bindMobile, bindWechat, loginByWechat, unbindWechat } from './wechat'
 
@@ -26,20 +31,25 @@ const SIGN_IN_LIMIT = { max: 30, timeWindow: '1 minute' }
 export function registerMemberRoutes(app: FastifyInstance): void {
   app.decorate('smsProvider', createSmsProvider(app.config.sms, app.log, app.consoleLine))
   app.decorate('wechatProvider', createWechatProvider(app.config, app.log))
+  const numberHash = numberHasher(app.config)
   const accounts: Accounts = {
     db: app.db,
     config: app.config,
     now: () => app.clock.now(),
-    codes: new SmsCodes(app.db, app.config.sms, () => app.smsProvider, app.config),
+    codes: new SmsCodes(app.db, app.config.sms, () => app.smsProvider, app.config, numberHash, app.log),
     wechat: () => app.wechatProvider,
     cleanups: app.accountCleanups,
+    numberHash,
+    lockout: new PasswordLockout(app.db),
+    log: app.log,
+    avatarReplaced: (path) => removeReplacedAvatar(app.db, storageOf(app.config), path),
   }
 
   defineRoute(app, 'common/sendSms', {
     auth: 'none',
     rateLimit: SMS_LIMIT,
     handler: async ({ body, request }) => {
-      await accounts.codes.send(body.mobile, request.ip, accounts.now())
+      await accounts.codes.send(body.mobile, clientKey(request.ip), accounts.now())
       return answer(null, { msg: m.codeSent })
     },
   })

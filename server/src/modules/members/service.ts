@@ -11,7 +11,9 @@ import { hashPassword, verifyPassword } from './passwords'
 import { bookExists, gradeOf, profileChangeOf } from './profile'
 import { findGuestByDevice, findUserByMobile, insertUserIfAbsent, memberProfileOf, updateUser } from './repository'
 import { createSession, endOtherSessions, sessionTtlMs } from './sessions'
-import { checkMobile, type SmsCodes } from './smsCodes'
+import { loggedHash } from './numberHash'
+import { lockedMessage, type PasswordLockout } from './passwordLockout'
+import { checkMobile, type RefusalLog, type SmsCodes } from './smsCodes'
 
 /** What the account rules work with; made once per server. */
 export interface Accounts {
@@ -22,6 +24,11 @@ export interface Accounts {
   /** read at each use, so the provider can be swapped on a running server */
   wechat: () => WechatProvider | null
   cleanups: readonly AccountCleanup[]
+  numberHash: (mobile: string) => string
+  lockout: PasswordLockout
+  log: RefusalLog
+  /** called with the address of an avatar that was just replaced */
+  avatarReplaced: (path: string) => Promise<void>
 }
 
 export const PASSWORD_MIN = 6
@@ -70,10 +77,24 @@ let dummyHash: Promise<string> | undefined
 /** Answers the session token; an unknown number takes as long as a wrong password and reads the same. */
 export async function loginByPassword(a: Accounts, body: RequestOf<'member/loginByPwd'>): Promise<string> {
   const mobile = checkMobile(body.mobile)
+  const mobileHash = a.numberHash(mobile)
+  const refused = (reason: string) => a.log.info({ reason, mobile_hash: loggedHash(mobileHash) }, 'sign-in refused')
+  try {
+    await a.lockout.check(mobileHash, a.now())
+  } catch (e) {
+    refused('locked out')
+    throw e
+  }
   const user = await findUserByMobile(a.db, mobile)
   const stored = user?.password_hash ?? (await (dummyHash ??= hashPassword(randomBytes(16).toString('hex'))))
   const right = await verifyPassword(body.password, stored)
-  if (!user?.password_hash || !right) throw new ApiError(m.badCredentials)
+  if (!user?.password_hash || !right) {
+    // Unknown numbers count too, so a lock-out tells nobody whether the number has an account.
+    const lockedUntil = await a.lockout.fail(mobileHash, a.now())
+    refused(!user ? 'unknown number' : !user.password_hash ? 'no password set' : 'wrong password')
+    throw new ApiError(lockedUntil ? lockedMessage(lockedUntil, a.now()) : m.badCredentials)
+  }
+  await a.lockout.clear(mobileHash)
   return startSession(a, user.id)
 }
 
@@ -89,6 +110,7 @@ export async function resetPassword(a: Accounts, body: RequestOf<'Member/Forget'
   const user = await findUserByMobile(a.db, mobile)
   if (!user) throw new ApiError(m.notRegistered)
   await updateUser(a.db, user.id, { password_hash: await hashPassword(body.password) }, a.now())
+  await a.lockout.clear(a.numberHash(mobile))
   await endOtherSessions(a.db, user.id, currentToken)
 }
 
@@ -106,7 +128,9 @@ export async function loginAsGuest(a: Accounts, body: RequestOf<'member/uuidLogi
 /** Changes the fields sent on the account whose profile the user sees; answers the new profile. */
 export async function updateProfile(a: Accounts, userId: number, accountId: number, body: RequestOf<'member/updateMember'>): Promise<MemberProfile> {
   const change = await profileChangeOf(a.db, body, [userId, accountId])
+  const before = change.avatar_url === undefined ? undefined : (await profileOf(a.db, accountId)).avatar_url
   await updateUser(a.db, accountId, change, a.now())
+  if (before && before !== change.avatar_url) await a.avatarReplaced(before)
   return profileOf(a.db, userId)
 }
 

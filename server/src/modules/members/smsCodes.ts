@@ -4,6 +4,7 @@ import { nowText, type Db } from '../../db/database'
 import { ApiError } from '../../envelope'
 import { SmsSendError, type SmsProvider } from '../../providers/sms/index'
 import { accountMessages as m } from './messages'
+import { loggedHash } from './numberHash'
 
 /** The server's rule for a mobile number: 11 digits beginning with 1. */
 export const MOBILE_FORM = /^1\d{10}$/
@@ -24,6 +25,11 @@ export function dayStart(now: Date): Date {
   return new Date(local - (((local % DAY_MS) + DAY_MS) % DAY_MS) - CHINA_OFFSET_MS)
 }
 
+/** Where refused sign-ins and code checks are told, so an operator can see an attack. */
+export interface RefusalLog {
+  info: (fields: object, message: string) => void
+}
+
 export function checkMobile(mobile: string): string {
   if (!MOBILE_FORM.test(mobile)) throw new ApiError(m.badMobile)
   return mobile
@@ -41,6 +47,8 @@ export class SmsCodes {
     private readonly settings: SmsSettings,
     private readonly provider: () => SmsProvider | null,
     config: Pick<Config, 'accessToken'>,
+    private readonly numberHash: (mobile: string) => string,
+    private readonly log: RefusalLog,
   ) {
     // Kept out of the database, so a copied table cannot be searched through all 10000 codes.
     this.pepper = createHash('sha256').update('lorvane sms codes\0').update(config.accessToken).digest()
@@ -63,6 +71,7 @@ export class SmsCodes {
     } catch (e) {
       // Not sent, so it counts neither as the number's code nor against its limits.
       await this.db.deleteFrom('sms_sends').where('id', '=', sendId).execute()
+      this.log.info({ reason: 'not sent', mobile_hash: loggedHash(this.numberHash(mobile)) }, 'SMS code not sent')
       if (e instanceof SmsSendError) throw new ApiError(m.sendFailed)
       throw e
     }
@@ -77,14 +86,22 @@ export class SmsCodes {
     await this.prune(now)
   }
 
-  /** Checks the interval and the daily caps and records the send in one step, so parallel sends cannot slip through. */
+  /**
+   * Checks the interval and the daily caps and records the send in one step, so parallel sends
+   * cannot slip through. The number is counted by its hash: the sends outlive its account.
+   */
   private reserve(mobile: string, ip: string, now: Date): Promise<number> {
+    const mobileHash = this.numberHash(mobile)
+    const refuse = (reason: string, msg: string) => {
+      this.log.info({ reason, mobile_hash: loggedHash(mobileHash), ip }, 'SMS code refused')
+      return new ApiError(msg)
+    }
     return this.db.transaction().execute(async (trx) => {
-      const last = await trx.selectFrom('sms_sends').select('created_at').where('mobile', '=', mobile).orderBy('created_at', 'desc').limit(1).executeTakeFirst()
-      if (last && last.created_at > nowText(new Date(now.getTime() - RESEND_INTERVAL_MS))) throw new ApiError(m.tooSoon)
+      const last = await trx.selectFrom('sms_sends').select('created_at').where('mobile_hash', '=', mobileHash).orderBy('created_at', 'desc').limit(1).executeTakeFirst()
+      if (last && last.created_at > nowText(new Date(now.getTime() - RESEND_INTERVAL_MS))) throw refuse('too soon', m.tooSoon)
 
       const since = nowText(dayStart(now))
-      const count = async (column: 'mobile' | 'ip', value: string) => {
+      const count = async (column: 'mobile_hash' | 'ip', value: string) => {
         const row = await trx
           .selectFrom('sms_sends')
           .select((eb) => eb.fn.countAll<number | bigint>().as('n'))
@@ -93,10 +110,10 @@ export class SmsCodes {
           .executeTakeFirstOrThrow()
         return Number(row.n)
       }
-      if ((await count('mobile', mobile)) >= this.settings.dailyCapPerMobile) throw new ApiError(m.dailyCap)
-      if ((await count('ip', ip)) >= this.settings.dailyCapPerAddress) throw new ApiError(m.dailyCap)
+      if ((await count('mobile_hash', mobileHash)) >= this.settings.dailyCapPerMobile) throw refuse('daily cap of the number', m.dailyCap)
+      if ((await count('ip', ip)) >= this.settings.dailyCapPerAddress) throw refuse('daily cap of the address', m.dailyCap)
 
-      const row = await trx.insertInto('sms_sends').values({ mobile, ip, created_at: nowText(now) }).returning('id').executeTakeFirstOrThrow()
+      const row = await trx.insertInto('sms_sends').values({ mobile_hash: mobileHash, ip, created_at: nowText(now) }).returning('id').executeTakeFirstOrThrow()
       return Number(row.id)
     })
   }
@@ -113,8 +130,12 @@ export class SmsCodes {
    * Every check counts against the code, so guessing ends after MAX_TRIES.
    */
   async consume(mobile: string, code: string, now: Date): Promise<void> {
-    if (code.trim() === '') throw new ApiError(m.noCode)
-    if (!MOBILE_FORM.test(mobile) || !CODE_FORM.test(code)) throw new ApiError(m.wrongCode)
+    const refuse = (reason: string, msg: string) => {
+      this.log.info({ reason, mobile_hash: loggedHash(this.numberHash(mobile)) }, 'code check refused')
+      return new ApiError(msg)
+    }
+    if (code.trim() === '') throw refuse('no code', m.noCode)
+    if (!MOBILE_FORM.test(mobile) || !CODE_FORM.test(code)) throw refuse('malformed code', m.wrongCode)
     const row = await this.db
       .updateTable('sms_codes')
       .set((eb) => ({ tries: eb('tries', '+', 1) }))
@@ -124,12 +145,12 @@ export class SmsCodes {
       .executeTakeFirst()
     if (!row) {
       const dead = await this.db.selectFrom('sms_codes').select('mobile').where('mobile', '=', mobile).executeTakeFirst()
-      throw new ApiError(dead ? m.deadCode : m.wrongCode)
+      throw dead ? refuse('too many tries', m.deadCode) : refuse('no code sent', m.wrongCode)
     }
-    if (row.expires_at <= nowText(now)) throw new ApiError(m.expiredCode)
-    if (!timingSafeEqual(Buffer.from(this.hash(mobile, code)), Buffer.from(row.code_hash))) throw new ApiError(m.wrongCode)
+    if (row.expires_at <= nowText(now)) throw refuse('expired code', m.expiredCode)
+    if (!timingSafeEqual(Buffer.from(this.hash(mobile, code)), Buffer.from(row.code_hash))) throw refuse('wrong code', m.wrongCode)
     // Only one of two requests racing with the same code gets it.
     const used = await this.db.deleteFrom('sms_codes').where('mobile', '=', mobile).where('code_hash', '=', row.code_hash).executeTakeFirst()
-    if (Number(used.numDeletedRows) !== 1) throw new ApiError(m.wrongCode)
+    if (Number(used.numDeletedRows) !== 1) throw refuse('code used by another request', m.wrongCode)
   }
 }

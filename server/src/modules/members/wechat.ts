@@ -1,5 +1,6 @@
 import type { RequestOf, WxSignInData } from '@lorvane/contract'
 import { ApiError } from '../../envelope'
+import { fitUserName } from '../../userText'
 import { WechatAuthError, type WechatIdentity } from '../../providers/wechat/index'
 import { hasAccountData, deleteAccount } from './accountData'
 import { accountMessages as m } from './messages'
@@ -11,10 +12,9 @@ import { checkMobile } from './smsCodes'
 
 const WX_DEFAULT_NICKNAME = '微信用户'
 
-/** A WeChat name fit for the profile: no control characters, at most the nickname length. */
+/** A WeChat name fit for the profile, by the same rule as a typed nickname. */
 function nicknameFrom(identity: WechatIdentity): string {
-  const name = [...(identity.nickname ?? '').replace(/\p{Cc}/gu, '').trim()].slice(0, NICKNAME_MAX).join('')
-  return name || WX_DEFAULT_NICKNAME
+  return fitUserName(identity.nickname ?? '', NICKNAME_MAX) || WX_DEFAULT_NICKNAME
 }
 
 function checkAppid(a: Accounts, appid: string | undefined): void {

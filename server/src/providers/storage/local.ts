@@ -24,7 +24,13 @@ export class LocalFolderStorage implements FileStorage {
   async put(key: string, bytes: Uint8Array, _mime: string): Promise<void> {
     const path = this.pathOf(key)
     await mkdir(dirname(path), { recursive: true })
-    await writeFile(path, bytes, { flag: 'wx' })
+    try {
+      await writeFile(path, bytes, { flag: 'wx' })
+    } catch (e) {
+      // A full disk leaves the file begun and empty or cut short; an existing key is not ours to remove.
+      if ((e as NodeJS.ErrnoException).code !== 'EEXIST') await rm(path, { force: true })
+      throw e
+    }
   }
 
   async remove(key: string): Promise<void> {
