@@ -108,13 +108,13 @@ describe('npm start checks before it builds', () => {
     await new Promise<void>((ok) => holder.listen(0, '127.0.0.1', ok))
     const port = (holder.address() as AddressInfo).port
     try {
-      const taken = await check({ PORT: String(port), HOST: '127.0.0.1' })
+      const taken = await check({ PORT: String(port), HOST: '127.0.0.1', LORVANE_DEV: '1' })
       expect(taken.code).toBe(1)
       expect(taken.stderr).toBe(`Port ${port} is already in use (is Lorvane running already?): stop that program, or start with another PORT, e.g. PORT=${port + 1} npm start\n`)
     } finally {
       await new Promise((ok) => holder.close(ok))
     }
-    expect(await check({ PORT: String(port), HOST: '127.0.0.1' })).toEqual({ code: 0, stderr: '' })
+    expect(await check({ PORT: String(port), HOST: '127.0.0.1', LORVANE_DEV: '1' })).toEqual({ code: 0, stderr: '' })
   })
 
   it('names a bad setting', async () => {
