@@ -188,16 +188,21 @@ describe('photo recognition', () => {
   })
 
   it.each([
-    { name: 'a cancelled capture', setup: () => void (picked = 'cancel') },
-    { name: 'a failed upload', setup: () => server.answer('external/chatAi/uploadChataiFile', { destroy: true }) },
-  ])('$name ends silently', async ({ setup }) => {
+    { name: 'a cancelled capture', setup: () => void (picked = 'cancel'), toasts: [] },
+    { name: 'a failed upload', setup: () => server.answer('external/chatAi/uploadChataiFile', { destroy: true }), toasts: ['toast 上传失败，请重试'] },
+    {
+      name: 'a refused upload',
+      setup: () => server.answer('external/chatAi/uploadChataiFile', { json: { code: 500, msg: '只能上传图片', data: null } }),
+      toasts: ['toast 只能上传图片'],
+    },
+  ])('$name recognises nothing and says only what went wrong', async ({ setup, toasts }) => {
     setup()
     const page = await openPage()
     await buttonIn(page, '拍题识别').trigger('click')
     await clickBody('拍照')
     await new Promise((resolve) => setTimeout(resolve, 100))
     expect(sent('learn/photoRead/photoIdentifyWords')).toEqual([])
-    expect(log.filter((l) => l.startsWith('toast'))).toEqual([])
+    expect(log.filter((l) => l.startsWith('toast'))).toEqual(toasts)
     expect(document.body.textContent).not.toContain('智能识别中')
   })
 })

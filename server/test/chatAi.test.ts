@@ -8,7 +8,7 @@ import { urlOf } from '../src/routes'
 import { mp3 } from './fixtures/voice/audio'
 import { startFakeSpeechServer, transcription } from './fixtures/voice/speechServer'
 import { ACCESS_TOKEN, signIn, startServer, type TestServer } from './helpers'
-import { answerOf, dataOf, parseEventStream, startFakeModel, streamOf, type FakeModel, type StreamEvent } from './llmFake'
+import { answerOf, dataOf, modelFaults, parseEventStream, startFakeModel, streamOf, type FakeModel, type StreamEvent } from './llmFake'
 
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64')
 const RECORDING = mp3(120)
@@ -122,17 +122,18 @@ describe('a conversation', () => {
     expect(again.total).toBe(2)
   })
 
-  it('keeps nothing and sends no record id when the model fails', async () => {
-    const server = await startChatServer()
+  it.each([
+    ['refuses', modelFaults.refuses, 'AI暂时无法回答，请稍后再试'],
+    ['breaks off in a broken chunk', modelFaults.breaksMidAnswer, 'AI暂时无法回答，请稍后再试'],
+    ['goes quiet mid-answer', modelFaults.hangs, 'AI回答超时，请稍后再试'],
+  ])('ends with the error event the app shows when the model %s, and keeps nothing', async (_name, fault, message) => {
+    const server = await startChatServer({ LORVANE_LLM_TIMEOUT_MS: '1000' })
     const { token } = await signIn(server)
-    const sid = (await server.call('external/chatAi/addChataiSession', { personaId: 1, wordId: '' }, token)).data
-    server.fake.behave((_r, res) => {
-      res.writeHead(503)
-      res.end()
-    })
+    const sid = (await server.call('external/chatAi/addChataiSession', { personaId: 1 }, token)).data
+    server.fake.behave(fault)
     const { events } = await server.stream('external/chatAi/streamChat', { question: '你好', sid }, token)
+    expect(events.at(-1)).toEqual({ event: 'error', data: message })
     expect(dataOf(events, 'recordId')).toBeUndefined()
-    expect(dataOf(events, 'error')).toBe('AI暂时无法回答，请稍后再试')
     expect((await server.call('external/chatAi/listChataiRecord', { sid }, token)).total).toBe(0)
   })
 

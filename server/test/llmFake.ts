@@ -38,6 +38,24 @@ export function streamOf(pieces: string[], reasoning: string[] = []): ModelBehav
   }
 }
 
+/** The faults a model shows: a refusal, a broken chunk after a first piece, silence after one. */
+export const modelFaults = {
+  refuses: ((_request, res) => {
+    res.writeHead(500, { 'content-type': 'application/json' })
+    res.end('{"error":{"message":"internal"}}')
+  }) as ModelBehaviour,
+  breaksMidAnswer: ((_request, res) => {
+    res.writeHead(200, { 'content-type': 'text/event-stream' })
+    res.end(`${chunk({ content: '第一段' })}data: {"choices":[{"delta":{"content":"半
+
+`)
+  }) as ModelBehaviour,
+  hangs: ((_request, res) => {
+    res.writeHead(200, { 'content-type': 'text/event-stream' })
+    res.write(chunk({ content: '开始' }))
+  }) as ModelBehaviour,
+}
+
 /**
  * A small OpenAI-compatible chat-completions endpoint on a random port, closed when the test
  * ends. It answers as the test tells it to.
