@@ -234,3 +234,9 @@ export function readingGroups(lines: ReadonlyArray<Partial<PoemLine>>): ReadingG
     },
   }
 }
+
+/** The author line of a card: "【唐】李白", "李白" without a dynasty, "" with neither. */
+export function authorLine(dynasty: unknown, author: unknown): string {
+  const era = text(dynasty).trim()
+  return (era ? `【${era}】` : '') + text(author).trim()
+}
