@@ -193,6 +193,7 @@ describe('unit list and grade choice', () => {
       await clickBody('确定')
       await until(() => expect(sent('vemSyncCompose/grade/addUser')).toHaveLength(1))
       expect(sent('vemSyncCompose/grade/addUser')[0].body).toMatchObject({ gradeId: 14, semester: 2 })
+      await until(() => expect(sent('vemSyncCompose/unit/list')).toEqual([expect.objectContaining({ body: expect.objectContaining({ gradeId: 14 }) })]))
       expect(log).not.toContain('toast 请先选择年级')
       expect(page.get('.grade-select__label').text()).toBe('四年级 下册')
     } finally {
