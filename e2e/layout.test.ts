@@ -177,6 +177,8 @@ describe('the morning-reading home, laid out on a phone and a tablet', () => {
       expect(action.height).toBeLessThanOrEqual(64)
       const [title] = await boxesOf(page, '.studyplan__heading')
       expect(title.height).toBeLessThanOrEqual(40)
+      const [tabBar] = await boxesOf(page, '.tab-bar')
+      expect(tabBar.height).toBeGreaterThanOrEqual(60)
     }
     await page.context().close()
   })
@@ -191,6 +193,22 @@ describe('the morning-reading home, laid out on a phone and a tablet', () => {
     await expect.poll(() => page.locator('.van-calendar__day--middle').count()).toBeGreaterThan(0)
     await snap(page, 'calendar-phone')
     await expectReadable(page, '.van-calendar__day--start, .van-calendar__day--middle, .van-calendar__day--end, .choose-calendar__button')
+    await page.context().close()
+  })
+})
+
+describe('the composition home', () => {
+  it('keeps the first unit card off the screen edge, also after the strip was scrolled', async () => {
+    const page = await signedInPage('phone', '#/pages/ai/chineseComposition/chineseComposition', { vem_grade: '3' })
+    await expect.poll(() => page.locator('.composition-card__item >> visible=true').count(), { timeout: 15000 }).toBeGreaterThan(1)
+    const strip = shown(page, '.composition-card')
+    await strip.evaluate((el) => el.scrollTo({ left: 40 }))
+    await page.waitForTimeout(200)
+    await strip.evaluate((el) => el.scrollTo({ left: 8 }))
+    await page.waitForTimeout(400)
+    await snap(page, 'composition-phone')
+    const [first] = await boxesOf(page, '.composition-card__item')
+    expect(first.x).toBeGreaterThanOrEqual(12)
     await page.context().close()
   })
 })
