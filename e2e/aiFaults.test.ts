@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
-import { modelFaults, startFakeModel, streamOf } from '../server/test/llmFake'
+import { modelFaults, startFakeModel, streamOf, type ModelBehaviour } from '../server/test/llmFake'
 import { launchBrowser, phoneContext } from './support/browser'
 import { startServer } from './support/server'
 import { signedInUser } from './support/accounts'
@@ -16,21 +16,24 @@ afterAll(async () => {
   await browser?.close()
 })
 
-/** A server whose language model is a fake the test steers. */
-async function withFakeModel() {
+/**
+ * A server whose language model is a fake the test steers, and a signed-in phone page on `hash`;
+ * the model starts with `fault`.
+ */
+async function withFakeModel(mobile: string, hash: string, fault: ModelBehaviour) {
   const model = await startFakeModel()
+  model.behave(fault)
   const server = await startServer({ LORVANE_TTS: 'off', LORVANE_LLM_BASE_URL: model.baseUrl, LORVANE_LLM_TIMEOUT_MS: '1000' })
-  return { model, server }
+  const user = await signedInUser(server.dataDir, { mobile, nickname: '小川' })
+  const page = await (await phoneContext(browser)).newPage()
+  await openSignedIn(page, server.url, user.token, { mobile: user.mobile, nickname: user.nickname }, hash)
+  return { model, server, page }
 }
 
 describe('a failing language model, seen in a phone browser', () => {
   it('a chat question stays with the failure and, asked again, gets an answer that keeps its paragraphs', async () => {
-    const { model, server } = await withFakeModel()
+    const { model, server, page } = await withFakeModel('13955556666', '#/pages/ai/index', modelFaults.refuses)
     try {
-      model.behave(modelFaults.refuses)
-      const user = await signedInUser(server.dataDir, { mobile: '13955556666', nickname: '小川' })
-      const page = await (await phoneContext(browser)).newPage()
-      await openSignedIn(page, server.url, user.token, { mobile: user.mobile, nickname: user.nickname }, '#/pages/ai/index')
       await expect.poll(() => page.locator('.ai-home__persona >> visible=true').count(), { timeout: 15000 }).toBeGreaterThan(0)
       await shown(page, '.ai-home__persona').click()
 
@@ -50,12 +53,8 @@ describe('a failing language model, seen in a phone browser', () => {
   })
 
   it('an essay that breaks off shows the failure and nothing to keep, and is written again on request', async () => {
-    const { model, server } = await withFakeModel()
+    const { model, server, page } = await withFakeModel('13955557777', '#/pages/ai/aiComposition/aiComposition', modelFaults.breaksMidAnswer)
     try {
-      model.behave(modelFaults.breaksMidAnswer)
-      const user = await signedInUser(server.dataDir, { mobile: '13955557777', nickname: '小溪' })
-      const page = await (await phoneContext(browser)).newPage()
-      await openSignedIn(page, server.url, user.token, { mobile: user.mobile, nickname: user.nickname }, '#/pages/ai/aiComposition/aiComposition')
       await shown(page, 'textarea').fill('以“我的好朋友”为题，写一篇三百字左右的作文。')
       await byText(page, '写范文').click()
       await expect.poll(() => shown(page, '.writing-failure__text').innerText(), { timeout: 20000 }).toBe('AI暂时无法回答，请稍后再试')

@@ -248,6 +248,19 @@ describe('voice input', () => {
     await until(() => expect(task(page)).toBe('我的'))
   })
 
+  it.each([
+    ['no recogniser', { json: { code: 500, msg: '语音识别服务未配置', data: null } }, 'toast 语音识别服务未配置'],
+    ['nothing heard', { json: { code: 200, msg: 'ok', data: '' } }, 'toast 声音太小未识别，请重试'],
+  ] as const)('a conversion with %s says so and leaves the task as typed', async (_name, answer, toast) => {
+    server.answer('learn/vemTest/voiceIdentify', answer)
+    const page = await openPage()
+    await typeTask(page, '题目：')
+    await speak(page, 2)
+    await until(() => expect(log).toContain(toast))
+    expect(log.filter((l) => l.startsWith('loading') || l === 'hide').slice(-2)).toEqual(['loading 正在转换文字...', 'hide'])
+    expect(task(page)).toBe('题目：')
+  })
+
   it('a recording under 500 ms is too short and nothing is converted', async () => {
     const page = await openPage()
     await buttonIn(page, '语音').trigger('click')
