@@ -25,16 +25,8 @@ async function loadApp() {
     import('@/pages/ai/components/compositionChat.vue'),
     import('@/pages/ai/chat/useChat'),
   ])
-  return {
-    ...platformModule,
-    ...storeIndex,
-    ...userStore,
-    ...events,
-    webSse: sse.webSse,
-    page: page.default,
-    compositionChat: composition.default,
-    SLOW_ANSWER_MS: chat.SLOW_ANSWER_MS,
-  }
+  const slow = { SLOW_ANSWER_MS: chat.SLOW_ANSWER_MS }
+  return { ...platformModule, ...storeIndex, ...userStore, ...events, ...slow, webSse: sse.webSse, page: page.default, compositionChat: composition.default }
 }
 
 beforeAll(async () => {
