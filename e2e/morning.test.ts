@@ -71,14 +71,15 @@ describe('morning reading in a phone browser', () => {
     await hashBecomes(page, '#/pages/studyplan/index')
     await expect.poll(() => shown(page, '.studyplan__name').innerText(), { timeout: 15000 }).toBe('一年级晨读')
 
-    // Skipping today counts the day as done (the next day's texts wait for tomorrow).
+    // Skipping today passes the day but completes nothing until it is made up (the next day's texts wait for tomorrow).
     const plan = (await content<{ morningReadPlanId: number }>('my/userBookPlan/getInfo', {}, user.token)).morningReadPlanId
     const total = (await content<{ total_day_count: number }>('learn/morningReadRecord/getPlanInfo', { grade_id: plan }, user.token)).total_day_count
     await expect.poll(() => legend(page)).toBe(`已完成天数(0)\n未完成天数(${total})\n全部(${total})`)
     const dayOne = todayRecords(await content<Weeks>('learn/morningReadRecord/getTodayDetail', { grade_id: plan }, user.token))
     await byText(page, '跳过').click()
     await shown(page, '.common-popup__button:has-text("确定")').click()
-    await expect.poll(() => legend(page), { timeout: 10000 }).toBe(`已完成天数(1)\n未完成天数(${total - 1})\n全部(${total})`)
+    await expect.poll(() => content<number>('learn/morningReadRecord/getTodayState', { grade_id: plan }, user.token), { timeout: 10000 }).toBe(1)
+    await expect.poll(() => legend(page), { timeout: 10000 }).toBe(`已完成天数(0)\n未完成天数(${total})\n全部(${total})`)
     await expect.poll(() => page.locator('.studyplan .content-item__title').allInnerTexts()).toEqual(dayOne.map((r) => r.poem_title))
 
     // One reading of today's first text, as the daily reading records it.

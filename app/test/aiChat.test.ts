@@ -15,7 +15,7 @@ const audio = new FakeAudioContext()
 const clipboard: string[] = []
 
 async function loadApp() {
-  const [platformModule, storeIndex, userStore, events, sse, page, composition] = await Promise.all([
+  const [platformModule, storeIndex, userStore, events, sse, page, composition, chat] = await Promise.all([
     import('@/platform'),
     import('@/store/index'),
     import('@/store/module/userStore'),
@@ -23,8 +23,10 @@ async function loadApp() {
     import('@/platform/web/sse'),
     import('@/pages/ai/chat.vue'),
     import('@/pages/ai/components/compositionChat.vue'),
+    import('@/pages/ai/chat/useChat'),
   ])
-  return { ...platformModule, ...storeIndex, ...userStore, ...events, webSse: sse.webSse, page: page.default, compositionChat: composition.default }
+  const slow = { SLOW_ANSWER_MS: chat.SLOW_ANSWER_MS }
+  return { ...platformModule, ...storeIndex, ...userStore, ...events, ...slow, webSse: sse.webSse, page: page.default, compositionChat: composition.default }
 }
 
 beforeAll(async () => {
@@ -226,24 +228,48 @@ describe('asking by text', () => {
     expect((page().get('.chat-btn__input').element as HTMLInputElement).value).toBe('')
   })
 
-  it('an answer that ends without a record id leaves the list as it was', async () => {
-    server.answer('external/chatAi/streamChat', stream(['answer', '半截']))
+  it.each([
+    ['the server reports a failure', stream(['error', 'AI暂时无法回答，请稍后再试']), 'AI暂时无法回答，请稍后再试'],
+    ['half an answer ends without a record id', stream(['answer', '半截']), 'AI没有回答完，请再试一次'],
+    ['the connection breaks', { destroy: true } as Answer, '网络连接中断，回答没有完成'],
+  ])('when %s the question stays with the message, and asking again sends it once more', async (_name, answer, message) => {
+    server.answer('external/chatAi/streamChat', answer)
     await openChat()
     await type('你好')
-    await until(() => expect(sent('external/chatAi/streamChat')).toHaveLength(1))
-    await until(() => expect(page().find('.chat-conversation__pending-answer').exists()).toBe(false))
+    await until(() => expect(page().find('.chat-conversation__failure').exists()).toBe(true))
+    expect(page().get('.chat-conversation__failure-text').text()).toBe(message)
+    expect(texts('.chat-conversation__failed-question')).toEqual(['你好'])
     expect(page().findAll('.chat-conversation__answer')).toHaveLength(0)
+
+    server.answer('external/chatAi/streamChat', stream(['answer', '你好呀'], ['recordId', '41']))
+    await page().get('.chat-conversation__retry').trigger('click')
+    await until(() => expect(texts('.chat-conversation__answer')).toEqual(['你好呀']))
+    expect(bodies('external/chatAi/streamChat').map((b) => b.question)).toEqual(['你好', '你好'])
+    expect(texts('.chat-conversation__question')).toEqual(['你好'])
+    expect(page().find('.chat-conversation__failure').exists()).toBe(false)
   })
 
-  it('shows the waiting dots while the answer streams and drops a question typed meanwhile', async () => {
-    server.answer('external/chatAi/streamChat', { events: [{ event: 'recordId', data: '40' }], hold: true })
+  it('while the answer streams keeps a question typed meanwhile, says it is slow when it stalls, and stops on request', async () => {
+    server.answer('external/chatAi/streamChat', { events: [], hold: true })
     await openChat()
-    await type('第一个问题')
-    await until(() => expect(page().find('.chat-conversation__pending-answer .chat-block__dots').exists()).toBe(true))
-    await type('第二个问题')
-    await quiet()
-    expect(bodies('external/chatAi/streamChat').map((b) => b.question)).toEqual(['第一个问题'])
-    expect((page().get('.chat-btn__input').element as HTMLInputElement).value).toBe('')
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      await type('第一个问题')
+      await until(() => expect(page().find('.chat-conversation__pending-answer .chat-block__dots').exists()).toBe(true))
+      await type('第二个问题')
+      expect(toasts()).toContain('请等AI回答完再提问')
+      expect((page().get('.chat-btn__input').element as HTMLInputElement).value).toBe('第二个问题')
+      expect(page().find('.chat-conversation__slow').exists()).toBe(false)
+      vi.advanceTimersByTime(app.SLOW_ANSWER_MS)
+      await until(() => expect(page().find('.chat-conversation__slow').exists()).toBe(true))
+    } finally {
+      vi.useRealTimers()
+    }
+    await page().get('.chat-conversation__stop').trigger('click')
+    await until(() => expect(page().find('.chat-conversation__failure-text').text()).toBe('已停止回答'))
+    expect(texts('.chat-conversation__failed-question')).toEqual(['第一个问题'])
+    await page().get('.chat-btn__send').trigger('click')
+    await until(() => expect(bodies('external/chatAi/streamChat').map((b) => b.question)).toEqual(['第一个问题', '第二个问题']))
   })
 })
 
@@ -277,11 +303,14 @@ describe('asking by voice', () => {
     expect(sent('external/chatAi/uploadChataiFile')).toHaveLength(0)
   })
 
-  it('a recognition that yields nothing says so and asks nothing', async () => {
-    server.answer('external/chatAi/recordingFileRecognition', stream(['text', '']))
+  it.each([
+    ['yields nothing', stream(['text', '']), '声音太小未识别，请重试'],
+    ['is refused by the server', stream(['error', '语音识别服务未配置']), '语音识别服务未配置'],
+  ])('a recognition that %s says so and asks nothing', async (_name, answer, message) => {
+    server.answer('external/chatAi/recordingFileRecognition', answer)
     await openChat()
     await speak(true)
-    await until(() => expect(toasts()).toEqual(['声音太小未识别，请重试']))
+    await until(() => expect(toasts()).toEqual([message]))
     await quiet()
     expect(sent('external/chatAi/streamChat')).toHaveLength(0)
   })

@@ -188,16 +188,21 @@ describe('photo recognition', () => {
   })
 
   it.each([
-    { name: 'a cancelled capture', setup: () => void (picked = 'cancel') },
-    { name: 'a failed upload', setup: () => server.answer('external/chatAi/uploadChataiFile', { destroy: true }) },
-  ])('$name ends silently', async ({ setup }) => {
+    { name: 'a cancelled capture', setup: () => void (picked = 'cancel'), toasts: [] },
+    { name: 'a failed upload', setup: () => server.answer('external/chatAi/uploadChataiFile', { destroy: true }), toasts: ['toast 上传失败，请重试'] },
+    {
+      name: 'a refused upload',
+      setup: () => server.answer('external/chatAi/uploadChataiFile', { json: { code: 500, msg: '只能上传图片', data: null } }),
+      toasts: ['toast 只能上传图片'],
+    },
+  ])('$name recognises nothing and says only what went wrong', async ({ setup, toasts }) => {
     setup()
     const page = await openPage()
     await buttonIn(page, '拍题识别').trigger('click')
     await clickBody('拍照')
     await new Promise((resolve) => setTimeout(resolve, 100))
     expect(sent('learn/photoRead/photoIdentifyWords')).toEqual([])
-    expect(log.filter((l) => l.startsWith('toast'))).toEqual([])
+    expect(log.filter((l) => l.startsWith('toast'))).toEqual(toasts)
     expect(document.body.textContent).not.toContain('智能识别中')
   })
 })
@@ -241,6 +246,19 @@ describe('voice input', () => {
     expect(document.body.querySelector('.read-text__elapsed')?.textContent).toBe('00:05')
     await vi.advanceTimersByTimeAsync(175000)
     await until(() => expect(task(page)).toBe('我的'))
+  })
+
+  it.each([
+    ['no recogniser', { json: { code: 500, msg: '语音识别服务未配置', data: null } }, 'toast 语音识别服务未配置'],
+    ['nothing heard', { json: { code: 200, msg: 'ok', data: '' } }, 'toast 声音太小未识别，请重试'],
+  ] as const)('a conversion with %s says so and leaves the task as typed', async (_name, answer, toast) => {
+    server.answer('learn/vemTest/voiceIdentify', answer)
+    const page = await openPage()
+    await typeTask(page, '题目：')
+    await speak(page, 2)
+    await until(() => expect(log).toContain(toast))
+    expect(log.filter((l) => l.startsWith('loading') || l === 'hide').slice(-2)).toEqual(['loading 正在转换文字...', 'hide'])
+    expect(task(page)).toBe('题目：')
   })
 
   it('a recording under 500 ms is too short and nothing is converted', async () => {

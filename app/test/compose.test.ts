@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 // jsdom: DOMPurify needs a DOM that behaves like a browser's, which happy-dom does not do here.
 import { describe, expect, it } from 'vitest'
-import { essayLength, essayTitle, favoriteTitle, prepareMarkdown, renderMarkdown } from '@/pages/ai/compose/essayText'
+import { essayBody, essayLength, essayTitle, favoriteTitle, prepareMarkdown, renderMarkdown } from '@/pages/ai/compose/essayText'
 import { MIDDLE_PENDING, readOutline } from '@/pages/ai/compose/outline'
 
 describe('essay title and length', () => {
@@ -14,6 +14,16 @@ describe('essay title and length', () => {
     ['a title cut by the 50th character', '好'.repeat(47) + '《题目》', ''],
   ])('%s', (_case, text, title) => {
     expect(essayTitle(text)).toBe(title)
+  })
+
+  it.each([
+    ['a heading line', '# 《我的妈妈》\n\n妈妈是……', '我的妈妈', '妈妈是……'],
+    ['a strong line after blank lines, marks and all', '\n**《我的妈妈》**\n妈妈是……', '我的妈妈', '妈妈是……'],
+    ['the bare title', '我的妈妈\n妈妈是……', '我的妈妈', '妈妈是……'],
+    ['a first line that says more than the title', '《我的妈妈》真好\n妈妈是……', '我的妈妈', '《我的妈妈》真好\n妈妈是……'],
+    ['no title shown', '# 春\n春天来了', '', '# 春\n春天来了'],
+  ])('the body under the heading: %s', (_case, text, title, body) => {
+    expect(essayBody(text, title)).toBe(body)
   })
 
   it('the collection card looks through the whole text', () => {

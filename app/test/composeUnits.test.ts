@@ -180,6 +180,28 @@ describe('unit list and grade choice', () => {
     expect(sent('vemSyncCompose/unit/list')[0].body).toMatchObject({ gradeId: 14 })
   })
 
+  it('without a saved grade opens on the child\'s own grade in today\'s term, ready to confirm', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date(2026, 2, 10))
+    try {
+      app.useUserStore().SET_MY_USERINFO({ token: 'tok', vem_grade: '4' })
+      server.answer('vemSyncCompose/grade/listUser', ok([]))
+      const page = await open(app.listPage, 'pages/ai/asyncComposition/asyncComposition')
+      await until(() => expect(bodyButton('四年级')?.classList.contains('grade-select__option--on')).toBe(true))
+      expect(bodyButton('下册')?.classList.contains('grade-select__option--on')).toBe(true)
+      expect(document.body.querySelectorAll('.grade-select__grade[disabled]')).toHaveLength(0)
+      await clickBody('确定')
+      await until(() => expect(sent('vemSyncCompose/grade/addUser')).toHaveLength(1))
+      expect(sent('vemSyncCompose/grade/addUser')[0].body).toMatchObject({ gradeId: 14, semester: 2 })
+      await until(() => expect(sent('vemSyncCompose/unit/list')).toEqual([expect.objectContaining({ body: expect.objectContaining({ gradeId: 14 }) })]))
+      expect(log).not.toContain('toast 请先选择年级')
+      expect(page.get('.grade-select__label').text()).toBe('四年级 下册')
+    } finally {
+      vi.useRealTimers()
+      app.useUserStore().CLEAR_MY_USERINFO()
+    }
+  })
+
   it('"确定" without a chosen grade asks for one; opening and closing again reloads the units', async () => {
     server.answer('vemSyncCompose/grade/listUser', ok([]))
     server.answer('vemSyncCompose/grade/list', ok([]))

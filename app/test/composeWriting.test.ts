@@ -156,6 +156,33 @@ describe('essay page', () => {
     expect(page.find('.write-content__actions').exists()).toBe(false)
   })
 
+  it.each([
+    ['the model fails halfway', [{ event: 'requirementsId', data: 'r1' }, { event: 'answer', data: '《春天》\n春天' }, { event: 'error', data: 'AI暂时无法回答，请稍后再试' }], 'AI暂时无法回答，请稍后再试'],
+    ['nothing comes at all', [{ event: 'requirementsId', data: 'r1' }], 'AI没有写完，请重新生成'],
+  ])('when %s the essay shows the failure and offers only to write it again', async (_name, events, message) => {
+    server.answer('vem/requirements/askWriting', { events })
+    app.useParamStore().SET_PARAM({ ...TASK })
+    const page = await open(app.essayPage, 'pages/ai/compositionDetail/compositionDetail')
+    await until(() => expect(page.find('.writing-failure').exists()).toBe(true))
+    expect(page.get('.writing-failure__text').text()).toBe(message)
+    for (const gone of ['.write-content__actions', '.write-content__rewrite', '.write-content__length']) expect(page.find(gone).exists()).toBe(false)
+
+    serveWriting()
+    await buttonIn(page, '重新生成').trigger('click')
+    await until(() => expect(page.find('.write-content__rewrite').exists()).toBe(true))
+    expect(writes().map((r) => r.body)).toEqual([TASK, TASK])
+    expect(tabNames(page)).toEqual(['范文1'])
+    expect(page.find('.writing-failure').exists()).toBe(false)
+  })
+
+  it('shows the title once: as the heading, not again as the first line', async () => {
+    serveWriting()
+    app.useParamStore().SET_PARAM({ ...TASK })
+    const page = await open(app.essayPage, 'pages/ai/compositionDetail/compositionDetail')
+    await until(() => expect(page.find('.write-content__rewrite').exists()).toBe(true))
+    expect(page.get('.markdown-view').text()).not.toContain('春天的花园')
+  })
+
   it('two rewrites give 范文3, 范文2, 范文1 with 范文3 selected, each from the ids of the tab in view', async () => {
     serveWriting()
     app.useParamStore().SET_PARAM({ ...TASK })
@@ -256,6 +283,20 @@ describe('outline page', () => {
     expect(page.text()).toContain('分析')
     expect(page.text()).not.toContain('选材')
     expect(page.text()).not.toContain('换思路')
+  })
+
+  it('a failed outline shows the failure, offers no essay from it, and is written again on request', async () => {
+    server.answer('vem/requirements/askWriting', { events: [{ event: 'requirementsId', data: 'r1' }, { event: 'error', data: 'AI回答超时，请稍后再试' }] })
+    app.useParamStore().SET_PARAM({ ...TASK, type: 2 })
+    const page = await open(app.outlinePage, 'pages/ai/compositionThink/compositionThink')
+    await until(() => expect(page.find('.writing-failure').exists()).toBe(true))
+    expect(page.get('.writing-failure__text').text()).toBe('AI回答超时，请稍后再试')
+    expect(page.text()).not.toContain('思路成文')
+    expect(page.text()).not.toContain('换思路')
+    serveWriting(() => OUTLINE)
+    await buttonIn(page, '重新生成').trigger('click')
+    await until(() => expect(page.text()).toContain('思路成文'))
+    expect(writes().map((r) => r.body)).toEqual([{ ...TASK, type: 2 }, { ...TASK, type: 2 }])
   })
 
   it('shows the whole outline, asks for another, and turns one into an essay that shows it', async () => {

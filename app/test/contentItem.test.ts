@@ -13,6 +13,20 @@ const record: ContentItemInfo = {
 const marks = (wrapper: ReturnType<typeof mount>) => wrapper.findAll('img').map((img) => img.attributes('src')?.replace('/static/icon/', ''))
 
 describe('contentItem', () => {
+  it.each([
+    ['唐', '李白', '【唐】李白'],
+    ['', '李白', '李白'],
+    [undefined, '', ''],
+  ])('the author line of dynasty %j and author %j is %j, and is left out when empty', (dynasty, author_name, line) => {
+    const wrapper = mount(contentItem, { props: { info: { ...record, dynasty, author_name } } })
+    expect(wrapper.find('.content-item__author').exists() ? wrapper.get('.content-item__author').text() : '').toBe(line)
+  })
+
+  it('counts the readings of the date when the record carries them, not the lifetime readings', () => {
+    const wrapper = mount(contentItem, { props: { info: { ...record, total_times: 3, read_count: 3, date_read_count: 1 } } })
+    expect(wrapper.findAll('.content-item__mark').map((m) => m.attributes('src'))).toEqual(['/static/icon/check_a.png', '/static/icon/check_b.png', '/static/icon/check_b.png'])
+  })
+
   it('shows the flag, title, dynasty and author, and the preview', () => {
     const wrapper = mount(contentItem, { props: { info: record } })
     expect(wrapper.get('.content-item__flag').text()).toBe('古诗')

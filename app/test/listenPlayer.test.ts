@@ -193,9 +193,17 @@ describe('opening the player', () => {
     expect(page().get('.word-listen__thumb').text()).toBe('00:00 / 00:00')
   })
 
-  it('names a poem without title or author for the media controls', async () => {
+  it('names a poem without title or author for the media controls, and shows no empty author line', async () => {
     await openPage([[poem(1, { poem_title_detail: '', author_name: '' })]])
     expect(audio).toMatchObject({ title: '诗词播放', singer: '未知作者' })
+    expect(page().find('.word-listen__author').exists()).toBe(false)
+  })
+
+  it('an empty collection shows that there is nothing to listen to instead of a blank player', async () => {
+    await openPage([[]])
+    expect(page().get('.word-listen__empty').text()).toBe('这里还没有可以听的内容')
+    expect(page().find('.word-listen__player').exists()).toBe(false)
+    expect(audio.played).toEqual([])
   })
 
   it.each([
@@ -208,8 +216,8 @@ describe('opening the player', () => {
     await until(() => expect(toasts()).toEqual([toast]))
     expect(audio.played).toEqual([])
     expect(page().find('.word-listen__loading').exists()).toBe(false)
-    await button('播放').trigger('click')
-    expect(toasts()).toEqual([toast, '没有可播放的诗词'])
+    expect(page().find('.word-listen__empty').exists()).toBe(true)
+    expect(page().find('.word-listen__player').exists()).toBe(false)
   })
 })
 
@@ -380,8 +388,8 @@ describe('the playlist', () => {
     expect(audio.calls.at(-1)).toBe('pause')
     expect(sheetRows()).toHaveLength(0)
     expect(page().find('.word-listen__poem').exists()).toBe(false)
-    await button('播放').trigger('click')
-    expect(toasts()).toEqual(['没有可播放的诗词'])
+    expect(page().find('.word-listen__empty').exists()).toBe(true)
+    expect(page().find('.word-listen__player').exists()).toBe(false)
   })
 
   it('loads the next page at the end of a full page; a short page ends paging', async () => {

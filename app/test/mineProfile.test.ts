@@ -247,17 +247,21 @@ describe('the avatar', () => {
     await until(() => expect(toasts()).toEqual([...toast, '修改成功']))
   })
 
-  it('a failed upload only hides the indicator', async () => {
+  it.each([
+    ['a refused picture', { json: { status: 1, msg: '只能上传图片', data: null } }, '只能上传图片'],
+    ['a file too large', { json: { status: 1, msg: '上传的文件太大', data: null } }, '上传的文件太大'],
+    ['a dropped connection', { destroy: true }, '上传失败，请重试'],
+  ] as const)('%s hides the indicator, says why and keeps the avatar', async (_name, answer, message) => {
     installDevice('granted')
     server.answer('member/getMemberInfoRealTime', content(profile))
-    server.answer('common/upload', { destroy: true })
+    server.answer('common/upload', answer as never)
     await open(app.userInfo, 'pages/mine/userInfo')
     await row('avatar').trigger('click')
     await flushPromises()
     await click(document.body.querySelector('.user-info-edit__action'))
     await until(() => expect(ui.loading).toEqual(['show masked', 'hide']))
     expect(sent('member/updateMember')).toEqual([])
-    expect(toasts()).toEqual([])
+    expect(toasts()).toEqual([message])
   })
 })
 

@@ -129,7 +129,7 @@ async function answerPopup(text: '确定' | '取消'): Promise<void> {
   await flushPromises()
 }
 
-const bars = () => page().findAll('.studyplan__bar').map((b) => [b.get('.studyplan__bar-label').text(), b.get('.van-progress__pivot').text()])
+const bars = () => page().findAll('.studyplan__bar').map((b) => [b.get('.studyplan__bar-label').text(), b.get('.studyplan__percent').text()])
 const legend = () => page().findAll('.studyplan__legend-item').map((l) => l.text())
 const items = () => page().findAll('.content-item')
 

@@ -12,6 +12,7 @@ import {
   previewText,
   readingGroups,
   titleText,
+  lineClauses,
 } from '@/common/poemText'
 
 const SIGNS = /[，。？！；、,.?!;：“”‘’（）()《》—…\s]/u
@@ -180,5 +181,27 @@ describe('the rules over every imported poem', () => {
       if (lines.length > 0 && groups.selected.start !== 0) faults.push(`${poem.key}: first group not selected`)
     }
     expect(faults).toEqual([])
+  })
+})
+
+describe('lineClauses', () => {
+  const shown = (line: string) =>
+    lineClauses(Array.from(line), (c) => c).map((clause) => (clause.whole ? '' : '~') + clause.units.map((u) => u.join('')).join('|'))
+
+  it.each([
+    ['a couplet breaks only after its comma', '朝辞白帝彩云间，千里江陵一日还。', ['朝|辞|白|帝|彩|云|间，', '千|里|江|陵|一|日|还。']],
+    ['a question mark and a closing quote cling to the character before', '“何处来？”笑问', ['“何|处|来？”', '笑|问']],
+    ['an opening mark clings to the character after', '读《静夜思》。', ['读|《静|夜|思》。']],
+    ['a clause longer than the limit may break between its units', '其人舍然大喜皆无识者也此为十三字，', ['~其|人|舍|然|大|喜|皆|无|识|者|也|此|为|十|三|字，']],
+    ['a leading mark has nothing before it and stays a unit', '，皆', ['，', '皆']],
+  ])('%s', (_case, line, clauses) => {
+    expect(shown(line)).toEqual(clauses)
+  })
+
+  it('never lets a closing mark or a blank begin a unit, whatever the line', () => {
+    const line = Array.from('嗟乎！燕雀安知鸿鹄之志哉？ 陈涉……太息曰：“苟富贵，无相忘。”')
+    for (const clause of lineClauses(line, (c) => c)) {
+      for (const unit of clause.units) expect('，。？！；：、）」』”’》〉… '.includes(unit[0]) && unit !== clause.units[0]).toBe(false)
+    }
   })
 })

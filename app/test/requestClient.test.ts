@@ -232,11 +232,11 @@ describe('upload', () => {
     { name: 'scoring fields with poem_id', form: { poem_id: 12, type: 1, paragraph: '1,2' }, contentType: 'multipart/form-data' },
     { name: 'fields without poem_id', form: { session_id: 'x' }, contentType: 'application/json' },
     { name: 'no fields', form: undefined, contentType: 'application/json' },
-  ])('sends the file with $name and resolves with data', async ({ form, contentType }) => {
+  ])('sends the file with $name and resolves with the whole answer', async ({ form, contentType }) => {
     signIn('tok-up')
     const handed = watchUploads()
     server.answer('learn/vemTest/voiceTestVem', { json: { code: 200, msg: 'ok', data: { score: 88 } } })
-    await expect(app.upload(app.uploadUrl('learn/vemTest/voiceTestVem'), recording, 'audioFile', form)).resolves.toEqual({ score: 88 })
+    await expect(app.upload(app.uploadUrl('learn/vemTest/voiceTestVem'), recording, 'audioFile', form)).resolves.toEqual({ code: 200, msg: 'ok', data: { score: 88 } })
 
     expect(handed[0]['content-type']).toBe(contentType)
     const got = server.received.at(-1)!
@@ -246,6 +246,18 @@ describe('upload', () => {
     expect(got.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/)
     expect(got.form?.files.audioFile).toMatchObject({ content: 'ID3 fake mp3 frames', type: 'audio/mpeg', filename: 'file.mp3' })
     expect(got.form?.fields).toEqual(Object.fromEntries(Object.entries(form ?? {}).map(([k, v]) => [k, String(v)])))
+  })
+
+  it.each([
+    ['main', 'common/upload', { status: 1, msg: '只能上传图片', data: null }, false],
+    ['main', 'common/upload', { status: 0, msg: 'ok', data: { id: 1 } }, true],
+    ['content', 'learn/vemTest/voiceIdentify', { code: 500, msg: '语音识别服务未配置', data: null }, false],
+    ['content', 'learn/vemTest/voiceIdentify', { code: '200', msg: 'ok', data: '床前' }, true],
+  ] as const)('hands a %s-base answer back whole; %s %j is ok: %s', async (_base, path, json, ok) => {
+    server.answer(path, { json })
+    const answer = await app.upload(app.uploadUrl(path), recording, 'audioFile')
+    expect(answer).toEqual(json)
+    expect(app.uploadOk(answer)).toBe(ok)
   })
 
   it('rejects an answer that is not JSON', async () => {

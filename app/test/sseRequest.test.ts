@@ -54,6 +54,9 @@ describe('the streaming channel', () => {
         { event: 'reasoning', data: '想一想' },
         { event: 'answer', data: '{"a":1}' },
         { event: 'answer', data: '' },
+        // paragraph breaks, a leading line break and spaces arrive byte for byte
+        { event: 'answer', data: '\n\n' },
+        { event: 'answer', data: '\n有一次 ' },
         { event: 'answerUrl', data: '/files/a.mp3' },
       ],
     })
@@ -62,8 +65,8 @@ describe('the streaming channel', () => {
     const r = reports()
     channel.init('external/chatAi/streamChat', fields, r.callback)
     await r.finished
-    // the data is handed over as text, never parsed
-    expect(r.kinds()).toEqual(['open', 'recordId:42', 'reasoning:想一想', 'answer:{"a":1}', 'answer:', 'answerUrl:/files/a.mp3', 'finish'])
+    // the data is handed over as the text that was sent, never parsed further
+    expect(r.kinds()).toEqual(['open', 'recordId:42', 'reasoning:想一想', 'answer:{"a":1}', 'answer:', 'answer:\n\n', 'answer:\n有一次 ', 'answerUrl:/files/a.mp3', 'finish'])
     expect(r.log.at(-1)).toEqual({ type: 'finish', data: null })
     const [req] = sent('external/chatAi/streamChat')
     expect(req).toMatchObject({ method: 'POST', base: 'content', body: { question: '春天在哪里', sid: 3 } })

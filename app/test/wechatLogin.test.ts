@@ -48,10 +48,14 @@ let ui: string[]
 let authorisations: string[]
 let authorise: () => Promise<{ code: string }>
 let wrapper: VueWrapper | undefined
+let modalAnswer = true
 
 const recordingUi = (): UiApi => ({
   toast: (options) => void ui.push(`toast ${options.title}`),
-  modal: async () => ({ confirm: true, cancel: false }),
+  modal: async (options) => {
+    ui.push(`modal ${options.title ?? ''}`)
+    return { confirm: modalAnswer, cancel: !modalAnswer }
+  },
   showLoading: (options) => void ui.push(`loading ${options.title ?? ''}${options.mask ? ' +mask' : ''}`.replace('  ', ' ')),
   hideLoading: () => void ui.push('hide'),
 })
@@ -77,6 +81,7 @@ beforeEach(async () => {
   ui = []
   authorisations = []
   authorise = async () => ({ code: 'wx-code-1' })
+  modalAnswer = true
   app.installPlatform({ pages: pages.router, system: fakeSystem(() => device), ui: recordingUi(), wechat })
 })
 afterEach(() => {
@@ -226,6 +231,27 @@ describe('WeChat sign-in', () => {
     expect(ui).toEqual(['loading 登录中 +mask', 'hide'])
     expect(paths()).toEqual(fault.sent)
     expect(pages.calls).toEqual([])
+  })
+})
+
+describe('WeChat sign-in where WeChat is missing', () => {
+  it.each([
+    [true, [{ method: 'navigateTo', url: '/pages/login/index?loginType=0' }]],
+    [false, []],
+  ])('says so at once and offers SMS sign-in (taken: %s), with no loading and no request', async (confirm, calls) => {
+    app.installPlatform({ wechat: { ...wechat, isAvailable: () => false } })
+    modalAnswer = confirm
+    try {
+      await open()
+      await tap('微信登录')
+      await flushPromises()
+      expect(ui).toEqual(['modal 无法使用微信登录'])
+      expect(authorisations).toEqual([])
+      expect(paths()).toEqual([])
+      expect(pages.calls).toEqual(calls)
+    } finally {
+      app.installPlatform({ wechat })
+    }
   })
 })
 

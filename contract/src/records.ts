@@ -423,6 +423,25 @@ export const STREAM_EVENTS = {
   error: 'error',
 } as const
 
+/**
+ * The data of one stream event on the wire: the text JSON-encoded, which keeps it on one line.
+ * Event-stream clients rebuild multi-line data differently (some drop empty lines), so a piece
+ * such as "\n\n" only arrives byte for byte this way.
+ */
+export function encodeStreamData(text: string): string {
+  return JSON.stringify(text)
+}
+
+/** The text of one stream event's data; data that is not a JSON string is taken as it is. */
+export function decodeStreamData(data: string): string {
+  try {
+    const value: unknown = JSON.parse(data)
+    return typeof value === 'string' ? value : data
+  } catch {
+    return data
+  }
+}
+
 /** A kept essay of `vem/favorites/listInfo`. */
 export interface FavoriteRecord {
   /** the favourite's id, sent to `vem/favorites/remove?ids=` */

@@ -8,7 +8,7 @@ import { urlOf } from '../src/routes'
 import { mp3 } from './fixtures/voice/audio'
 import { startFakeSpeechServer, transcription } from './fixtures/voice/speechServer'
 import { ACCESS_TOKEN, signIn, startServer, type TestServer } from './helpers'
-import { answerOf, dataOf, parseEventStream, startFakeModel, streamOf, type FakeModel, type StreamEvent } from './llmFake'
+import { answerOf, dataOf, modelFaults, parseEventStream, startFakeModel, streamOf, type FakeModel, type StreamEvent } from './llmFake'
 
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64')
 const RECORDING = mp3(120)
@@ -86,10 +86,11 @@ describe('a conversation', () => {
     const sessions = await server.call('external/chatAi/listChataiSession', { personaId: 1, orderByColumn: 'id', isAsc: 'desc' }, token)
     expect(sessions.data.map((s: { id: number }) => s.id)).toEqual([sid])
 
-    server.fake.behave(streamOf(['“晓”', '就是', '天亮。\n\n记住了吗？'], ['先想想']))
+    // a paragraph break alone and a piece that opens with a line break arrive as they were sent
+    server.fake.behave(streamOf(['“晓”', '就是', '天亮。', '\n\n', '记住了吗？', '\n 有一次'], ['先想想']))
     const first = await server.stream('external/chatAi/streamChat', { question: '“晓”是什么意思？', questionUrl: '', sid }, token)
     expect(first.type).toMatch(/^text\/event-stream/)
-    expect(answerOf(first.events)).toBe('“晓”就是天亮。\n\n记住了吗？')
+    expect(answerOf(first.events)).toBe('“晓”就是天亮。\n\n记住了吗？\n 有一次')
     expect(dataOf(first.events, 'reasoning')).toBe('先想想')
     const recordId = Number(dataOf(first.events, 'recordId'))
     expect(recordId).toBeGreaterThan(0)
@@ -105,14 +106,14 @@ describe('a conversation', () => {
     const second = server.fake.received[1].body.messages
     expect(second.slice(1)).toEqual([
       { role: 'user', content: '“晓”是什么意思？' },
-      { role: 'assistant', content: '“晓”就是天亮。\n\n记住了吗？' },
+      { role: 'assistant', content: '“晓”就是天亮。\n\n记住了吗？\n 有一次' },
       { role: 'user', content: '再举个例子' },
     ])
 
     const records = await server.call('external/chatAi/listChataiRecord', { sid, pageNum: 1, pageSize: 10, isAsc: 'desc', orderByColumn: 'id' }, token)
     expect(records.total).toBe(2)
     expect(records.data.map((r: { question: string }) => r.question)).toEqual(['再举个例子', '“晓”是什么意思？'])
-    expect(records.data[1]).toMatchObject({ id: recordId, sid, answer: '“晓”就是天亮。\n\n记住了吗？', answerUrl: '', reason: '' })
+    expect(records.data[1]).toMatchObject({ id: recordId, sid, answer: '“晓”就是天亮。\n\n记住了吗？\n 有一次', answerUrl: '', reason: '' })
 
     const reason = JSON.stringify({ answerChinese: '译文' })
     expect((await server.call('external/chatAi/updateChataiRecord', { id: recordId, reason }, token)).code).toBe(200)
@@ -121,17 +122,18 @@ describe('a conversation', () => {
     expect(again.total).toBe(2)
   })
 
-  it('keeps nothing and sends no record id when the model fails', async () => {
-    const server = await startChatServer()
+  it.each([
+    ['refuses', modelFaults.refuses, 'AI暂时无法回答，请稍后再试'],
+    ['breaks off in a broken chunk', modelFaults.breaksMidAnswer, 'AI暂时无法回答，请稍后再试'],
+    ['goes quiet mid-answer', modelFaults.hangs, 'AI回答超时，请稍后再试'],
+  ])('ends with the error event the app shows when the model %s, and keeps nothing', async (_name, fault, message) => {
+    const server = await startChatServer({ LORVANE_LLM_TIMEOUT_MS: '1000' })
     const { token } = await signIn(server)
-    const sid = (await server.call('external/chatAi/addChataiSession', { personaId: 1, wordId: '' }, token)).data
-    server.fake.behave((_r, res) => {
-      res.writeHead(503)
-      res.end()
-    })
+    const sid = (await server.call('external/chatAi/addChataiSession', { personaId: 1 }, token)).data
+    server.fake.behave(fault)
     const { events } = await server.stream('external/chatAi/streamChat', { question: '你好', sid }, token)
+    expect(events.at(-1)).toEqual({ event: 'error', data: message })
     expect(dataOf(events, 'recordId')).toBeUndefined()
-    expect(dataOf(events, 'error')).toBe('AI暂时无法回答，请稍后再试')
     expect((await server.call('external/chatAi/listChataiRecord', { sid }, token)).total).toBe(0)
   })
 

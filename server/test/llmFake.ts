@@ -1,5 +1,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
+import { getLines, getMessages } from '@microsoft/fetch-event-source/lib/esm/parse.js'
+import { decodeStreamData } from '@lorvane/contract'
 import { onTestFinished } from 'vitest'
 
 /** One chat-completions request the fake model received. */
@@ -34,6 +36,24 @@ export function streamOf(pieces: string[], reasoning: string[] = []): ModelBehav
     for (const p of pieces) res.write(chunk({ content: p }))
     res.end('data: [DONE]\n\n')
   }
+}
+
+/** The faults a model shows: a refusal, a broken chunk after a first piece, silence after one. */
+export const modelFaults = {
+  refuses: ((_request, res) => {
+    res.writeHead(500, { 'content-type': 'application/json' })
+    res.end('{"error":{"message":"internal"}}')
+  }) as ModelBehaviour,
+  breaksMidAnswer: ((_request, res) => {
+    res.writeHead(200, { 'content-type': 'text/event-stream' })
+    res.end(`${chunk({ content: '第一段' })}data: {"choices":[{"delta":{"content":"半
+
+`)
+  }) as ModelBehaviour,
+  hangs: ((_request, res) => {
+    res.writeHead(200, { 'content-type': 'text/event-stream' })
+    res.write(chunk({ content: '开始' }))
+  }) as ModelBehaviour,
 }
 
 /**
@@ -81,28 +101,21 @@ export interface StreamEvent {
 }
 
 /**
- * The events of an event-stream body as a browser's client reads them: fields per line, data
- * lines joined by line breaks, one leading space dropped, "message" when no name is given.
+ * The events of an event-stream body as the app reads them: parsed by the app's own event-stream
+ * client library, then each event's data decoded as the app's stream channel does.
  */
 export function parseEventStream(body: string): StreamEvent[] {
   const events: StreamEvent[] = []
-  let event = ''
-  let data: string[] = []
-  for (const line of body.split(/\r\n|\r|\n/)) {
-    if (line === '') {
-      if (data.length) events.push({ event: event || 'message', data: data.join('\n') })
-      event = ''
-      data = []
-      continue
-    }
-    if (line.startsWith(':')) continue
-    const colon = line.indexOf(':')
-    const field = colon < 0 ? line : line.slice(0, colon)
-    let value = colon < 0 ? '' : line.slice(colon + 1)
-    if (value.startsWith(' ')) value = value.slice(1)
-    if (field === 'event') event = value
-    else if (field === 'data') data.push(value)
-  }
+  const feed = getLines(
+    getMessages(
+      () => {},
+      () => {},
+      (message) => {
+        if (message.event || message.data) events.push({ event: message.event || 'message', data: decodeStreamData(message.data) })
+      },
+    ),
+  )
+  feed(new TextEncoder().encode(body))
   return events
 }
 

@@ -138,6 +138,24 @@ describe('reading a plan', () => {
     expect((await s.call('learn/morningReadRecord/getUserMorningReadDateListPage', { grade_id: 7, pageNum: 1, pageSize: 15 })).code).toBe(10401)
   })
 
+  it('answers a token whose sign-in has ended as expired on every reading path, never as a visitor', async () => {
+    const s = await start()
+    const { token: expired } = await s.user()
+    expect((await s.call('learn/morningReadRecord/getPlanInfo', { grade_id: 7 }, expired)).code).toBe(200)
+    s.advance(31 * DAY)
+    for (const token of ['f'.repeat(64), expired]) {
+      for (const [path, body] of [
+        ['learn/morningReadRecord/getPlanInfo', { grade_id: 7 }],
+        ['learn/morningReadRecord/getTodayDetail', { grade_id: 7 }],
+        ['learn/morningReadRecord/getWeekDetail', { grade_id: 7, week: 1 }],
+        ['learn/morningReadRecord/getUserReadCount', { grade_id: 7 }],
+        ['learn/morningReadRecord/getTodayState', { grade_id: 7 }],
+      ] as const) {
+        expect((await s.call(path, body, token)).code, path).toBe(10401)
+      }
+    }
+  })
+
   it('counts readings and days done, never lowers a count, and moves today on with the date', async () => {
     const s = await start()
     const { token } = await s.user()
@@ -174,7 +192,9 @@ describe('reading a plan', () => {
     s.advance(DAY)
     const day2 = await s.today(token)
     await s.call('learn/morningReadRecord/batchAdd', { list: day2.records.map((r) => ({ gradeId: 7, is_skip: 1, mrId: r.id, peomId: r.poem_id })) }, token)
-    expect((await s.call('learn/morningReadRecord/getPlanInfo', { grade_id: 7 }, token)).data).toMatchObject({ master_day_count: 2, un_master_day_count: 11 })
+    // a skipped day is passed but not completed until it is made up
+    const info = async () => (await s.call('learn/morningReadRecord/getPlanInfo', { grade_id: 7 }, token)).data
+    expect(await info()).toMatchObject({ master_day_count: 1, un_master_day_count: 12 })
     expect((await s.call('learn/morningReadRecord/getTodayState', { grade_id: 7 }, token)).data).toBe(1)
 
     s.advance(DAY)
@@ -191,8 +211,10 @@ describe('reading a plan', () => {
     await readAll(s, day3, token)
     expect(await can(day4[0])).toBe(1)
 
+    expect(await info()).toMatchObject({ master_day_count: 2, un_master_day_count: 11 })
     await readAll(s, day2.records, token)
     expect((await s.call('learn/morningReadRecord/getWeekDetail', { grade_id: 7, study_state: 2 }, token)).data.weeks).toEqual([])
+    expect(await info()).toMatchObject({ master_day_count: 3, un_master_day_count: 10 })
   })
 
   it('passes over rest days: a date between reviews shows the next day with texts', async () => {

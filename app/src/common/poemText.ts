@@ -234,3 +234,65 @@ export function readingGroups(lines: ReadonlyArray<Partial<PoemLine>>): ReadingG
     },
   }
 }
+
+/** The author line of a card: "【唐】李白", "李白" without a dynasty, "" with neither. */
+export function authorLine(dynasty: unknown, author: unknown): string {
+  const era = text(dynasty).trim()
+  return (era ? `【${era}】` : '') + text(author).trim()
+}
+
+/** The text of a character, which decides where a line of characters may break. */
+export const charText = (ch: PoemChar): string => ch.c
+
+/** Marks that close a clause or a quotation: a line never starts with one of them. */
+const CLOSING_MARKS = new Set(Array.from('，。？！；：、）」』”’》〉…—,.?!;:)]'))
+/** Marks that open: a line never ends with one of them. */
+const OPENING_MARKS = new Set(Array.from('（「『“‘《〈(['))
+/** Marks after which a line may break: the end of a clause. */
+const CLAUSE_ENDS = new Set(Array.from('，。？！；：、,.?!;:'))
+/** A clause up to this many characters is never broken; a longer one breaks between its units. */
+export const WHOLE_CLAUSE_LIMIT = 12
+
+/** One clause of a line: its units (a character with the marks that cling to it), kept whole when short. */
+export interface LineClause<T> {
+  units: T[][]
+  /** shown as one unbreakable block */
+  whole: boolean
+}
+
+/**
+ * The clauses of a line of cells, for a view that must break lines as a poem is laid out: a
+ * break falls only after a clause's closing mark, and inside a long clause only between units,
+ * so no line ever starts with a closing mark or ends with an opening one. Blank cells (the
+ * spaces of a long text) stay in the unit before them.
+ */
+export function lineClauses<T>(cells: readonly T[], textOf: (cell: T) => string): LineClause<T>[] {
+  const units: T[][] = []
+  let opening: T[] = []
+  for (const cell of cells) {
+    const sign = textOf(cell).trim()
+    const last = units.at(-1)
+    if (OPENING_MARKS.has(sign)) opening.push(cell)
+    else if (opening.length === 0 && last && (sign === '' || CLOSING_MARKS.has(sign))) last.push(cell)
+    else {
+      units.push([...opening, cell])
+      opening = []
+    }
+  }
+  if (opening.length) units.push(opening)
+
+  const clauses: LineClause<T>[] = []
+  let clause: T[][] = []
+  const close = () => {
+    if (clause.length === 0) return
+    const length = clause.reduce((n, unit) => n + unit.length, 0)
+    clauses.push({ units: clause, whole: length <= WHOLE_CLAUSE_LIMIT })
+    clause = []
+  }
+  for (const unit of units) {
+    clause.push(unit)
+    if (unit.some((cell) => CLAUSE_ENDS.has(textOf(cell).trim()))) close()
+  }
+  close()
+  return clauses
+}

@@ -1,5 +1,6 @@
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
+import { encodeStreamData } from '@lorvane/contract'
 
 /** What the server got: the path after its base prefix, the headers and the parsed body. */
 export interface Received {
@@ -104,7 +105,8 @@ export async function startRecordingServer(): Promise<RecordingServer> {
       }
       if ('events' in answer) {
         res.writeHead(answer.status ?? 200, { ...CORS, 'content-type': 'text/event-stream; charset=utf-8', 'cache-control': 'no-cache' })
-        const lines = (e: { event?: string; data: string }) => (e.event ? `event: ${e.event}\n` : '') + e.data.split('\n').map((l) => `data: ${l}\n`).join('') + '\n'
+        // framed as the server frames them: one JSON-encoded data line per event
+        const lines = (e: { event?: string; data: string }) => (e.event ? `event: ${e.event}\n` : '') + `data: ${encodeStreamData(e.data)}\n\n`
         res.write(answer.events.map(lines).join(''))
         if (!answer.hold) res.end()
         return

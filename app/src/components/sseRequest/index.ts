@@ -1,9 +1,10 @@
 import { getCurrentInstance, nextTick, onBeforeUnmount } from 'vue'
+import { decodeStreamData } from '@lorvane/contract'
 import { AppConfig } from '@/config'
 import { platform, type SseConnection } from '@/platform'
 import { storedToken } from '@/store/storageKeys'
 
-/** One event of a stream: its name and its data text, never parsed. */
+/** One event of a stream: its name and its text, decoded from the wire as the server encoded it. */
 export interface SseStreamMessage {
   event: string
   data: string
@@ -63,7 +64,7 @@ export function createSseRequest(): SseRequest {
         { url: AppConfig.CAPI_BASE_URL + path, headers: { token }, body: fields },
         {
           onOpen: () => report({ type: 'open', data: null }),
-          onMessage: (event, data) => report({ type: 'msg', data: { event, data } }),
+          onMessage: (event, data) => report({ type: 'msg', data: { event, data: decodeStreamData(data) } }),
           onError: (error) => report({ type: 'error', data: error }),
           onClose: finish,
         },

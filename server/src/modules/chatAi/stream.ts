@@ -1,4 +1,4 @@
-import { requestSchemas, type RequestOf, type StreamPath } from '@lorvane/contract'
+import { encodeStreamData, requestSchemas, type RequestOf, type StreamPath } from '@lorvane/contract'
 import type { RateLimitOptions } from '@fastify/rate-limit'
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply } from 'fastify'
 import type { Config } from '../../config'
@@ -8,8 +8,8 @@ import { urlOf } from '../../routes'
 import { checkSignIn, signInRequired } from '../members/auth'
 
 /**
- * An open server-sent-events answer. Every event is one `event:` line and its data, one `data:`
- * line per line of text, so the client gets the text back exactly as sent.
+ * An open server-sent-events answer. Every event is one `event:` line and one `data:` line with
+ * its text JSON-encoded, so the client gets the text back exactly as sent, line breaks included.
  */
 export class EventStream {
   private readonly controller = new AbortController()
@@ -46,8 +46,7 @@ export class EventStream {
   send(event: string, data: string | number): void {
     const text = String(data)
     if (!this.open || text === '') return
-    const lines = text.replace(/\r\n?/g, '\n').split('\n')
-    this.reply.raw.write(`event: ${event}\n${lines.map((l) => `data: ${l}\n`).join('')}\n`)
+    this.reply.raw.write(`event: ${event}\ndata: ${encodeStreamData(text)}\n\n`)
   }
 
   end(): void {

@@ -7,8 +7,12 @@ import type { AccountCleanup } from './accountData'
 import { systemClock, type Clock } from './clock'
 import { resolveSignIn } from './sessions'
 
-/** required: refused without a valid sign-in; optional: the user when signed in; none: never looked at. */
-export type AuthMode = 'required' | 'optional' | 'none'
+/**
+ * required: refused without a valid sign-in; optional: the user when signed in; visitor: as
+ * optional, but a token whose session has ended (or never was) is refused as a sign-in that
+ * expired, so that it never looks like a visitor's empty progress; none: never looked at.
+ */
+export type AuthMode = 'required' | 'optional' | 'visitor' | 'none'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -50,8 +54,10 @@ export function signInRequired(base: Base) {
 /** Sets request.userId and request.accountId from the token; false when the route needs sign-in and there is none. */
 export async function checkSignIn(db: Db, request: FastifyRequest, mode: AuthMode): Promise<boolean> {
   if (mode === 'none') return true
-  const signedIn = await resolveSignIn(db, tokenOf(request), request.server.clock.now())
+  const token = tokenOf(request)
+  const signedIn = await resolveSignIn(db, token, request.server.clock.now())
   request.userId = signedIn?.userId ?? null
   request.accountId = signedIn?.accountId ?? null
-  return mode === 'optional' || request.userId !== null
+  if (request.userId !== null || mode === 'optional') return true
+  return mode === 'visitor' && token === undefined
 }

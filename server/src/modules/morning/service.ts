@@ -53,8 +53,14 @@ function recordDone(record: PlanRecordRow, p: RecordProgress | undefined): boole
   return !!p && (p.is_skip === 1 || p.read_count >= record.total_times)
 }
 
+/** A day passed: every text read in full or skipped. Later days open after it. */
 function dayDone(plan: PlanContent, day: number, progress: Map<number, RecordProgress>): boolean {
   return (plan.days.get(day) ?? []).every((r) => recordDone(r, progress.get(r.id)))
+}
+
+/** A day completed: every text read in full. A skipped day counts only once it is made up. */
+function dayCompleted(plan: PlanContent, day: number, progress: Map<number, RecordProgress>): boolean {
+  return (plan.days.get(day) ?? []).every((r) => (progress.get(r.id)?.read_count ?? 0) >= r.total_times)
 }
 
 async function planOf(db: Db, planId: number): Promise<PlanContent> {
@@ -137,7 +143,7 @@ export async function listPlans(db: Db, body: RequestOf<'learn/morningReadPlan/l
 
 export async function planInfo(reader: Reader, planId: number): Promise<MorningReadPlanInfo> {
   const state = await stateOf(reader, planId)
-  const master = reader.accountId === null ? 0 : state.plan.text_days.filter((d) => dayDone(state.plan, d, state.progress)).length
+  const master = reader.accountId === null ? 0 : state.plan.text_days.filter((d) => dayCompleted(state.plan, d, state.progress)).length
   return { ...planRecord(state.plan), master_day_count: master, un_master_day_count: state.plan.day_count - master, total_day_count: state.plan.day_count }
 }
 

@@ -1,7 +1,7 @@
 import { computed, nextTick, onBeforeUnmount, reactive, ref, watch, type UnwrapNestedRefs } from 'vue'
 import { type ChatPersona, type ChatRecord, type ChatSession, contentOk, type DataOf, type ResponseEnvelope } from '@lorvane/contract'
 import { endpoints, type BodyPath } from '@/api/endpoints'
-import { $msg } from '@/common/msg'
+import { $msg, UNHEARD } from '@/common/msg'
 import { useSseRequest, type SseReport } from '@/components/sseRequest'
 import { useAudioPlayer } from '@/hooks/audioPlayer'
 import { platform } from '@/platform'
@@ -18,6 +18,7 @@ import {
   serviceMapOf,
   toChatItems,
   type ChatItem,
+  type PendingRecord,
   type ScrollAnchor,
 } from './chatRecords'
 
@@ -37,6 +38,25 @@ export function chatQueryOf(query: Record<string, string | undefined> | undefine
 
 const GREETING_DELAY = 500
 const RECORD_PAGE_SIZE = 10
+/** With no piece of the answer for this long, the child is told it is taking long. */
+export const SLOW_ANSWER_MS = 10000
+
+export const chatFailures = {
+  /** the stream broke off without the server's word */
+  broken: '网络连接中断，回答没有完成',
+  /** the stream ended without a kept answer */
+  unfinished: 'AI没有回答完，请再试一次',
+  stopped: '已停止回答',
+  unheard: UNHEARD,
+} as const
+
+/** A question whose answer did not come: kept, with what went wrong, to be asked again. */
+export interface FailedQuestion {
+  question: string
+  questionUrl: string
+  reason: PendingRecord['reason']
+  message: string
+}
 
 /** A post whose body is built here (fields without a value left out, ids from the address). */
 export function send<P extends BodyPath>(path: P, data: Record<string, unknown>): Promise<ResponseEnvelope<DataOf<P>>> {
@@ -62,6 +82,9 @@ export function useChat() {
   const pending = reactive(emptyPending())
   const answerWaiting = ref(false)
   const questionWaiting = ref(false)
+  /** no piece of the answer has come for a while */
+  const answerSlow = ref(false)
+  const failed = ref<FailedQuestion | null>(null)
   /** the address played last, and whether the robot speaks it (else the user) */
   const lastPlayed = ref('')
   const isRobot = ref(true)
@@ -71,7 +94,17 @@ export function useChat() {
   const greeting = computed(() => greetingOf(persona.value?.chat_tip, query.functionType, query.key))
 
   let greetingTimer: ReturnType<typeof setTimeout> | undefined
+  let slowTimer: ReturnType<typeof setTimeout> | undefined
   let closed = false
+  /** what went wrong with the answer streaming now; "" while nothing has */
+  let answerFailure = ''
+
+  function watchForSlowAnswer(): void {
+    if (slowTimer !== undefined) clearTimeout(slowTimer)
+    slowTimer = undefined
+    answerSlow.value = false
+    if (answerWaiting.value) slowTimer = setTimeout(() => (answerSlow.value = true), SLOW_ANSWER_MS)
+  }
 
   function resetPending(): void {
     Object.assign(pending, emptyPending())
@@ -187,18 +220,30 @@ export function useChat() {
 
   function onAnswer(report: SseReport): void {
     if (report.type === 'msg') {
+      watchForSlowAnswer()
+      if (report.data.event === 'error') {
+        answerFailure = report.data.data || chatFailures.unfinished
+        return
+      }
       const { play } = applyAnswerEvent(pending, report.data)
       if (play) playVoice(play, true)
       return
     }
+    if (report.type === 'error') {
+      answerFailure ||= chatFailures.broken
+      return
+    }
     if (report.type !== 'finish') return
     answerWaiting.value = false
-    if (pending.reason.question && pending.id) {
-      send('external/chatAi/updateChataiRecord', { id: idOf(pending.id), reason: JSON.stringify(pending.reason) }).catch(() => {})
-    }
+    watchForSlowAnswer()
+    // The record id comes once the answer is complete and kept; without it nothing was kept.
     if (pending.id) {
+      if (pending.reason.question) send('external/chatAi/updateChataiRecord', { id: idOf(pending.id), reason: JSON.stringify(pending.reason) }).catch(() => {})
       list.value.push({ ...pending, reason: { ...pending.reason } })
       total.value += 1
+    } else {
+      failed.value = { question: pending.question, questionUrl: pending.questionUrl, reason: { ...pending.reason }, message: answerFailure || chatFailures.unfinished }
+      scrollToBottom()
     }
     resetPending()
   }
@@ -206,7 +251,10 @@ export function useChat() {
   function ask(): void {
     if (pending.question.trim() === '') return
     const fields = compact({ question: pending.question, questionUrl: pending.questionUrl, sid: session.value?.id })
+    failed.value = null
+    answerFailure = ''
     answerWaiting.value = true
+    watchForSlowAnswer()
     answerChannel.init('external/chatAi/streamChat', fields, onAnswer)
   }
 
@@ -217,6 +265,21 @@ export function useChat() {
     ask()
   }
 
+  /** Asks the question whose answer failed once more, as it was asked. */
+  function retry(): void {
+    const question = failed.value
+    if (!question || waiting.value) return
+    Object.assign(pending, { question: question.question, questionUrl: question.questionUrl, reason: { ...question.reason } })
+    ask()
+  }
+
+  /** Stops the answer streaming now; the question stays, to be asked again. */
+  function stopAnswer(): void {
+    if (!answerWaiting.value) return
+    answerFailure = chatFailures.stopped
+    answerChannel.stop()
+  }
+
   /** A spoken question is translated into English before it is asked. */
   function translateQuestion(): void {
     pending.reason = { question: pending.question, questionUrl: pending.questionUrl }
@@ -225,10 +288,13 @@ export function useChat() {
     pending.question = ''
     pending.questionUrl = ''
     let pieces = 0
+    let failure = ''
     recognitionChannel.init('external/chatAi/askPersona', { question: recognised, personaId: rensheAll.value.translate_to_english }, (report) => {
+      if (report.type === 'error') failure ||= chatFailures.broken
       if (report.type === 'msg') {
         const { event, data } = report.data
-        if (event === 'answer') {
+        if (event === 'error') failure = data
+        else if (event === 'answer') {
           pending.question += data
           pieces += 1
           if (scrollsAfterPiece(pieces)) scrollToBottom()
@@ -240,22 +306,32 @@ export function useChat() {
       }
       if (report.type !== 'finish') return
       questionWaiting.value = false
+      if (failure) {
+        // the spoken question stays, to be asked again untranslated
+        failed.value = { question: recognised, questionUrl: pending.reason.questionUrl ?? '', reason: {}, message: failure }
+        resetPending()
+        return
+      }
       ask()
     })
   }
 
   async function callUrl(url: string): Promise<void> {
     await ensureSession()
-    answerChannel.stop()
+    stopAnswer()
     pending.questionUrl = url
     questionWaiting.value = true
     const recognition = createRecognition()
+    let failure = ''
     recognitionChannel.init('external/chatAi/recordingFileRecognition', { fileUrl: url }, (report) => {
       if (report.type === 'open') {
         scrollToBottom()
         return
       }
+      if (report.type === 'error') failure ||= chatFailures.broken
       if (report.type === 'msg') {
+        // the server's own word, e.g. that no recogniser is configured
+        if (report.data.event === 'error') failure = report.data.data
         pending.question = recognition.apply(pending.question, report.data)
         if (report.data.event === 'sentenceId') scrollToBottom()
         if (report.data.event === 'endText') platform.ui.hideLoading()
@@ -267,7 +343,7 @@ export function useChat() {
         // the recording is not kept for a later typed question
         pending.question = ''
         pending.questionUrl = ''
-        $msg('声音太小未识别，请重试')
+        $msg(failure || chatFailures.unheard)
         return
       }
       void nextTick(() => {
@@ -281,7 +357,8 @@ export function useChat() {
   function close(): void {
     closed = true
     if (greetingTimer !== undefined) clearTimeout(greetingTimer)
-    greetingTimer = undefined
+    if (slowTimer !== undefined) clearTimeout(slowTimer)
+    greetingTimer = slowTimer = undefined
   }
   onBeforeUnmount(close)
 
@@ -295,6 +372,8 @@ export function useChat() {
     pending,
     answerWaiting,
     questionWaiting,
+    answerSlow,
+    failed,
     waiting,
     greeting,
     lastPlayed,
@@ -307,6 +386,8 @@ export function useChat() {
     open,
     callText,
     callUrl,
+    retry,
+    stopAnswer,
     close,
   }
 }

@@ -12,6 +12,25 @@ export function essayTitle(text: string | null | undefined): string {
   return /《([^《》]*)》/.exec(head)?.[1] ?? ''
 }
 
+/** Markdown marks a title line may wear: heading hashes, emphasis, spaces. */
+const TITLE_MARKS = /^[#*_\s]+|[*_\s]+$/g
+
+/**
+ * The essay without its title line, when the page shows the title as its heading: the first
+ * line that holds anything is dropped when, bare of its Markdown marks, it is the title alone
+ * (with or without 《》).
+ */
+export function essayBody(text: string | null | undefined, title: string): string {
+  const essay = text ?? ''
+  if (title === '') return essay
+  const lines = essay.split('\n')
+  const first = lines.findIndex((line) => line.trim() !== '')
+  if (first < 0) return essay
+  const bare = lines[first].replace(TITLE_MARKS, '')
+  if (bare !== title && bare !== `《${title}》`) return essay
+  return lines.slice(first + 1).join('\n').replace(/^\n+/, '')
+}
+
 /** The text between the first 《 anywhere and the 》 after it; "" when there is none. */
 export function favoriteTitle(text: string | null | undefined): string {
   return /《([^》]*)》/.exec(text ?? '')?.[1] ?? ''

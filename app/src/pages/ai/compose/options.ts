@@ -41,6 +41,17 @@ export function termName(semester: unknown): string {
   return Number(semester) === 1 ? '上册' : '下册'
 }
 
+/** The term a school date falls in: 下册 from February to July, 上册 from August to January. */
+export function termOf(date: Date): 1 | 2 {
+  const month = date.getMonth() + 1
+  return month >= 2 && month <= 7 ? 2 : 1
+}
+
+/** The grade first chosen in a term's list: the child's own grade when it is there, else the first. */
+export function preferredGrade<G extends { gradeName: string }>(grades: readonly G[], childGrade: string): G | undefined {
+  return grades.find((g) => childGrade !== '' && g.gradeName === childGrade) ?? grades[0]
+}
+
 /** Every unit-composition list asks for its first page only, in id order. */
 export const COMPOSE_PAGING = { isAsc: 'asc', orderByColumn: 'id', pageNum: 1, pageSize: 10, status: 1 } as const
 

@@ -20,6 +20,10 @@ export interface WritingTab {
   requirementId?: string
   modelId?: string
   isOver: boolean
+  /** set when the writing did not complete: what went wrong, for the child */
+  failure?: string
+  /** the request that writes this tab, for writing it again */
+  request?: WritingRequest
   /** essay page: kept in the collections, and the favourite's id */
   isCollect?: boolean
   collectId?: string | number

@@ -21,6 +21,9 @@ export interface ClozeCell {
   isSelectable?: boolean
 }
 
+/** The text of a cell, which decides where a line of cells may break. */
+export const cellText = (cell: ClozeCell): string => cell.text
+
 export interface ClozeText {
   titleArr: ClozeCell[]
   /** the author name's cells followed by the dynasty's */
