@@ -313,7 +313,7 @@ describe('the committed content', () => {
 
 /** The book of a material file: grade<g>-<term>.json, two books a grade. */
 const bookOfFile = (file: string): number | undefined => {
-  const m = /grade(\d)-([12])\.json$/.exec(file)
+  const m = /grade(\d+)-([12])\.json$/.exec(file)
   return m ? (Number(m[1]) - 1) * 2 + Number(m[2]) : undefined
 }
 /** Every primary-school book, and every other book once its material file is written. */

@@ -10,7 +10,7 @@ import { MATERIAL_DIR, parsePoemsContent } from '../src/modules/poems/seed'
 /** The teaching material: one file per term, grade<g>-<term>.json, and the book it belongs to (books count up two a grade). */
 const TERMS = readdirSync(join(defaultContentDir, MATERIAL_DIR))
   .flatMap((name) => {
-    const m = /^grade(\d)-([12])\.json$/.exec(name)
+    const m = /^grade(\d+)-([12])\.json$/.exec(name)
     return m ? [{ file: `${MATERIAL_DIR}/${name}`, bookId: (Number(m[1]) - 1) * 2 + Number(m[2]) }] : []
   })
   .sort((a, b) => a.bookId - b.bookId)
