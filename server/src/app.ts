@@ -24,6 +24,7 @@ import { registerChatAiRoutes } from './modules/chatAi/routes'
 import { registerWritingRoutes } from './modules/writing/routes'
 import { registerFavoriteRoutes } from './modules/favorites/routes'
 import { registerComposeRoutes } from './modules/compose/routes'
+import { installRequestLog } from './requestLog'
 import { decorateForRoutes } from './routes'
 
 /** JSON bodies are small records; files come as multipart with their own limit. */
@@ -169,6 +170,8 @@ async function assemble(config: Config, db: Db, ownsDb: boolean, options: BuildO
   const app = Fastify({
     logger: loggerOptions(config, options.logStream),
     bodyLimit: JSON_BODY_LIMIT,
+    // Replaced by installRequestLog: one line per request at most, none by default in production.
+    disableRequestLogging: true,
     // Business paths are case-sensitive (`Member/Forget`, `member/Logoff`).
     routerOptions: { caseSensitive: true },
   })
@@ -176,6 +179,7 @@ async function assemble(config: Config, db: Db, ownsDb: boolean, options: BuildO
   if (ownsDb) app.addHook('onClose', async () => db.destroy())
   registerAuth(app)
   installEnvelopes(app)
+  installRequestLog(app, config)
 
   // External plugins first: the rate limiter must be in place before any route is added.
   await app.register(cors, {

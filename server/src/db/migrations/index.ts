@@ -9,6 +9,7 @@ import * as m0007 from './0007_chat'
 import * as m0008 from './0008_favorites'
 import * as m0009 from './0009_study_records'
 import * as m0010 from './0010_reading_lengths'
+import * as m0020 from './0020_reference_indexes'
 
 /** Every migration, by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -22,4 +23,5 @@ export const migrations: Record<string, Migration> = {
   '0008_favorites': m0008,
   '0009_study_records': m0009,
   '0010_reading_lengths': m0010,
+  '0020_reference_indexes': m0020,
 }

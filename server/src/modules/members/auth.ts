@@ -5,7 +5,7 @@ import type { Db } from '../../db/database'
 import { failure, messages } from '../../envelope'
 import type { AccountCleanup } from './accountData'
 import { systemClock, type Clock } from './clock'
-import { resolveSignIn } from './sessions'
+import { resolveSignIn, sessionTtlMs } from './sessions'
 
 /** required: refused without a valid sign-in; optional: the user when signed in; none: never looked at. */
 export type AuthMode = 'required' | 'optional' | 'none'
@@ -50,7 +50,8 @@ export function signInRequired(base: Base) {
 /** Sets request.userId and request.accountId from the token; false when the route needs sign-in and there is none. */
 export async function checkSignIn(db: Db, request: FastifyRequest, mode: AuthMode): Promise<boolean> {
   if (mode === 'none') return true
-  const signedIn = await resolveSignIn(db, tokenOf(request), request.server.clock.now())
+  // Using a sign-in keeps it alive for the configured days.
+  const signedIn = await resolveSignIn(db, tokenOf(request), request.server.clock.now(), sessionTtlMs(request.server.config.sessionDays))
   request.userId = signedIn?.userId ?? null
   request.accountId = signedIn?.accountId ?? null
   return mode === 'optional' || request.userId !== null
