@@ -24,6 +24,7 @@ import { registerChatAiRoutes } from './modules/chatAi/routes'
 import { registerWritingRoutes } from './modules/writing/routes'
 import { registerFavoriteRoutes } from './modules/favorites/routes'
 import { registerComposeRoutes } from './modules/compose/routes'
+import { databaseRateLimitStore } from './rateLimitStore'
 import { installRequestLog } from './requestLog'
 import { decorateForRoutes } from './routes'
 
@@ -188,7 +189,8 @@ async function assemble(config: Config, db: Db, ownsDb: boolean, options: BuildO
     allowedHeaders: ['token', 'accessToken', 'content-type'],
     maxAge: 600,
   })
-  await app.register(rateLimit, { global: false })
+  // Counted in the database, so that every worker process shares one limit.
+  await app.register(rateLimit, { global: false, store: databaseRateLimitStore(db) })
   await app.register(multipart, {
     limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 50, fieldSize: 64 * 1024, parts: 60 },
   })

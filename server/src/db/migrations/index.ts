@@ -10,6 +10,7 @@ import * as m0008 from './0008_favorites'
 import * as m0009 from './0009_study_records'
 import * as m0010 from './0010_reading_lengths'
 import * as m0020 from './0020_reference_indexes'
+import * as m0021 from './0021_rate_limits'
 
 /** Every migration, by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -24,4 +25,5 @@ export const migrations: Record<string, Migration> = {
   '0009_study_records': m0009,
   '0010_reading_lengths': m0010,
   '0020_reference_indexes': m0020,
+  '0021_rate_limits': m0021,
 }
