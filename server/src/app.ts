@@ -25,7 +25,7 @@ import { registerWritingRoutes } from './modules/writing/routes'
 import { registerFavoriteRoutes } from './modules/favorites/routes'
 import { registerComposeRoutes } from './modules/compose/routes'
 import { databaseRateLimitStore } from './rateLimitStore'
-import { installRequestLog } from './requestLog'
+import { RequestLog } from './requestLog'
 import { decorateForRoutes } from './routes'
 
 /** JSON bodies are small records; files come as multipart with their own limit. */
@@ -171,8 +171,8 @@ async function assemble(config: Config, db: Db, ownsDb: boolean, options: BuildO
   const app = Fastify({
     logger: loggerOptions(config, options.logStream),
     bodyLimit: JSON_BODY_LIMIT,
-    // Replaced by installRequestLog: one line per request at most, none by default in production.
-    disableRequestLogging: true,
+    // One line per request at most, none by default in production.
+    logController: new RequestLog(config),
     // Business paths are case-sensitive (`Member/Forget`, `member/Logoff`).
     routerOptions: { caseSensitive: true },
   })
@@ -180,7 +180,6 @@ async function assemble(config: Config, db: Db, ownsDb: boolean, options: BuildO
   if (ownsDb) app.addHook('onClose', async () => db.destroy())
   registerAuth(app)
   installEnvelopes(app)
-  installRequestLog(app, config)
 
   // External plugins first: the rate limiter must be in place before any route is added.
   await app.register(cors, {
