@@ -3,10 +3,11 @@ import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
 import { rpxUnits } from './build/rpxUnits.ts'
 import { versionFile } from './build/versionFile.ts'
+import { precompress } from './build/precompress.ts'
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), versionFile()],
+  plugins: [vue(), versionFile(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [rpxUnits()] } },
   build: { outDir: 'dist', chunkSizeWarningLimit: 600 },

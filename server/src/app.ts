@@ -145,6 +145,8 @@ async function installStatic(app: FastifyInstance, config: Config): Promise<void
       index: ['index.html'],
       list: false,
       dotfiles: 'ignore',
+      // The build writes .br and .gz copies; they are sent to clients that accept them.
+      preCompressed: true,
       setHeaders(reply, path) {
         // Built assets carry a content hash in their names; the page itself must be fetched fresh.
         reply.header('Cache-Control', /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache')
