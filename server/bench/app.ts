@@ -6,28 +6,17 @@
  */
 import { spawn } from 'node:child_process'
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import lighthouse, { type Flags } from 'lighthouse'
 import puppeteer, { type Page } from 'puppeteer-core'
 import { loadConfig, repoRoot } from '../src/config'
+import { freePort } from './freePort'
 import { prepareBenchData } from './data'
 
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium'
 const GOALS = { performance: 90, accessibility: 98, firstScreenJsKb: 100 }
 const serverDir = join(import.meta.dirname, '..')
-
-async function freePort(): Promise<number> {
-  return new Promise((ok, fail) => {
-    const s = createServer()
-    s.once('error', fail)
-    s.listen(0, '127.0.0.1', () => {
-      const a = s.address()
-      s.close(() => ok(typeof a === 'object' && a ? a.port : 0))
-    })
-  })
-}
 
 interface Audited {
   performance: number

@@ -8,13 +8,13 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { availableParallelism, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { ServerPath } from '@lorvane/contract'
 import autocannon from 'autocannon'
 import { DEV_ACCESS_TOKEN, loadConfig } from '../src/config'
 import { urlOf } from '../src/routes'
+import { freePort } from './freePort'
 import { prepareBenchData, type BenchData } from './data'
 
 const CONNECTIONS = 100
@@ -53,17 +53,6 @@ interface Figures {
   p50: number
   p99: number
   errors: number
-}
-
-async function freePort(): Promise<number> {
-  return new Promise((ok, fail) => {
-    const s = createServer()
-    s.once('error', fail)
-    s.listen(0, '127.0.0.1', () => {
-      const a = s.address()
-      s.close(() => ok(typeof a === 'object' && a ? a.port : 0))
-    })
-  })
 }
 
 /** Starts a process and resolves once its output matches `ready`, with the time that took. */
