@@ -6,10 +6,11 @@ import { localFonts } from './build/localFonts.ts'
 import { rpxUnits } from './build/rpxUnits.ts'
 import { versionFile } from './build/versionFile.ts'
 import { pwa } from './build/pwa.ts'
+import { precompress } from './build/precompress.ts'
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), versionFile(), pwa()],
+  plugins: [vue(), versionFile(), pwa(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [rpxUnits(), localFonts()] } },
   build: { outDir: 'dist', chunkSizeWarningLimit: 600 },

@@ -24,6 +24,8 @@ import { registerChatAiRoutes } from './modules/chatAi/routes'
 import { registerWritingRoutes } from './modules/writing/routes'
 import { registerFavoriteRoutes } from './modules/favorites/routes'
 import { registerComposeRoutes } from './modules/compose/routes'
+import { databaseRateLimitStore } from './rateLimitStore'
+import { RequestLog } from './requestLog'
 import { decorateForRoutes } from './routes'
 import { clientKey, trustProxyOption } from './plugins/clientAddress'
 import { health } from './plugins/health'
@@ -161,6 +163,8 @@ async function installStatic(app: FastifyInstance, config: Config): Promise<void
       index: ['index.html'],
       list: false,
       dotfiles: 'ignore',
+      // The build writes .br and .gz copies; they are sent to clients that accept them.
+      preCompressed: true,
       setHeaders(reply, path) {
         // Built assets carry a content hash in their names; the page itself must be fetched fresh.
         reply.header('Cache-Control', /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache')
@@ -187,6 +191,8 @@ async function assemble(config: Config, db: Db, ownsDb: boolean, options: BuildO
   const app = Fastify({
     logger: loggerOptions(config, options.logStream),
     bodyLimit: JSON_BODY_LIMIT,
+    // One line per request at most, none by default in production.
+    logController: new RequestLog(config),
     // Business paths are case-sensitive (`Member/Forget`, `member/Logoff`).
     routerOptions: { caseSensitive: true },
     trustProxy: trustProxyOption(config.trustProxy),
@@ -210,7 +216,8 @@ async function assemble(config: Config, db: Db, ownsDb: boolean, options: BuildO
     allowedHeaders: ['token', 'accessToken', 'content-type'],
     maxAge: 600,
   })
-  await app.register(rateLimit, { global: false, keyGenerator: (request) => clientKey(request.ip) })
+  // Counted in the database, so that every worker process shares one limit.
+  await app.register(rateLimit, { global: false, keyGenerator: (request) => clientKey(request.ip), store: databaseRateLimitStore(db) })
   await app.register(multipart, {
     limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 50, fieldSize: 64 * 1024, parts: 60 },
   })

@@ -1,4 +1,5 @@
 import { isIP } from 'node:net'
+import { availableParallelism } from 'node:os'
 import { isAbsolute, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -40,6 +41,12 @@ export interface Config {
   /** iOS app versions under store review: the market limit is on for them. */
   iosReviewVersions: string[]
   logLevel: LogLevel
+  /** one log line per API request at `info` (static files only ever at `debug`); off: those lines at `debug` */
+  requestLog: boolean
+  /** requests slower than this are logged at `warn` whatever requestLog says */
+  slowRequestMs: number
+  /** server processes sharing the port under Node's cluster; 1 runs in this process alone */
+  workers: number
   /** IANA time zone of the users' local dates (morning-reading days and clock-in dates) */
   timeZone: string
   sms: SmsSettings
@@ -133,9 +140,9 @@ function token(env: Env, name: string, fallback: string): string {
   return raw
 }
 
-function flag(env: Env, name: string): boolean {
+function flag(env: Env, name: string, fallback = false): boolean {
   const raw = read(env, name)
-  if (raw === undefined) return false
+  if (raw === undefined) return fallback
   const lower = raw.toLowerCase()
   if (lower === '1' || lower === 'true') return true
   if (lower === '0' || lower === 'false') return false
@@ -452,6 +459,9 @@ export function loadConfig(env: Env = process.env): Config {
     corsOrigins: origins(env, 'LORVANE_CORS_ORIGINS'),
     iosReviewVersions: versions(env, 'LORVANE_IOS_REVIEW_VERSIONS'),
     logLevel: logLevel(env, 'LORVANE_LOG_LEVEL', 'info'),
+    requestLog: flag(env, 'LORVANE_REQUEST_LOG', dev),
+    slowRequestMs: integer(env, 'LORVANE_SLOW_REQUEST_MS', 1000, 1, 600000, 'a time in milliseconds (1-600000)'),
+    workers: integer(env, 'LORVANE_WORKERS', dev ? 1 : availableParallelism(), 1, 256, 'a number of processes (1-256)'),
     timeZone: timeZone(env, 'LORVANE_TIME_ZONE', 'Asia/Shanghai'),
     sms: smsSettings(env, dev),
     wechat: wechatSettings(env, dev),

@@ -58,7 +58,16 @@ export class PreparedAnswer {
   constructor(base: Base, data: unknown, extra: { msg?: string; total?: number } = {}) {
     this.json = JSON.stringify(success(base, data, extra))
   }
+
+  /** An answer whose data is JSON text already, serialised in parts by the caller. */
+  static ofJson(base: Base, dataJson: string, extra: { msg?: string; total?: number } = {}): PreparedAnswer {
+    const answer = new PreparedAnswer(base, DATA_MARK, extra)
+    return Object.assign(answer, { json: answer.json.replace(JSON.stringify(DATA_MARK), () => dataJson) })
+  }
 }
+
+/** Stands in the envelope for the data until the data's text takes its place. */
+const DATA_MARK = '\u0000data\u0000'
 
 /** A page of a list with the number of items on the server for the query. */
 export function page<T>(items: T[], total: number): Answer<T[]> {

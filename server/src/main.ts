@@ -1,9 +1,11 @@
 import { createServer } from 'node:net'
 import { networkInterfaces } from 'node:os'
+import { sql } from 'kysely'
 import { buildServer } from './app'
 import { startBanner, serviceStates } from './banner'
+import { isClusterWorker, reportListening, runPrimary } from './cluster'
 import { ConfigError, loadConfig, refuseDevelopmentSecrets, type Config } from './config'
-import { prepareDatabase } from './db/index'
+import { openPreparedDatabase, prepareDatabase } from './db/index'
 
 function loadOrExit(): Config {
   try {
@@ -49,9 +51,41 @@ async function check(): Promise<void> {
   }
 }
 
+/** Where to open the app, the mode and the services: said once, by the process that listens first. */
+function announce(config: Config, port: number): void {
+  const shownHost = config.host.includes(':') ? `[${config.host}]` : config.host
+  const everywhere = config.host === '0.0.0.0' || config.host === '::'
+  const openAt = everywhere
+    ? [{ where: 'on this computer', url: `http://localhost:${port}` }, ...lanAddresses().map((ip) => ({ where: 'on this network', url: `http://${ip}:${port}` }))]
+    : []
+  const banner = startBanner({ listening: `http://${shownHost}:${port}`, openAt, config, services: serviceStates(config) })
+  process.stdout.write(banner.join('\n') + '\n')
+}
+
+/**
+ * Workers closing at the same moment may each leave the write-ahead log to another: one last
+ * connection, opened and closed after them, folds it into the database file.
+ */
+async function closeLast(config: Config): Promise<void> {
+  const db = openPreparedDatabase(config)
+  await sql`SELECT 1`.execute(db) // the connection opens on first use; closing an unopened one does nothing
+  await db.destroy()
+}
+
 async function main(): Promise<void> {
   const config = loadOrExit()
-  const db = await prepareDatabase(config)
+  if (config.workers > 1 && !isClusterWorker) {
+    // Migrations and the seed run once, here; the workers open the prepared database.
+    await (await prepareDatabase(config)).destroy()
+    runPrimary({
+      workers: config.workers,
+      onListening: (port) => announce(config, port),
+      log: (line) => process.stderr.write(line + '\n'),
+      onStopped: () => closeLast(config),
+    })
+    return
+  }
+  const db = isClusterWorker ? openPreparedDatabase(config) : await prepareDatabase(config)
   const app = await buildServer(config, { db })
   try {
     await app.listen({ port: config.port, host: config.host })
@@ -63,13 +97,8 @@ async function main(): Promise<void> {
 
   const address = app.server.address()
   const port = typeof address === 'object' && address ? address.port : config.port
-  const shownHost = config.host.includes(':') ? `[${config.host}]` : config.host
-  const everywhere = config.host === '0.0.0.0' || config.host === '::'
-  const openAt = everywhere
-    ? [{ where: 'on this computer', url: `http://localhost:${port}` }, ...lanAddresses().map((ip) => ({ where: 'on this network', url: `http://${ip}:${port}` }))]
-    : []
-  const banner = startBanner({ listening: `http://${shownHost}:${port}`, openAt, config, services: serviceStates(config) })
-  process.stdout.write(banner.join('\n') + '\n')
+  if (isClusterWorker) reportListening(port)
+  else announce(config, port)
 
   let stopping = false
   const stop = async (signal: string) => {

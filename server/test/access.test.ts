@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { createSession, endSession, endSessions, resolveSession } from '../src/modules/members/sessions'
+import { createSession, endSession, endSessions, hashToken, resolveSession, sessionTtlMs } from '../src/modules/members/sessions'
 import { hashPassword, verifyPassword } from '../src/modules/members/passwords'
 import { defineRoute } from '../src/routes'
-import { ACCESS_TOKEN, COMMON_ACCESS_TOKEN, signIn, startServer } from './helpers'
+import { ACCESS_TOKEN, COMMON_ACCESS_TOKEN, signIn, startServer, testConfig } from './helpers'
 
 describe('access token', () => {
   it.each([
@@ -91,6 +91,36 @@ describe('sign-in gate', () => {
     expect(await endSessions(server.db, a.userId)).toBe(1)
     expect(await resolveSession(server.db, a.token)).toBeNull()
     expect(await resolveSession(server.db, b.token)).toMatchObject({ userId: b.userId })
+  })
+
+  it('a session in use is renewed to a full term at most once a day, and ends when left unused', async () => {
+    const server = await startServer({ config: testConfig({ LORVANE_SESSION_DAYS: '2' }) })
+    const HOUR = 3_600_000
+    const ttl = sessionTtlMs(2)
+    let now = Date.parse('2030-01-01T08:00:00Z')
+    server.app.clock.now = () => new Date(now)
+    const { userId } = await signIn(server)
+    const { token } = await createSession(server.db, userId, ttl, new Date(now))
+    const expiry = async () => (await server.db.selectFrom('sessions').select('expires_at').where('token_hash', '=', hashToken(token)).executeTakeFirstOrThrow()).expires_at
+    const signedIn = async () => (await server.post('member/info', {}, { token })).body.status === 0
+    const first = await expiry()
+
+    // Within a day of the last renewal a request writes nothing.
+    now += 20 * HOUR
+    expect(await signedIn()).toBe(true)
+    expect(await expiry()).toBe(first)
+    // A child who reads every day stays signed in far beyond the first term.
+    for (let day = 0; day < 10; day++) {
+      now += 25 * HOUR
+      expect(await signedIn()).toBe(true)
+    }
+    expect(await expiry()).toBe(new Date(now + ttl).toISOString())
+    // Pages without sign-in never touch the session.
+    now += 25 * HOUR
+    await server.post('common/getUrls', {}, { token })
+    expect(await expiry()).toBe(new Date(now - 25 * HOUR + ttl).toISOString())
+    now += ttl
+    expect(await signedIn()).toBe(false)
   })
 
   it('a user deleted under a live session counts as signed out', async () => {

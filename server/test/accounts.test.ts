@@ -184,9 +184,12 @@ describe('signed-in paths', () => {
   it('an expired sign-in answers status 401 on the main base and code 10401 on the content base', async () => {
     const server = await startAccountServer({ env: { LORVANE_SESSION_DAYS: '7' } })
     const { token } = await server.signInBySms(MOBILE)
-    server.advance(7 * DAY - 2 * MINUTE)
+    // Used at the end of its first day, it is renewed to 7 days from then; unused after that, it ends.
+    server.advance(DAY + MINUTE)
     expect((await server.post('member/info', {}, { token })).body.status).toBe(0)
-    server.advance(MINUTE)
+    server.advance(7 * DAY - MINUTE)
+    expect((await server.post('member/info', {}, { token })).body.status).toBe(0)
+    server.advance(7 * DAY + MINUTE)
     expect((await server.post('member/info', {}, { token })).body).toEqual({ status: 401, msg: '请先登录', data: null })
     expect((await server.post('member/getMemberInfoRealTime', {}, { token })).body).toEqual({ code: 10401, msg: '登录已过期，请重新登录', data: null })
     expect(await server.db.selectFrom('sessions').selectAll().execute()).toEqual([])

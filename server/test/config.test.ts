@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os'
 import { resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { ConfigError, DEV_ACCESS_TOKEN, DEV_COMMON_ACCESS_TOKEN, loadConfig, repoRoot } from '../src/config'
@@ -22,6 +23,9 @@ describe('loadConfig', () => {
       corsOrigins: [],
       iosReviewVersions: [],
       logLevel: 'info',
+      requestLog: false,
+      slowRequestMs: 1000,
+      workers: availableParallelism(),
       timeZone: 'Asia/Shanghai',
       sms: { provider: null, url: null, key: null, template: null, dailyCapPerMobile: 10, dailyCapPerAddress: 30 },
       wechat: { provider: null, appid: 'wx0000000000dev001', secret: null },

@@ -1,7 +1,7 @@
 import { catalogue, type ServerPath } from '@lorvane/contract'
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
-import { answer, ApiError, page } from '../src/envelope'
+import { answer, ApiError, page, PreparedAnswer } from '../src/envelope'
 import type { AuthMode } from '../src/modules/members/auth'
 import { defineRoute, urlOf, type RouteDefinition } from '../src/routes'
 import { ACCESS_TOKEN, signIn, startServer, testConfig, type TestServer } from './helpers'
@@ -227,5 +227,14 @@ describe('defineRoute', () => {
     expect(urlOf('vem/favorites/remove?ids=')).toBe('/vemapi/vem/favorites/remove')
     const res = await postTest(server, 'vem/favorites/remove?ids=', undefined, '?ids=3,4')
     expect(res.body).toEqual({ code: 200, msg: '操作成功', data: '3,4' })
+  })
+})
+
+describe('PreparedAnswer.ofJson', () => {
+  it.each([
+    ['content', '[{"a":"$& $1 $$"},2]', { total: 2 }, { code: 200, msg: '操作成功', data: [{ a: '$& $1 $$' }, 2], total: 2 }],
+    ['main', '"text"', {}, { status: 0, msg: '操作成功', data: 'text' }],
+  ] as const)('puts the data text into the %s envelope as it is', (base, dataJson, extra, expected) => {
+    expect(JSON.parse(PreparedAnswer.ofJson(base, dataJson, extra).json)).toEqual(expected)
   })
 })

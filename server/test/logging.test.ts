@@ -1,3 +1,5 @@
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { defineRoute, urlOf } from '../src/routes'
 import { ACCESS_TOKEN, COMMON_ACCESS_TOKEN, signIn, startServer, testConfig } from './helpers'
@@ -42,5 +44,31 @@ describe('logs', () => {
     for (const secret of [token, ACCESS_TOKEN, COMMON_ACCESS_TOKEN, 'e'.repeat(64), 'bad-access-token-value', 'Pa55-word-xyz', '4821']) {
       expect(log).not.toContain(secret)
     }
+  })
+
+  it.each([
+    // settings, then whether an API request and a static file leave a line (a slow request always does)
+    ['production at info', { LORVANE_LOG_LEVEL: 'info' }, { api: false, file: false }],
+    ['production at debug', { LORVANE_LOG_LEVEL: 'debug' }, { api: true, file: true }],
+    ['development at info', { LORVANE_LOG_LEVEL: 'info', LORVANE_DEV: '1' }, { api: true, file: false }],
+    ['request lines switched off in development', { LORVANE_LOG_LEVEL: 'info', LORVANE_DEV: '1', LORVANE_REQUEST_LOG: '0' }, { api: false, file: false }],
+  ])('one line per request at most: %s', async (_name, env, expected) => {
+    const lines: string[] = []
+    const config = testConfig({ LORVANE_SLOW_REQUEST_MS: '40', ...env })
+    mkdirSync(config.filesDir, { recursive: true })
+    writeFileSync(join(config.filesDir, 'note.txt'), 'hello')
+    const server = await startServer({
+      config,
+      logStream: { write: (line) => void lines.push(line) },
+      extend: (app) => void app.get('/slow-test-only', async () => new Promise((ok) => setTimeout(() => ok('done'), 60))),
+    })
+    await server.post('common/getUrls', {})
+    await server.app.inject({ method: 'GET', url: '/files/note.txt' })
+    await server.app.inject({ method: 'GET', url: '/slow-test-only' })
+    const requestLines = lines.map((l) => JSON.parse(l)).filter((l) => l.url !== undefined)
+    const seen = (url: string) => requestLines.filter((l) => l.url === url)
+    expect(seen('/api.common/getUrls').length).toBe(expected.api ? 1 : 0)
+    expect(seen('/files/note.txt').length).toBe(expected.file ? 1 : 0)
+    expect(seen('/slow-test-only')).toEqual([expect.objectContaining({ level: 40, msg: 'slow request', statusCode: 200 })])
   })
 })

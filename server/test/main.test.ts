@@ -57,7 +57,7 @@ describe('main', () => {
 
   it('listens on a free port with PORT=0, answers, and closes the database on SIGTERM', async () => {
     const dataDir = tempDir()
-    const server = run({ PORT: '0', HOST: '127.0.0.1', LORVANE_DATA_DIR: dataDir, LORVANE_ACCESS_TOKEN: OWN_TOKEN, LORVANE_COMMON_ACCESS_TOKEN: OWN_COMMON_TOKEN }, (out) => /Lorvane listening on \S+\n/.test(out))
+    const server = run({ PORT: '0', HOST: '127.0.0.1', LORVANE_DATA_DIR: dataDir, LORVANE_ACCESS_TOKEN: OWN_TOKEN, LORVANE_COMMON_ACCESS_TOKEN: OWN_COMMON_TOKEN, LORVANE_WORKERS: '1' }, (out) => /Lorvane listening on \S+\n/.test(out))
     await server.ready
     const url = /Lorvane listening on (http:\/\/127\.0\.0\.1:(\d+))\n/.exec(server.out().stdout)
     expect(url).not.toBeNull()
@@ -71,6 +71,22 @@ describe('main', () => {
     expect(await server.exited).toBe(0)
     // A clean close checkpoints the write-ahead log into the database file.
     expect(existsSync(join(dataDir, DATABASE_FILE))).toBe(true)
+    expect(existsSync(join(dataDir, DATABASE_FILE + '-wal'))).toBe(false)
+  })
+
+  it('with LORVANE_WORKERS=3 runs three processes on one port, announced once, all stopped by SIGTERM', async () => {
+    const dataDir = tempDir()
+    const server = run({ PORT: '0', HOST: '127.0.0.1', LORVANE_DATA_DIR: dataDir, LORVANE_ACCESS_TOKEN: OWN_TOKEN, LORVANE_COMMON_ACCESS_TOKEN: OWN_COMMON_TOKEN, LORVANE_WORKERS: '3' }, (out) => /Lorvane listening on \S+\n/.test(out))
+    await server.ready
+    const url = /Lorvane listening on (http:\/\/127\.0\.0\.1:\d+)\n/.exec(server.out().stdout)![1]
+    const answers = await Promise.all(
+      Array.from({ length: 12 }, () => fetch(`${url}/api.common/getUrls`, { method: 'POST', headers: { accesstoken: OWN_TOKEN, 'content-type': 'application/json' }, body: '{}' }).then((r) => r.json())),
+    )
+    expect(answers.every((a) => a.status === 0)).toBe(true)
+    expect(server.out().stdout.match(/Lorvane listening/g)).toHaveLength(1)
+
+    server.child.kill('SIGTERM')
+    expect(await server.exited).toBe(0)
     expect(existsSync(join(dataDir, DATABASE_FILE + '-wal'))).toBe(false)
   })
 })

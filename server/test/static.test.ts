@@ -1,6 +1,8 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { describe, expect, it } from 'vitest'
+import { precompressFolder } from '../../app/build/precompress'
 import { startServer, tempDir, testConfig } from './helpers'
 
 async function withFiles() {
@@ -27,6 +29,34 @@ describe('static serving', () => {
     const asset = await server.app.inject({ method: 'GET', url: '/assets/index-abc123.js' })
     expect(asset.body).toBe('console.log(1)')
     expect(asset.headers['cache-control']).toContain('immutable')
+  })
+
+  it('sends the precompressed copies of the build with their Content-Encoding, the plain file to others', async () => {
+    const appDir = tempDir()
+    const script = `export const lines = ${JSON.stringify(Array.from({ length: 200 }, (_, i) => `床前明月光 ${i}`))}\n`
+    writeFileSync(join(appDir, 'index.html'), `<!doctype html><title>Lorvane app</title>${'<p>月</p>'.repeat(300)}`)
+    mkdirSync(join(appDir, 'assets'))
+    writeFileSync(join(appDir, 'assets', 'index-abc123.js'), script)
+    writeFileSync(join(appDir, 'assets', 'tiny-abc123.js'), 'x()')
+    await precompressFolder(appDir)
+    const { app } = await startServer({ config: testConfig({ LORVANE_APP_DIR: appDir }) })
+
+    const get = (url: string, encoding?: string) => app.inject({ method: 'GET', url, headers: encoding ? { 'accept-encoding': encoding } : {} })
+    const br = await get('/assets/index-abc123.js', 'gzip, deflate, br')
+    expect(br.headers).toMatchObject({ 'content-encoding': 'br', vary: expect.stringMatching(/accept-encoding/i) })
+    expect(br.headers['content-type']).toContain('javascript')
+    expect(brotliDecompressSync(br.rawPayload).toString()).toBe(script)
+    const gz = await get('/assets/index-abc123.js', 'gzip')
+    expect(gz.headers['content-encoding']).toBe('gzip')
+    expect(gunzipSync(gz.rawPayload).toString()).toBe(script)
+    const plain = await get('/assets/index-abc123.js')
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    expect(plain.body).toBe(script)
+    // The page itself too, and a file too small to be worth compressing goes as it is.
+    expect((await get('/', 'br')).headers['content-encoding']).toBe('br')
+    const tiny = await get('/assets/tiny-abc123.js', 'br')
+    expect(tiny.headers['content-encoding']).toBeUndefined()
+    expect(tiny.body).toBe('x()')
   })
 
   it('answers / with a hint to build the app when there is none', async () => {

@@ -18,7 +18,9 @@ export function openDatabase(file: string): Db {
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
   cacheStatements(sqlite)
-  return new Kysely<Database>({ dialect: new TransactionalSqliteDialect({ database: sqlite }) })
+  const db = new Kysely<Database>({ dialect: new TransactionalSqliteDialect({ database: sqlite }) })
+  sqliteHandles.set(db, sqlite)
+  return db
 }
 
 /**
@@ -36,6 +38,20 @@ class TransactionalSqliteDialect extends SqliteDialect {
   override createAdapter(): DialectAdapter {
     return new TransactionalSqliteAdapter()
   }
+}
+
+const sqliteHandles = new WeakMap<Kysely<any>, SQLite.Database>()
+
+/**
+ * The SQLite connection under a database opened here, for the few hottest reads that run as
+ * prepared statements instead of through the query builder (building and compiling a query
+ * costs several times what SQLite spends running it). Undefined on any other engine: callers
+ * then take their query-builder path, which every engine runs.
+ * Only reads go this way: the driver runs one statement at a time, so a read can never
+ * interleave with another statement, while writes stay on the builder's connection lock.
+ */
+export function sqliteOf(db: Kysely<any>): SQLite.Database | undefined {
+  return sqliteHandles.get(db)
 }
 
 const STATEMENT_CACHE_SIZE = 500

@@ -13,6 +13,11 @@ export type * from './schema'
 
 export const DATABASE_FILE = 'lorvane.sqlite'
 
+/** The database of a data folder that prepareDatabase has brought up to date (a worker process opens it so). */
+export function openPreparedDatabase(config: Config): Db {
+  return openDatabase(join(config.dataDir, DATABASE_FILE))
+}
+
 /** The data folders, the database in it, its schema and its content: everything a start needs. */
 export async function prepareDatabase(config: Config, contentDir: string = defaultContentDir): Promise<Db> {
   checkWritableFolder(config.dataDir, 'the data folder (LORVANE_DATA_DIR)')

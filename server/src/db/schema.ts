@@ -464,7 +464,16 @@ export interface ComposeUserGradesTable {
   updated_at: string
 }
 
+/** One rate-limit window of one client on one route, shared by every server process. */
+export interface RateLimitsTable {
+  key: string
+  count: number
+  /** when the window ends, in milliseconds since 1970 */
+  reset_at_ms: number
+}
+
 export interface Database {
+  rate_limits: RateLimitsTable
   users: UsersTable
   sessions: SessionsTable
   agreements: AgreementsTable

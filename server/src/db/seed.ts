@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto'
 import { readFile } from 'node:fs/promises'
 import { join, resolve } from 'node:path'
-import { fileURLToPath } from 'node:url'
-import type { Transaction } from 'kysely'
+import { sql, type Transaction } from 'kysely'
+import { repoRoot } from '../config'
 import { nowText, type Db } from './database'
 import type { Database } from './schema'
 import { booksSeed } from '../modules/books/seed'
@@ -11,8 +11,8 @@ import { poemsSeed } from '../modules/poems/seed'
 import { personasSeed } from '../modules/chatAi/seed'
 import { composeSeed } from '../modules/compose/seed'
 
-/** server/content: the committed seed files. */
-export const defaultContentDir = resolve(fileURLToPath(new URL('.', import.meta.url)), '../../content')
+/** server/content: the committed seed files (found from the repository root, as the compiled server finds it too). */
+export const defaultContentDir = resolve(repoRoot, 'server/content')
 
 /** A content file that is copied into the database whenever its bytes change. */
 export interface Seed<T> {
@@ -166,6 +166,10 @@ export async function seedDatabase(db: Db, contentDir: string = defaultContentDi
       })
     written.push(seed.name)
   }
-  if (written.length) generations.set(db, seedGeneration(db) + 1)
+  if (written.length) {
+    generations.set(db, seedGeneration(db) + 1)
+    // Fresh statistics for the planner, which otherwise guesses at the new row counts.
+    await sql`ANALYZE`.execute(db)
+  }
   return written
 }

@@ -1,6 +1,6 @@
 import type { Recorder, RecorderApi, RecorderOptions, RecordingResult } from '../types'
 import { createCaptureTap, type CaptureTap } from './internal/captureTap'
-import { Mp3Stream } from './internal/mp3Encoding'
+import type { Mp3Stream } from './internal/mp3Encoding'
 import { keepObjectUrl } from './internal/objectUrls'
 import { openDevice, stopStream } from './internal/permissionGate'
 import { RecorderCallbacks } from './internal/recorderCallbacks'
@@ -92,6 +92,9 @@ class Capture {
       // The device's own rate; the encoder resamples to the one asked for.
       const ctx = (this.ctx = new AudioContext())
       if (!(await running(ctx))) return this.fail('start:fail the browser did not let the audio start')
+      if (this.state !== 'starting') return this.fail('start:fail the recording was stopped before it began')
+      // The MP3 encoder is a large library: it loads with the first recording, not with the app.
+      const { Mp3Stream } = await import('./internal/mp3Encoding')
       if (this.state !== 'starting') return this.fail('start:fail the recording was stopped before it began')
       this.encoder = new Mp3Stream({
         inputSampleRate: ctx.sampleRate,

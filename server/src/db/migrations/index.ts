@@ -12,6 +12,8 @@ import * as m0010 from './0010_reading_lengths'
 import * as m0011 from './0011_upload_days'
 import * as m0012 from './0012_sms_sends_by_number_hash'
 import * as m0013 from './0013_password_failures'
+import * as m0020 from './0020_reference_indexes'
+import * as m0021 from './0021_rate_limits'
 
 /** Every migration, by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -28,4 +30,6 @@ export const migrations: Record<string, Migration> = {
   '0011_upload_days': m0011,
   '0012_sms_sends_by_number_hash': m0012,
   '0013_password_failures': m0013,
+  '0020_reference_indexes': m0020,
+  '0021_rate_limits': m0021,
 }

@@ -5,7 +5,7 @@ import type { Db } from '../../db/database'
 import { failure, messages } from '../../envelope'
 import type { AccountCleanup } from './accountData'
 import { systemClock, type Clock } from './clock'
-import { resolveSignIn } from './sessions'
+import { resolveSignIn, sessionTtlMs } from './sessions'
 
 /**
  * required: refused without a valid sign-in; optional: the user when signed in; visitor: as
@@ -55,7 +55,8 @@ export function signInRequired(base: Base) {
 export async function checkSignIn(db: Db, request: FastifyRequest, mode: AuthMode): Promise<boolean> {
   if (mode === 'none') return true
   const token = tokenOf(request)
-  const signedIn = await resolveSignIn(db, token, request.server.clock.now())
+  // Using a sign-in keeps it alive for the configured days.
+  const signedIn = await resolveSignIn(db, token, request.server.clock.now(), sessionTtlMs(request.server.config.sessionDays))
   request.userId = signedIn?.userId ?? null
   request.accountId = signedIn?.accountId ?? null
   if (request.userId !== null || mode === 'optional') return true

@@ -1,7 +1,13 @@
 import { createHash, randomBytes } from 'node:crypto'
-import { nowText, type Db } from '../../db/database'
+import { nowText, sqliteOf, type Db } from '../../db/database'
 
 const DAY_MS = 24 * 60 * 60 * 1000
+
+/**
+ * A session in use is renewed to a full term, but at most once in this time: a child who opens
+ * the app every day is never signed out, and a read costs no write.
+ */
+export const RENEW_EVERY_MS = DAY_MS
 
 /** A session lasts this long from sign-in. */
 export function sessionTtlMs(sessionDays: number): number {
@@ -48,22 +54,46 @@ interface LiveSession extends ActiveSession {
   mainUserId: number | null
 }
 
-/** The session of a token with its user; an expired one is removed on the way. */
-async function liveSession(db: Db, token: string | undefined, now: Date): Promise<LiveSession | null> {
-  if (!token || !TOKEN_FORM.test(token)) return null
-  const tokenHash = hashToken(token)
-  const row = await db
+interface SessionRow {
+  user_id: number | bigint
+  expires_at: string
+  main_userid: number | bigint | null
+}
+
+/** Every signed-in request asks this, so on SQLite it is one prepared statement. */
+const SESSION_LOOKUP =
+  'SELECT sessions.user_id, sessions.expires_at, users.main_userid FROM sessions INNER JOIN users ON users.id = sessions.user_id WHERE sessions.token_hash = ?'
+
+async function sessionRow(db: Db, tokenHash: string): Promise<SessionRow | undefined> {
+  const sqlite = sqliteOf(db)
+  if (sqlite) return sqlite.prepare(SESSION_LOOKUP).get(tokenHash) as SessionRow | undefined
+  return db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
     .select(['sessions.user_id', 'sessions.expires_at', 'users.main_userid'])
     .where('sessions.token_hash', '=', tokenHash)
     .executeTakeFirst()
+}
+
+/**
+ * The session of a token with its user; an expired one is removed on the way. With `renewTtlMs`
+ * a session last renewed more than RENEW_EVERY_MS ago is extended to that term from now.
+ */
+async function liveSession(db: Db, token: string | undefined, now: Date, renewTtlMs?: number): Promise<LiveSession | null> {
+  if (!token || !TOKEN_FORM.test(token)) return null
+  const tokenHash = hashToken(token)
+  const row = await sessionRow(db, tokenHash)
   if (!row) return null
   if (row.expires_at <= nowText(now)) {
     await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute()
     return null
   }
-  return { userId: Number(row.user_id), expiresAt: row.expires_at, mainUserId: row.main_userid === null ? null : Number(row.main_userid) }
+  let expiresAt = row.expires_at
+  if (renewTtlMs !== undefined && Date.parse(expiresAt) < now.getTime() + renewTtlMs - RENEW_EVERY_MS) {
+    expiresAt = nowText(new Date(now.getTime() + renewTtlMs))
+    await db.updateTable('sessions').set({ expires_at: expiresAt }).where('token_hash', '=', tokenHash).execute()
+  }
+  return { userId: Number(row.user_id), expiresAt, mainUserId: row.main_userid === null ? null : Number(row.main_userid) }
 }
 
 /** The signed-in user of a token, or null for a missing, malformed, unknown or expired one. */
@@ -72,9 +102,9 @@ export async function resolveSession(db: Db, token: string | undefined, now: Dat
   return session && { userId: session.userId, expiresAt: session.expiresAt }
 }
 
-/** The signed-in user and the account whose data it works on. */
-export async function resolveSignIn(db: Db, token: string | undefined, now: Date = new Date()): Promise<SignedInAccount | null> {
-  const session = await liveSession(db, token, now)
+/** The signed-in user and the account whose data it works on; with `renewTtlMs` the session is kept alive by use. */
+export async function resolveSignIn(db: Db, token: string | undefined, now: Date = new Date(), renewTtlMs?: number): Promise<SignedInAccount | null> {
+  const session = await liveSession(db, token, now, renewTtlMs)
   return session && { userId: session.userId, accountId: session.mainUserId ?? session.userId }
 }
 

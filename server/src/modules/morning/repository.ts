@@ -5,8 +5,10 @@ export interface RecordProgress {
   is_skip: 0 | 1
 }
 
-/** The day an account started a plan, setting it to `today` on the first look. */
+/** The day an account started a plan, setting it to `today` on the first look (later looks only read). */
 export async function startPlan(db: Db, accountId: number, planId: number, today: string, now: Date): Promise<string> {
+  const started = await db.selectFrom('morning_starts').select('started_on').where('account_id', '=', accountId).where('plan_id', '=', planId).executeTakeFirst()
+  if (started) return started.started_on
   await db
     .insertInto('morning_starts')
     .values({ account_id: accountId, plan_id: planId, started_on: today, created_at: nowText(now) })

@@ -23,9 +23,14 @@ export interface Reader {
   timeZone: string
 }
 
+/** Making a formatter costs some 30 times what formatting does: one per time zone is kept. */
+const dateFormats = new Map<string, Intl.DateTimeFormat>()
+
 /** The local date of `now` in `timeZone`, as YYYY-MM-DD. */
 export function localDate(now: Date, timeZone: string): string {
-  return new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' }).format(now)
+  let format = dateFormats.get(timeZone)
+  if (!format) dateFormats.set(timeZone, (format = new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' })))
+  return format.format(now)
 }
 
 function daysBetween(from: string, to: string): number {

@@ -31,9 +31,8 @@ export interface PoemContent {
 
 const flag = (value: number): 0 | 1 => (value === 1 ? 1 : 0)
 
-/** A poem as lists send it, with the reader's learning state (zeros when there is none). */
-export function poemRecord(poem: PoemContent, state: LearningState | undefined, collected: boolean, now: string): PoemRecord {
-  const s = state ?? NO_STATE
+/** The fields of a listed poem that are the same for every reader. */
+function poemFields(poem: PoemContent) {
   return {
     id: poem.id,
     poem_id: poem.id,
@@ -45,12 +44,36 @@ export function poemRecord(poem: PoemContent, state: LearningState | undefined, 
     dynasty: poem.dynasty,
     author_image: poem.author_image,
     form_title: poem.form_title,
+  }
+}
+
+/** The reader's own fields of a listed poem. */
+function readerFields(state: LearningState | undefined, collected: boolean, now: string) {
+  const s = state ?? NO_STATE
+  return {
     study_status: s.study_status as StudyStatus,
     state_review: shownReview(s, now) as 0 | 1 | 2,
-    is_collect: collected ? 1 : 0,
+    is_collect: collected ? (1 as const) : (0 as const),
     hear_status: flag(s.hear_status),
     read_status: flag(s.read_status),
     memorize_status: flag(s.memorize_status),
     test_status: flag(s.test_status),
   }
+}
+
+/** A poem as lists send it, with the reader's learning state (zeros when there is none). */
+export function poemRecord(poem: PoemContent, state: LearningState | undefined, collected: boolean, now: string): PoemRecord {
+  return { ...poemFields(poem), ...readerFields(state, collected, now) }
+}
+
+const fieldsJson = new WeakMap<PoemContent, string>()
+
+/**
+ * The JSON text of poemRecord(...). The poem's own part (the pinyin of every character makes it
+ * most of a list's bytes) is serialised once per poem, not on every request.
+ */
+export function poemRecordJson(poem: PoemContent, state: LearningState | undefined, collected: boolean, now: string): string {
+  let own = fieldsJson.get(poem)
+  if (own === undefined) fieldsJson.set(poem, (own = JSON.stringify(poemFields(poem))))
+  return own.slice(0, -1) + ',' + JSON.stringify(readerFields(state, collected, now)).slice(1)
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../../db/database'
+import { sqliteOf, type Db } from '../../db/database'
 import type { LearningState } from './review'
 
 const STATE_COLUMNS = [
@@ -46,9 +46,22 @@ async function inChunks<T>(ids: number[], run: (chunk: number[]) => Promise<T[]>
   return out
 }
 
+/*
+ * Every list asks for the reader's states and collection marks of its poems: on SQLite these
+ * two run as prepared statements, with the ids as one JSON parameter so that one statement
+ * serves lists of any length.
+ */
+const STATES_OF = `SELECT ${STATE_COLUMNS.join(', ')} FROM learning_states WHERE account_id = ? AND poem_id IN (SELECT value FROM json_each(?))`
+const COLLECTED_OF = 'SELECT DISTINCT poem_id FROM collection_poems WHERE account_id = ? AND poem_id IN (SELECT value FROM json_each(?))'
+
 /** The account's states of these poems, by poem id; poems never touched have none. */
 export async function statesOf(db: Db, accountId: number, poemIds: number[]): Promise<Map<number, LearningState>> {
-  const rows = await inChunks(poemIds, (chunk) => db.selectFrom('learning_states').select(STATE_COLUMNS).where('account_id', '=', accountId).where('poem_id', 'in', chunk).execute())
+  const sqlite = sqliteOf(db)
+  const rows: StateRow[] = sqlite
+    ? poemIds.length
+      ? (sqlite.prepare(STATES_OF).all(accountId, JSON.stringify(poemIds)) as StateRow[])
+      : []
+    : await inChunks(poemIds, (chunk) => db.selectFrom('learning_states').select(STATE_COLUMNS).where('account_id', '=', accountId).where('poem_id', 'in', chunk).execute())
   return new Map(rows.map((r) => [Number(r.poem_id), toState(r)]))
 }
 
@@ -80,6 +93,8 @@ export async function saveState(db: Db, accountId: number, poemId: number, state
 
 /** Which of these poems are in any of the account's collections. */
 export async function collectedOf(db: Db, accountId: number, poemIds: number[]): Promise<Set<number>> {
+  const sqlite = sqliteOf(db)
+  if (sqlite) return new Set(poemIds.length ? (sqlite.prepare(COLLECTED_OF).all(accountId, JSON.stringify(poemIds)) as Array<{ poem_id: number }>).map((r) => Number(r.poem_id)) : [])
   const rows = await inChunks(poemIds, (chunk) =>
     db.selectFrom('collection_poems').select('poem_id').distinct().where('account_id', '=', accountId).where('poem_id', 'in', chunk).execute(),
   )

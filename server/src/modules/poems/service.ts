@@ -1,13 +1,13 @@
 import { randomInt } from 'node:crypto'
-import { CONTENT_UNAUTHORISED, type DetailItem, type DetailType, type PoemDetail, type PoemQuestion, type PoemRecord, type RequestOf } from '@lorvane/contract'
+import { CONTENT_UNAUTHORISED, type Base, type DetailItem, type DetailType, type PoemDetail, type PoemQuestion, type PoemRecord, type RequestOf } from '@lorvane/contract'
 import { nowText, type Db } from '../../db/database'
-import { Answer, ApiError, messages, page } from '../../envelope'
+import { Answer, ApiError, messages, page, PreparedAnswer } from '../../envelope'
 import { collectionPoemIds, findOwnCollection } from '../collections/repository'
 import { collectionMessages } from '../collections/messages'
 import { noteStudy } from '../studyRecord/notes'
 import { poemCatalogue } from './content'
 import { poemReadingText, translationReadingText, type ReadingAudio } from './readingAudio'
-import { poemMessages, poemRecord } from './records'
+import { poemMessages, poemRecord, poemRecordJson, type PoemContent } from './records'
 import { bookStates, collectedOf, detailsOf, findAnswer, findState, introOf, questionsOf, saveAnswer, saveState, statesOf } from './repository'
 import { applyChange, isDue, NO_STATE, type LearningState, type StateChange } from './review'
 
@@ -94,15 +94,21 @@ export async function selectPoems(reader: Reader, query: ListQuery): Promise<Sel
   return withStatus(reader, ids, status, states)
 }
 
-/** The records of these poems for the reader: states and collection marks in one query each. */
-export async function recordsOf(reader: Reader, ids: number[], known?: Map<number, LearningState>): Promise<PoemRecord[]> {
+type MakeRecord<T> = (poem: PoemContent, state: LearningState | undefined, collected: boolean, now: string) => T
+
+async function rowsOf<T>(reader: Reader, ids: number[], known: Map<number, LearningState> | undefined, make: MakeRecord<T>): Promise<T[]> {
   const { poems } = await poemCatalogue(reader.db)
   const present = ids.filter((id) => poems.has(id))
   const now = nowText(reader.now)
-  if (reader.accountId === null) return present.map((id) => poemRecord(poems.get(id)!, undefined, false, now))
+  if (reader.accountId === null) return present.map((id) => make(poems.get(id)!, undefined, false, now))
   const states = known ?? (await statesOf(reader.db, reader.accountId, present))
   const collected = await collectedOf(reader.db, reader.accountId, present)
-  return present.map((id) => poemRecord(poems.get(id)!, states.get(id), collected.has(id), now))
+  return present.map((id) => make(poems.get(id)!, states.get(id), collected.has(id), now))
+}
+
+/** The records of these poems for the reader: states and collection marks in one query each. */
+export async function recordsOf(reader: Reader, ids: number[], known?: Map<number, LearningState>): Promise<PoemRecord[]> {
+  return rowsOf(reader, ids, known, poemRecord)
 }
 
 export interface Paging {
@@ -122,14 +128,21 @@ export async function pagedList(reader: Reader, query: ListQuery & Paging): Prom
   return page(await recordsOf(reader, pageOf(ids, query, 10), states), ids.length)
 }
 
+/** pagedList as the answer's text, each poem's own fields serialised once: the lists read most. */
+export async function pagedListAnswer(reader: Reader, query: ListQuery & Paging, base: Base): Promise<PreparedAnswer> {
+  const { ids, states } = await selectPoems(reader, query)
+  const rows = await rowsOf(reader, pageOf(ids, query, 10), states, poemRecordJson)
+  return PreparedAnswer.ofJson(base, `[${rows.join(',')}]`, { total: ids.length })
+}
+
 export async function wholeList(reader: Reader, query: ListQuery): Promise<PoemRecord[]> {
   const { ids, states } = await selectPoems(reader, query)
   return recordsOf(reader, ids, states)
 }
 
 /** The book's planned new poems: those not yet studied, in teaching order, one page of them. */
-export async function planList(reader: Reader, query: ListQuery & Paging): Promise<Answer<PoemRecord[]>> {
-  return pagedList(reader, { book_id: query.book_id, study_status: 0, pageNum: query.pageNum, pageSize: query.pageSize })
+export async function planList(reader: Reader, query: ListQuery & Paging, base: Base): Promise<PreparedAnswer> {
+  return pagedListAnswer(reader, { book_id: query.book_id, study_status: 0, pageNum: query.pageNum, pageSize: query.pageSize }, base)
 }
 
 /** Title matches first, then author, then body; within each in poem order. Case is ignored. */

@@ -1,0 +1,213 @@
+/**
+ * What users do, under load: 100 keep-alive connections of autocannon against the floor (a
+ * bare Fastify route answering a constant) and then against Lorvane's compiled server in
+ * production settings (its default log level), path by path, each figure beside the floor's
+ * of the same run. Then the same with more worker processes, and with 1x, 10x and 100x the
+ * users' rows in the database.
+ * Usage: npm run bench [-- --seconds 5] [-- --quick]   (the server is built first)
+ */
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { availableParallelism, tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { ServerPath } from '@lorvane/contract'
+import autocannon from 'autocannon'
+import { DEV_ACCESS_TOKEN, loadConfig } from '../src/config'
+import { urlOf } from '../src/routes'
+import { freePort } from './freePort'
+import { prepareBenchData, type BenchData } from './data'
+
+const CONNECTIONS = 100
+const serverDir = join(import.meta.dirname, '..')
+const args = process.argv.slice(2)
+const quick = args.includes('--quick')
+const seconds = Number(args[args.indexOf('--seconds') + 1]) || (quick ? 3 : 5)
+/** The load generator's own threads, so that it is never what limits the figures. */
+const CLIENT_THREADS = Math.max(1, Math.min(4, Math.floor(availableParallelism() / 4)))
+
+type Goal = 'list' | 'write' | 'urls'
+const GOALS: Record<Goal, { text: string; ratio: number; p99?: number }> = {
+  list: { text: 'content list: >= 0.3x floor, p99 <= 15 ms', ratio: 0.3, p99: 15 },
+  write: { text: 'write: >= 0.15x floor', ratio: 0.15 },
+  urls: { text: 'getUrls: >= 0.8x floor', ratio: 0.8 },
+}
+
+interface Case {
+  path: ServerPath
+  goal: Goal
+  body: (d: BenchData) => Record<string, unknown>
+  signedIn: boolean
+}
+
+const CASES: Case[] = [
+  { path: 'common/getUrls', goal: 'urls', body: () => ({}), signedIn: false },
+  { path: 'vem/poem/list', goal: 'list', body: (d) => ({ act: 'new', book_id: d.bookId, pageNum: 1, pageSize: 10 }), signedIn: true },
+  { path: 'vem/poem/getSearchList', goal: 'list', body: () => ({ search: '月', pageNum: 1, pageSize: 20 }), signedIn: true },
+  { path: 'vem/poem/getPoemDetail', goal: 'list', body: (d) => ({ poem_id: d.poemId }), signedIn: true },
+  { path: 'learn/morningReadRecord/getTodayDetail', goal: 'list', body: (d) => ({ grade_id: d.planId }), signedIn: true },
+  { path: 'vem/poem/updateLearnState', goal: 'write', body: (d) => ({ poem_id: d.poemId, book_id: d.bookId, read_status: 1 }), signedIn: true },
+]
+
+interface Figures {
+  rps: number
+  p50: number
+  p99: number
+  errors: number
+}
+
+/** Starts a process and resolves once its output matches `ready`, with the time that took. */
+async function start(command: string, argv: string[], env: Record<string, string>, ready: RegExp): Promise<{ child: ChildProcess; ms: number }> {
+  const began = performance.now()
+  const child = spawn(command, argv, { cwd: serverDir, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] })
+  let out = ''
+  let err = ''
+  await new Promise<void>((ok, fail) => {
+    child.stdout!.on('data', (b: Buffer) => {
+      // Only the head is kept: the rest is the server's log, read by nobody here.
+      if (out.length < 4096) out += b.toString()
+      if (ready.test(out)) ok()
+    })
+    child.stderr!.on('data', (b: Buffer) => (err += b.toString()))
+    child.once('exit', (code) => fail(new Error(`${command} ${argv.join(' ')} exited with ${code}: ${err}`)))
+  })
+  return { child, ms: performance.now() - began }
+}
+
+async function stop(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return
+  const exited = new Promise((ok) => child.once('exit', ok))
+  child.kill('SIGTERM')
+  await exited
+}
+
+async function load(url: string, body: Record<string, unknown>, token: string, duration = seconds): Promise<Figures> {
+  const result = await autocannon({
+    url,
+    method: 'POST',
+    connections: CONNECTIONS,
+    duration,
+    workers: CLIENT_THREADS,
+    headers: { 'content-type': 'application/json', accesstoken: DEV_ACCESS_TOKEN, token },
+    body: JSON.stringify({ checkmarket: 'a-general-kemvo', appversion: '1.1.4', mobile_type: 'bench,1', ...body }),
+  })
+  return { rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99, errors: result.errors + result.non2xx + result.timeouts }
+}
+
+/** A short warm-up, so that the figures are of a running server and not of its first requests. */
+async function warm(url: string, body: Record<string, unknown>, token: string): Promise<void> {
+  await load(url, body, token, 1)
+}
+
+async function floorFigures(workers: number): Promise<Figures> {
+  const port = await freePort()
+  const { child } = await start(process.execPath, ['--import', 'tsx', 'bench/floor.ts', String(workers), String(port)], {}, /floor listening/)
+  try {
+    const url = `http://127.0.0.1:${port}/floor`
+    await warm(url, {}, '')
+    return await load(url, {}, '')
+  } finally {
+    await stop(child)
+  }
+}
+
+/** The compiled server as production runs it (no LORVANE_DEV: its default log level and request log). */
+async function startLorvane(dataDir: string, workers: number) {
+  const port = await freePort()
+  const env = { PORT: String(port), HOST: '127.0.0.1', LORVANE_DATA_DIR: dataDir, LORVANE_WORKERS: String(workers), LORVANE_DEV: '0' }
+  const { child, ms } = await start(process.execPath, ['dist/main.js'], env, /Lorvane listening on/)
+  return { child, ms, base: `http://127.0.0.1:${port}` }
+}
+
+const f = (n: number, digits = 0) => n.toFixed(digits)
+const ms = (n: number) => `${f(n, n < 10 ? 1 : 0)} ms`.padStart(7)
+
+function row(name: string, fig: Figures, floor: Figures, goal?: Goal): string {
+  const ratio = fig.rps / floor.rps
+  let verdict = ''
+  if (goal) {
+    const g = GOALS[goal]
+    const met = ratio >= g.ratio && (g.p99 === undefined || fig.p99 <= g.p99)
+    verdict = `${met ? 'meets' : 'MISSES'} ${g.text}`
+  }
+  return `${name.padEnd(40)} ${f(fig.rps).padStart(8)} req/s  p50 ${ms(fig.p50)}  p99 ${ms(fig.p99)}  ${f(ratio, 3).padStart(6)}x floor  ${verdict}${fig.errors ? `  ${fig.errors} ERRORS` : ''}`
+}
+
+async function withData<T>(users: number, run: (dataDir: string, data: BenchData) => Promise<T>): Promise<T> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'lorvane-bench-'))
+  try {
+    const data = await prepareBenchData(loadConfig({ LORVANE_DATA_DIR: dataDir }), users)
+    return await run(dataDir, data)
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+}
+
+async function paths(dataDir: string, data: BenchData): Promise<void> {
+  const floor = await floorFigures(1)
+  console.log(row('floor (bare Fastify, constant answer)', floor, floor))
+  const server = await startLorvane(dataDir, 1)
+  console.log(`(the compiled server listened ${f(server.ms)} ms after it was started on the existing database)`)
+  try {
+    for (const c of CASES) {
+      const url = server.base + urlOf(c.path)
+      const token = c.signedIn ? data.token : ''
+      await warm(url, c.body(data), token)
+      console.log(row((c.signedIn ? 'signed-in ' : '') + c.path, await load(url, c.body(data), token), floor, c.goal))
+    }
+  } finally {
+    await stop(server.child)
+  }
+}
+
+async function workerScaling(dataDir: string, data: BenchData): Promise<void> {
+  const list = CASES.find((c) => c.path === 'vem/poem/list')!
+  const counts = [1, 2, 4, 8].filter((n) => n <= availableParallelism())
+  console.log(`\nWorker processes (LORVANE_WORKERS), signed-in vem/poem/list beside the floor with as many processes:`)
+  for (const workers of counts) {
+    const floor = await floorFigures(workers)
+    const server = await startLorvane(dataDir, workers)
+    try {
+      const url = server.base + urlOf(list.path)
+      await warm(url, list.body(data), data.token)
+      const fig = await load(url, list.body(data), data.token)
+      console.log(`${String(workers).padStart(2)} workers: floor ${f(floor.rps).padStart(7)} req/s | ` + row('list', fig, floor))
+    } finally {
+      await stop(server.child)
+    }
+  }
+}
+
+async function dataScaling(): Promise<void> {
+  const base = quick ? 100 : 1000
+  const shown = CASES.filter((c) => c.path === 'vem/poem/list' || c.path === 'learn/morningReadRecord/getTodayDetail' || c.path === 'vem/poem/updateLearnState')
+  console.log(`\nData scaling: ${base} users with their rows, then 10x and 100x (p99 should not grow):`)
+  const floor = await floorFigures(1)
+  for (const scale of [1, 10, 100]) {
+    await withData(base * scale, async (dataDir, data) => {
+      const server = await startLorvane(dataDir, 1)
+      try {
+        for (const c of shown) {
+          const url = server.base + urlOf(c.path)
+          await warm(url, c.body(data), data.token)
+          console.log(`${String(scale).padStart(3)}x (${base * scale} users) ` + row(c.path, await load(url, c.body(data), data.token), floor))
+        }
+      } finally {
+        await stop(server.child)
+      }
+    })
+  }
+}
+
+async function main(): Promise<void> {
+  console.log(`${CONNECTIONS} connections on loopback, ${seconds} s per path after 1 s of warm-up, the load from ${CLIENT_THREADS} client threads; ${availableParallelism()} cores`)
+  await withData(quick ? 100 : 1000, async (dataDir, data) => {
+    await paths(dataDir, data)
+    await workerScaling(dataDir, data)
+  })
+  await dataScaling()
+}
+
+main().catch((e: unknown) => {
+  console.error(e)
+  process.exit(1)
+})
