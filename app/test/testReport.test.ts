@@ -150,6 +150,13 @@ describe('the scored characters', () => {
     expect(chars[1].attributes('style')).toMatch(/color/)
     expect(page().findAll('.test-report__counter').map((c) => c.text())).toEqual(['2字错读漏读', '0字一般', '3字良好', '10字优秀'])
   })
+
+  it('colours the title characters by their levels when the report carries them', async () => {
+    await readReport({ ...RESULT, sp_title_detail: [ch('静', 'jìng', 0), ch('夜', 'yè', 3), ch('思', 'sī', 1)] })
+    const title = page().findAll('.test-report__poem-title span')
+    expect(title.map((c) => c.text()).join('')).toBe('静夜思')
+    expect(title.map((c) => c.attributes('style') ?? '')).toEqual([expect.stringMatching(/color/), '', expect.stringMatching(/color/)])
+  })
 })
 
 describe('the two kinds of report', () => {

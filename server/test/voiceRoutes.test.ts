@@ -59,7 +59,7 @@ async function startVoiceServer(env: Record<string, string> = {}, withRecogniser
   }
 }
 
-const RESULT_FIELDS = ['score', 'reviews', 'comment', 'pronCompletion', 'pronFluency', 'pronAccuracy', 'accurateRate', 'level0', 'level1', 'level2', 'level3', 'sp_title', 'sp_words', 'needImproveWords', 'file_path']
+const RESULT_FIELDS = ['score', 'reviews', 'comment', 'pronCompletion', 'pronFluency', 'pronAccuracy', 'accurateRate', 'level0', 'level1', 'level2', 'level3', 'sp_title', 'sp_title_detail', 'sp_words', 'needImproveWords', 'toneAccuracy', 'judgedBy', 'file_path']
 
 describe('learn/vemTest/voiceTestVem', () => {
   it('scores a reading, keeps the recording and the report, and lists it', async () => {
@@ -74,7 +74,7 @@ describe('learn/vemTest/voiceTestVem', () => {
     expect(answer.code).toBe(200)
     const result = answer.data as VoiceTestResult
     expect(Object.keys(result).sort()).toEqual([...RESULT_FIELDS].sort())
-    expect(result).toMatchObject({ score: 99, level0: 1, level3: 22, pronCompletion: 96, sp_title: '静夜思', needImproveWords: ['月'] })
+    expect(result).toMatchObject({ score: 91, level0: 1, level3: 22, pronCompletion: 96, sp_title: '静夜思', needImproveWords: ['月'] })
     expect(result.sp_words[0].z.slice(0, 6)).toEqual([
       { c: '床', p: 'chuáng', level: 3 },
       { c: '前', p: 'qián', level: 3 },
@@ -100,7 +100,7 @@ describe('learn/vemTest/voiceTestVem', () => {
     expect(list.data[0]).toEqual({
       id: expect.any(Number),
       type: 0,
-      score: 99,
+      score: 91,
       poem_id: poemId,
       poemTitle: '静夜思',
       image: '/static/image/poets/libai.png',

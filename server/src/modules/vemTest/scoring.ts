@@ -25,9 +25,21 @@ export type ReadingScore = Omit<VoiceTestResult, 'file_path'>
  * a near miss; 3 is always whole, 0 nothing.
  */
 const CREDIT: Record<Difficulty, Record<ReadLevel, number>> = {
-  standard: { 3: 1, 2: 0.6, 1: 0.3, 0: 0 },
-  simple: { 3: 1, 2: 0.8, 1: 0.5, 0: 0 },
+  standard: { 3: 1, 2: 0.9, 1: 0.4, 0: 0 },
+  simple: { 3: 1, 2: 0.95, 1: 0.6, 0: 0 },
 }
+
+/**
+ * The score falls steeply for the first faults and then more slowly: 100 x (1 - missed^0.8),
+ * with `missed` the share of the text's worth lost. One character of twenty left out scores 90,
+ * half the text 42; one of two hundred still 98.
+ */
+const FAULT_CURVE = 0.8
+/** Fluency moves the score by a tenth at most: what was read counts most. */
+const FLUENCY_WEIGHT = 0.1
+
+/** Verdicts praise fluency only from here on. */
+export const FLUENT = 70
 
 /**
  * Pauses: within a clause a child should not stop longer than `inner` seconds; at a sign
@@ -125,10 +137,25 @@ function wordsToPractise(levels: Array<ReadLevel | undefined>, chars: ExpectedCh
 
 const verb = (type: VoiceTestType) => (type === 1 ? '背' : '读')
 
-/** The one-line verdict at the top of the report; praise as "又准" only when nothing was missed. */
-export function verdictOf(score: number, heardAnything: boolean, type: VoiceTestType, missed = 0): string {
-  if (!heardAnything) return `没有听清，请大声再${verb(type)}一次`
-  if (score >= 90 && missed === 0) return `太棒了！${verb(type)}得又准又流利`
+export interface VerdictFacts {
+  score: number
+  heardAnything: boolean
+  type: VoiceTestType
+  /** characters left out or read as another syllable */
+  red: number
+  /** near misses: a wrong tone, a merged sound */
+  yellow: number
+  fluency: number
+}
+
+/**
+ * The one-line verdict at the top of the report. It praises only what was measured: "准" only
+ * when nothing is red or yellow, "流利" only from FLUENT on.
+ */
+export function verdictOf({ score, heardAnything, type, red, yellow, fluency }: VerdictFacts): string {
+  const v = verb(type)
+  if (!heardAnything) return `没有听清，请大声再${v}一次`
+  if (red === 0 && yellow === 0 && score >= 90) return fluency >= FLUENT ? `太棒了！${v}得又准又流利` : `${v}得很准！再${v}得连贯一些就更好了`
   if (score >= 75) return '真不错！再注意几个字就更好了'
   if (score >= 60) return '还不错，多练几遍会更好'
   return '继续加油，跟着范读多练习'
@@ -148,10 +175,9 @@ export function commentOf(result: Pick<ReadingScore, 'level0' | 'level1' | 'pron
 
 /**
  * Scores a reading aloud against exactly the characters read (the selected lines, and the
- * title for a whole text). Signs without pinyin carry no level. The overall score weighs the
- * accuracy of what was read by how much of the text was read, as accuracy x completion x
- * (2 - completion): reading half the text well gives 75, one character left out of twenty
- * costs a point.
+ * title for a whole text). Signs without pinyin carry no level. Accuracy is the worth kept over
+ * every expected character, those left out included; the score follows it by FAULT_CURVE and
+ * moves a little with fluency.
  */
 export function scoreReading(input: ReadingInput): ReadingScore {
   const { chars, places } = expectedOf(input)
@@ -164,11 +190,11 @@ export function scoreReading(input: ReadingInput): ReadingScore {
   const total = chars.length
   const completed = total - counts[0]
   const credit = CREDIT[input.difficulty]
-  const accuracy = completed > 0 ? alignment.expected.reduce((sum, a) => sum + (a.level > 0 ? credit[a.level] : 0), 0) / completed : 0
+  const accuracy = total > 0 ? alignment.expected.reduce((sum, a) => sum + credit[a.level], 0) / total : 0
   const completion = total > 0 ? completed / total : 0
   const fluency = fluencyOf(heard, alignment, places, input, completion)
-  // Rounded down, so that only a flawless reading scores 100.
-  const score = Math.floor(100 * accuracy * completion * (2 - completion) + 1e-9)
+  // Rounded down, so that only a flawless, fluent reading scores 100.
+  const score = Math.floor(100 * (1 - (1 - accuracy) ** FAULT_CURVE) * (1 - FLUENCY_WEIGHT + (FLUENCY_WEIGHT * fluency) / 100) + 1e-9)
 
   // The levels back on the characters they belong to.
   const levelAt = new Map<string, ReadLevel>()
@@ -179,6 +205,7 @@ export function scoreReading(input: ReadingInput): ReadingScore {
       return level === undefined ? { c: ch.c, p: ch.p } : { c: ch.c, p: ch.p, level }
     })
   const sp_words: ScoredLine[] = input.lines.map((line, n) => ({ z: scored(line.z, n) }))
+  const sp_title_detail = scored(input.title, -1)
 
   const result: ReadingScore = {
     score,
@@ -193,11 +220,14 @@ export function scoreReading(input: ReadingInput): ReadingScore {
     level2: counts[2],
     level3: counts[3],
     sp_title: input.title.map((ch) => ch.c).join(''),
+    sp_title_detail,
     sp_words,
     needImproveWords: wordsToPractise(levels, chars, places),
+    toneAccuracy: 0,
+    judgedBy: 'recogniser',
   }
   const heardAnything = heard.length > 0
-  result.reviews = verdictOf(score, heardAnything, input.type, counts[0])
+  result.reviews = verdictOf({ score, heardAnything, type: input.type, red: counts[0], yellow: counts[1], fluency: result.pronFluency })
   result.comment = commentOf(result, heardAnything, input.type)
   return result
 }

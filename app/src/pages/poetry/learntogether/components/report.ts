@@ -51,6 +51,13 @@ export function scoredLines(result: Partial<VoiceTestResult>): ScoredChar[][] {
   )
 }
 
+/** The title's characters with their levels; from the title text alone (no levels) in older reports. */
+export function scoredTitle(result: Partial<VoiceTestResult>): ScoredChar[] {
+  const detail: unknown = result.sp_title_detail
+  if (Array.isArray(detail)) return detail.filter((ch): ch is ScoredChar => ch !== null && typeof ch === 'object').map((ch) => ({ ...ch, c: String(ch.c ?? '') }))
+  return [...String(result.sp_title ?? '')].map((c) => ({ c, p: '' }))
+}
+
 /** Each scored line cut into its phrases, so that a clause never breaks across rows; the levels stay. */
 export function scoredPhrases(result: Partial<VoiceTestResult>): ScoredChar[][][] {
   return scoredLines(result).map((line) => linePhrases(line) as ScoredChar[][])
