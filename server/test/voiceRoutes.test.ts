@@ -9,6 +9,8 @@ import { startFakeSpeechServer, transcription, type FakeSpeechServer } from './f
 import { insertUser } from '../src/modules/members/repository'
 import { createSession, sessionTtlMs } from '../src/modules/members/sessions'
 import { COMMON_ACCESS_TOKEN, startServer, type TestServer } from './helpers'
+import { expectedReading } from '../src/modules/vemTest/scoring'
+import { readingWav } from './fixtures/voice/readings'
 
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64')
 /** Six seconds of MPEG-1 layer III. */
@@ -76,13 +78,15 @@ describe('learn/vemTest/voiceTestVem', () => {
     expect(Object.keys(result).sort()).toEqual([...RESULT_FIELDS].sort())
     expect(result).toMatchObject({ score: 91, level0: 1, level3: 22, pronCompletion: 96, sp_title: '静夜思', needImproveWords: ['月'] })
     expect(result.sp_words[0].z.slice(0, 6)).toEqual([
-      { c: '床', p: 'chuáng', level: 3 },
-      { c: '前', p: 'qián', level: 3 },
-      { c: '明', p: 'míng', level: 3 },
-      { c: '月', p: 'yuè', level: 0 },
-      { c: '光', p: 'guāng', level: 3 },
+      // The recording is silence: no tone could be heard (t 0).
+      { c: '床', p: 'chuáng', level: 3, t: 0 },
+      { c: '前', p: 'qián', level: 3, t: 0 },
+      { c: '明', p: 'míng', level: 3, t: 0 },
+      { c: '月', p: 'yuè', level: 0, t: 0 },
+      { c: '光', p: 'guāng', level: 3, t: 0 },
       { c: '，', p: '' },
     ])
+    expect(result).toMatchObject({ judgedBy: 'recogniser', toneAccuracy: 0 })
 
     // The recogniser heard the very bytes, named by their format.
     const sent = server.fake.received[0].form!.get('file') as File
@@ -160,16 +164,42 @@ describe('learn/vemTest/voiceTestVem', () => {
     expect(server.fake.received).toEqual([])
   })
 
-  it('without a recogniser says so and stores nothing; signed out it asks for sign-in', async () => {
+  it('without a recogniser scores by the pitch alone and says so; speech to text says it is not configured', async () => {
     const server = await startVoiceServer({}, false)
     const user = await server.user()
+    const poemId = await server.poemId('静夜思|李白')
+    const fields = { poem_id: String(poemId), type: '0', difficulty: '3', sn: '' }
+    const poem = (await server.post('vem/poem/getPoemDetail', { poem_id: poemId })).body.data
+    const title = JSON.parse(poem.poem_title_detail)
+    const lines = JSON.parse(poem.content_detail)
+    // The whole text read, with 霜 (shuāng) read in the fourth tone.
+    const chars = expectedReading({ title, includeTitle: true, lines })
+    const { wav } = await readingWav({ chars, changed: { 12: 4 } })
+    const answer = await server.upload('learn/vemTest/voiceTestVem', wav, fields, user.token)
+    expect(answer.code).toBe(200)
+    expect(answer.data).toMatchObject({ judgedBy: 'pitch', reviews: '未配置语音识别，本次只评声调和流利度' })
+    expect(answer.data.level0).toBeLessThanOrEqual(2)
+    expect(answer.data.pronFluency).toBeGreaterThan(50)
+    expect(answer.data.toneAccuracy).toBeGreaterThan(50)
+    const body = answer.data.sp_words.flatMap((l: { z: { c: string; level?: number; t?: number }[] }) => l.z)
+    expect(body.every((ch: { p: string; t?: number }) => ch.p === '' || typeof ch.t === 'number')).toBe(true)
+    expect(await server.rows()).toHaveLength(1)
+
+    // Silence is heard as nothing.
+    const silent = await server.upload('learn/vemTest/voiceTestVem', RECORDING, fields, user.token)
+    expect(silent.data).toMatchObject({ judgedBy: 'pitch', level3: 0, score: 0 })
+
+    expect(await server.upload('learn/vemTest/voiceIdentify', RECORDING, fields, user.token)).toEqual({ code: 503, msg: '语音识别服务未配置', data: null })
+    for (const path of ['learn/vemTest/voiceTestVem', 'learn/vemTest/voiceIdentify'] as const) expect((await server.upload(path, RECORDING, fields)).code).toBe(10401)
+  })
+
+  it('answers busy at once when the work pool’s queue is full', async () => {
+    const server = await startVoiceServer({ LORVANE_WORK_THREADS: '1', LORVANE_WORK_QUEUE: '1' }, false)
+    const user = await server.user()
     const fields = { poem_id: String(await server.poemId('静夜思|李白')), type: '0', difficulty: '3', sn: '' }
-    for (const path of ['learn/vemTest/voiceTestVem', 'learn/vemTest/voiceIdentify'] as const) {
-      expect(await server.upload(path, RECORDING, fields, user.token)).toEqual({ code: 503, msg: '语音识别服务未配置', data: null })
-      expect((await server.upload(path, RECORDING, fields)).code).toBe(10401)
-    }
-    expect(await server.rows()).toEqual([])
-    expect(server.recordings()).toEqual([])
+    const answers = await Promise.all(Array.from({ length: 4 }, () => server.upload('learn/vemTest/voiceTestVem', RECORDING, fields, user.token)))
+    expect(answers.filter((a) => a.code === 200).length).toBeGreaterThanOrEqual(1)
+    expect(answers.filter((a) => a.code !== 200)).toContainEqual({ code: 503, msg: '服务器正忙，请稍后再试', data: null })
   })
 })
 

@@ -3,7 +3,10 @@
 import { threadId } from 'node:worker_threads'
 import { encodeMp3 } from '../providers/tts/mp3'
 import { speakSyllables, type EspeakVoice } from '../providers/tts/espeakEngine'
+import decode from 'audio-decode'
 import { spokenSyllables, type ReadChar } from '../modules/vemTest/pinyin'
+import { framesOf, listen, RATE, toMono16k, type HeardSyllable } from '../modules/vemTest/pitch'
+import { DEFAULT_VOICE } from '../providers/tts/espeakEngine'
 
 export interface SpeakInput {
   /** the text with the checked reading of each character ("" where it has none) */
@@ -28,12 +31,38 @@ async function speak(input: SpeakInput): Promise<SpeakOutput> {
   return { mp3, seconds: speech.samples.length / speech.sampleRate, starts: speech.starts }
 }
 
+export interface ListenInput {
+  /** the recording as uploaded (MP3, AAC, M4A or WAV) */
+  bytes: Uint8Array
+  /** the characters expected, each with its checked reading */
+  chars: ReadChar[]
+}
+
+export interface ListenOutput {
+  /** one per syllable of `chars`, in order */
+  syllables: HeardSyllable[]
+  /** the tone each should have had, as speech changes them (third tones before a third) */
+  spokenTones: number[]
+  seconds: number
+}
+
+/** Decodes a recording and hears its syllables and their tones against a model reading of the same text. */
+async function listenTo(input: ListenInput): Promise<ListenOutput> {
+  const audio = await decode(input.bytes)
+  const samples = toMono16k(audio.channelData, audio.sampleRate)
+  const expected = spokenSyllables(input.chars)
+  const model = await speakSyllables(expected, DEFAULT_VOICE)
+  const modelSamples = toMono16k([Float32Array.from(model.samples, (x) => x / 32768)], model.sampleRate)
+  const syllables = listen(framesOf(samples), framesOf(modelSamples), model.starts, expected.map((s) => s.tone))
+  return { syllables, spokenTones: expected.map((s) => s.tone), seconds: samples.length / RATE }
+}
+
 /** Which thread answers: the pool's health check, and the proof that work leaves the request thread. */
 async function ping(): Promise<{ threadId: number }> {
   return { threadId }
 }
 
-const tasks = { speak, ping }
+const tasks = { speak, listen: listenTo, ping }
 
 type Tasks = typeof tasks
 export type TaskName = keyof Tasks

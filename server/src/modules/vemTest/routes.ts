@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { ApiError } from '../../envelope'
 import { createRecogniser } from '../../providers/asr/index'
 import { defineRoute } from '../../routes'
+import { workPoolOf } from '../../workers/pool'
 import { storageOf } from '../files/storage'
 import { readingAudioOf } from '../poems/readingAudio'
 import { identifyUpload, listTests, RECORDING_MAX_BYTES, removeRecordings, scoreUpload, testStat, voiceMessages, type SpeechContext, type UploadForm } from './service'
@@ -42,6 +43,7 @@ export function registerVemTestRoutes(app: FastifyInstance): void {
     db: app.db,
     storage,
     recogniser,
+    pool: workPoolOf(app),
     readings,
     log: request.log,
     now: app.clock.now(),

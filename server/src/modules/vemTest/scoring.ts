@@ -1,7 +1,8 @@
-import type { PoemChar, PoemLine, ReadLevel, ScoredChar, ScoredLine, VoiceTestResult, VoiceTestType } from '@lorvane/contract'
+import type { HeardTone, PoemChar, PoemLine, ReadLevel, ScoredChar, ScoredLine, VoiceTestResult, VoiceTestType } from '@lorvane/contract'
 import type { Transcript } from '../../providers/asr/index'
 import { align, heardChars, type Alignment, type Difficulty, type ExpectedChar, type HeardChar } from './alignment'
-import { parseSyllable } from './pinyin'
+import { parseSyllable, type ReadChar } from './pinyin'
+import type { HeardSyllable } from './pitch'
 
 export interface ReadingInput {
   /** the poem's title characters */
@@ -10,11 +11,28 @@ export interface ReadingInput {
   includeTitle: boolean
   /** the lines that were read */
   lines: PoemLine[]
-  transcript: Transcript
+  /** what the recogniser heard; null without one */
+  transcript: Transcript | null
+  /** what the pitch of the recording told, one per expected character (see expectedReading); null when not listened to */
+  pitch?: HeardSyllable[] | null
   /** the length of the recording */
   audioSeconds: number
   difficulty: Difficulty
   type: VoiceTestType
+}
+
+/** The notice of a report made without a recogniser. */
+export const PITCH_ONLY = '未配置语音识别，本次只评声调和流利度'
+
+const TONE_NAMES = ['轻声', '第一声', '第二声', '第三声', '第四声']
+
+/**
+ * The characters the pitch is listened for: exactly the expected ones, in order, with the signs
+ * between them (they tell the model reading where to pause).
+ */
+export function expectedReading(input: Pick<ReadingInput, 'title' | 'includeTitle' | 'lines'>): ReadChar[] {
+  const keep = (line: PoemChar[]) => line.filter((ch) => (ch.p && parseSyllable(ch.p) && ch.c.trim() !== '') || (!ch.p && !/\p{Script=Han}/u.test(ch.c)))
+  return [...(input.includeTitle ? [...keep(input.title), { c: '。', p: '' }] : []), ...input.lines.flatMap((line) => [...keep(line.z), { c: '。', p: '' }])]
 }
 
 /** The result without the stored recording's address. */
@@ -162,13 +180,13 @@ export function verdictOf({ score, heardAnything, type, red, yellow, fluency }: 
 }
 
 /** A teacher's short comment built from the levels and figures. */
-export function commentOf(result: Pick<ReadingScore, 'level0' | 'level1' | 'pronFluency' | 'needImproveWords'>, heardAnything: boolean, type: VoiceTestType): string {
+export function commentOf(result: Pick<ReadingScore, 'level0' | 'level1' | 'pronFluency' | 'needImproveWords'>, heardAnything: boolean, type: VoiceTestType, charsChecked = true): string {
   const v = verb(type)
   if (!heardAnything) return `没有听到你的声音，请靠近话筒，大声${v}一次吧。`
   const parts: string[] = []
   parts.push(result.level0 === 0 ? `全文${v}得很完整` : `有${result.level0}个字${v}错或漏${v}了`)
   if (result.needImproveWords.length > 0) parts.push(`“${result.needImproveWords.slice(0, 3).join('”“')}”要多练几遍`)
-  else if (result.level1 === 0) parts.push('每个字都很准确')
+  else if (result.level1 === 0 && charsChecked) parts.push('每个字都很准确')
   parts.push(result.pronFluency >= 80 ? '节奏流畅' : result.pronFluency >= 60 ? `可以${v}得更连贯一些` : `先慢慢${v}熟，再连起来${v}`)
   return `${parts.join('，')}。继续加油！`
 }
@@ -181,9 +199,30 @@ export function commentOf(result: Pick<ReadingScore, 'level0' | 'level1' | 'pron
  */
 export function scoreReading(input: ReadingInput): ReadingScore {
   const { chars, places } = expectedOf(input)
-  const heard = heardChars(input.transcript)
-  const alignment = align(chars, heard, input.difficulty)
+  const pitch = input.pitch && input.pitch.length === chars.length ? input.pitch : null
+  const judgeTones = input.difficulty === 'standard'
+  let heard: HeardChar[]
+  let alignment: Alignment
+  if (input.transcript) {
+    heard = heardChars(input.transcript)
+    alignment = align(chars, heard, input.difficulty)
+    // The recogniser's characters stand; the pitch adds the tone of each it heard.
+    if (pitch && judgeTones) alignment.expected.forEach((a, k) => (a.level === 3 && pitch[k].wrong ? (a.level = 1) : undefined))
+  } else {
+    // Only the pitch: a syllable voiced in its place counts as read, in the tone it was heard in.
+    const voiced = (pitch ?? []).map((s, k) => ({ s, k })).filter(({ s }) => s.heard)
+    heard = voiced.map(({ s, k }) => ({ c: chars[k].c, readings: [chars[k].syllable], start: s.start, end: s.end }))
+    const expected = chars.map((_, k): { heard: number | null; level: ReadLevel } => {
+      const s = pitch?.[k]
+      if (!s?.heard) return { heard: null, level: 0 }
+      return { heard: voiced.findIndex((v) => v.k === k), level: judgeTones && s.wrong ? 1 : s.tone === 0 ? 2 : 3 }
+    })
+    alignment = { expected, heard: voiced.map(({ k }) => k) }
+  }
   const levels: Array<ReadLevel | undefined> = alignment.expected.map((a) => a.level)
+  const tones: HeardTone[] = chars.map((_, k) => (pitch && alignment.expected[k].level > 0 ? pitch[k].tone : 0))
+  const wrongTones = chars.map((_, k) => Boolean(pitch && alignment.expected[k].level > 0 && pitch[k].wrong))
+  const judged = chars.filter((ch, k) => tones[k] !== 0 && ch.syllable.tone !== 0).length
 
   const counts = [0, 0, 0, 0]
   for (const level of levels) counts[level!]++
@@ -197,12 +236,13 @@ export function scoreReading(input: ReadingInput): ReadingScore {
   const score = Math.floor(100 * (1 - (1 - accuracy) ** FAULT_CURVE) * (1 - FLUENCY_WEIGHT + (FLUENCY_WEIGHT * fluency) / 100) + 1e-9)
 
   // The levels back on the characters they belong to.
-  const levelAt = new Map<string, ReadLevel>()
-  places.forEach((place, k) => levelAt.set(`${place.line}:${place.index}`, levels[k]!))
+  const levelAt = new Map<string, number>()
+  places.forEach((place, k) => levelAt.set(`${place.line}:${place.index}`, k))
   const scored = (line: PoemChar[], lineNo: number): ScoredChar[] =>
     line.map((ch, index) => {
-      const level = levelAt.get(`${lineNo}:${index}`)
-      return level === undefined ? { c: ch.c, p: ch.p } : { c: ch.c, p: ch.p, level }
+      const k = levelAt.get(`${lineNo}:${index}`)
+      if (k === undefined) return { c: ch.c, p: ch.p }
+      return pitch ? { c: ch.c, p: ch.p, level: levels[k]!, t: tones[k] } : { c: ch.c, p: ch.p, level: levels[k]! }
     })
   const sp_words: ScoredLine[] = input.lines.map((line, n) => ({ z: scored(line.z, n) }))
   const sp_title_detail = scored(input.title, -1)
@@ -223,11 +263,21 @@ export function scoreReading(input: ReadingInput): ReadingScore {
     sp_title_detail,
     sp_words,
     needImproveWords: wordsToPractise(levels, chars, places),
-    toneAccuracy: 0,
-    judgedBy: 'recogniser',
+    toneAccuracy: judged > 0 ? Math.round((100 * (judged - wrongTones.filter(Boolean).length)) / judged) : 0,
+    judgedBy: input.transcript ? 'recogniser' : 'pitch',
   }
   const heardAnything = heard.length > 0
-  result.reviews = verdictOf({ score, heardAnything, type: input.type, red: counts[0], yellow: counts[1], fluency: result.pronFluency })
-  result.comment = commentOf(result, heardAnything, input.type)
+  const verdict = verdictOf({ score, heardAnything, type: input.type, red: counts[0], yellow: counts[1], fluency: result.pronFluency })
+  // Without a recogniser the characters were not checked, and the report says so first.
+  result.reviews = input.transcript ? verdict : PITCH_ONLY
+  const toneRemark = wrongTones.some(Boolean)
+    ? `声调要注意：${chars
+        .map((ch, k) => (wrongTones[k] ? `“${ch.c}”是${TONE_NAMES[ch.syllable.tone]}${tones[k] ? `，读成了${TONE_NAMES[tones[k]]}` : ''}` : ''))
+        .filter(Boolean)
+        .slice(0, 3)
+        .join('；')}。`
+    : ''
+  const tonesRight = !input.transcript && judged > 0 && !toneRemark ? '声调读得很准。' : ''
+  result.comment = toneRemark + tonesRight + commentOf(result, heardAnything, input.type, Boolean(input.transcript))
   return result
 }

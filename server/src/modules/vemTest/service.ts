@@ -13,7 +13,10 @@ import { idOrNull } from '../poems/service'
 import { difficultyOf } from './alignment'
 import { readRecording, type RecordingInfo } from './audioFile'
 import { countBetween, insertVoiceTest, listVoiceTests, recordingKeysOf } from './repository'
-import { scoreReading } from './scoring'
+import { expectedReading, scoreReading } from './scoring'
+import type { HeardSyllable } from './pitch'
+import { WorkBusyError, type WorkPool } from '../../workers/pool'
+import type { ReadChar } from './pinyin'
 import { selectReading } from './selection'
 
 export const voiceMessages = {
@@ -41,6 +44,8 @@ export interface SpeechContext {
   db: Db
   storage: FileStorage
   recogniser: SpeechRecogniser | null
+  /** the threads that decode a recording and listen to its pitch */
+  pool: WorkPool
   readings: ReadingAudio
   log: Pick<FastifyBaseLogger, 'warn'>
   now: Date
@@ -119,24 +124,39 @@ function recordingKey(info: RecordingInfo): string {
 }
 
 /**
+ * The syllables and tones the recording's pitch tells. With a recogniser they only add the tones,
+ * so a recording the decoder cannot read is scored without them; without one they are all there is.
+ */
+async function listenTo(ctx: SpeechContext, bytes: Uint8Array, chars: ReadChar[]): Promise<HeardSyllable[] | null> {
+  try {
+    return (await ctx.pool.run('listen', { bytes, chars })).syllables
+  } catch (e) {
+    if (e instanceof WorkBusyError) throw e
+    ctx.log.warn({ reason: (e as Error).message }, 'the recording could not be listened to')
+    if (!ctx.recogniser) throw new ApiError(voiceMessages.notAudio)
+    return null
+  }
+}
+
+/**
  * Scores an uploaded reading of a poem (or of one reading group of it) and keeps it as a test
- * of the account. Nothing is stored unless the whole scoring succeeds.
+ * of the account: by the recogniser's characters with the tones of the pitch, or without a
+ * recogniser by the pitch alone. Nothing is stored unless the whole scoring succeeds.
  */
 export async function scoreUpload(ctx: SpeechContext, accountId: number, form: UploadForm): Promise<VoiceTestResult> {
-  recogniserOf(ctx)
   const request = await scoringRequest(ctx.db, form.fields)
   const selected = selectReading(request.poem, request.sn)
   if (!selected.ok) throw new ApiError(voiceMessages.badParagraphs)
   const info = checkRecording(form.file)
   const bytes = form.file!
-  const transcript = await transcribe(ctx, bytes, info)
-
   const { text } = selected
+  const reading = { title: text.title, includeTitle: text.whole, lines: text.lines }
+  const [transcript, pitch] = await Promise.all([ctx.recogniser ? transcribe(ctx, bytes, info) : null, listenTo(ctx, bytes, expectedReading(reading))])
+
   const score = scoreReading({
-    title: text.title,
-    includeTitle: text.whole,
-    lines: text.lines,
+    ...reading,
     transcript,
+    pitch,
     audioSeconds: info.seconds,
     difficulty: difficultyOf(request.difficulty),
     type: request.type,

@@ -11,7 +11,7 @@ export interface EspeakVoice {
   range: number
 }
 
-export const DEFAULT_VOICE: EspeakVoice = { voice: 'cmn-latn-pinyin', rate: 130, pitch: 50, range: 50 }
+export const DEFAULT_VOICE: EspeakVoice = { voice: 'cmn-latn-pinyin', rate: 130, pitch: 50, range: 100 }
 
 export interface EspeakSpeech {
   sampleRate: number
