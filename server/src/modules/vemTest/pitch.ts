@@ -21,7 +21,9 @@ export interface Frame {
   energy: number
   /** zero crossings per sample: high for s, sh, x, c */
   zcr: number
-  /** Hz, 0 where no pitch was found */
+  /** loud enough and dark enough to be voice */
+  voiced: boolean
+  /** Hz, 0 where no pitch was found (or none was looked for) */
   f0: number
 }
 
@@ -42,8 +44,11 @@ export function toMono16k(channels: Float32Array[], sampleRate: number): Float32
   return out
 }
 
-/** The frames of a recording; the pitch only where it is loud enough to be voice. */
-export function framesOf(samples: Float32Array): Frame[] {
+/**
+ * The frames of a recording; the pitch only where it is loud enough to be voice, and only when
+ * asked for (the model reading is only lined up with, its tones are known).
+ */
+export function framesOf(samples: Float32Array, withPitch = true): Frame[] {
   const yin = pitchfinder.YIN({ sampleRate: RATE, threshold: 0.2, probabilityThreshold: 0.1 })
   const count = Math.max(0, Math.floor((samples.length - WINDOW) / HOP) + 1)
   const frames: Frame[] = []
@@ -63,11 +68,12 @@ export function framesOf(samples: Float32Array): Frame[] {
     for (let i = 1; i < window.length; i++) if (window[i - 1] >= 0 !== window[i] >= 0) crossings++
     const zcr = crossings / window.length
     let f0 = 0
-    if (energies[f] > floor && energies[f] > 1e-7 && zcr < 0.25) {
+    const voiced = energies[f] > floor && energies[f] > 1e-7 && zcr < 0.25
+    if (voiced && withPitch) {
       const found = yin(window)
       if (found && found >= F0_MIN && found <= F0_MAX) f0 = found
     }
-    frames.push({ energy: Math.log10(energies[f] + 1e-10), zcr, f0 })
+    frames.push({ energy: Math.log10(energies[f] + 1e-10), zcr, voiced, f0 })
   }
   return frames
 }
@@ -76,7 +82,7 @@ export function framesOf(samples: Float32Array): Frame[] {
 function features(frames: Frame[]): Float32Array[] {
   const loud = frames.map((f) => f.energy)
   const top = Math.max(...loud, -10)
-  return frames.map((f) => Float32Array.of(Math.max(0, (f.energy - top + 4) / 4), f.f0 > 0 ? 1 : 0, Math.min(1, f.zcr * 4)))
+  return frames.map((f) => Float32Array.of(Math.max(0, (f.energy - top + 4) / 4), f.voiced ? 1 : 0, Math.min(1, f.zcr * 4)))
 }
 
 /**
@@ -178,19 +184,23 @@ export function contourOf(frames: Frame[], range: { low: number; high: number })
 }
 
 /** Where each tone starts, ends and dips on the reader's 0-1 scale. */
-const SHAPES: Record<1 | 2 | 3 | 4, [number, number, number]> = {
-  1: [0.85, 0.95, 0.8],
-  2: [0.2, 0.75, 0.15],
-  3: [-0.2, -0.4, -0.45],
-  4: [0.85, 0.1, 0.1],
+const SHAPES: Record<1 | 2 | 3 | 4, Array<[number, number, number]>> = {
+  1: [[0.85, 0.95, 0.8]],
+  2: [[0.2, 0.75, 0.15]],
+  // Low (before another syllable), or dipping and rising again (before a pause).
+  3: [
+    [-0.2, -0.4, -0.45],
+    [0.15, 0.45, -0.35],
+  ],
+  4: [[0.85, 0.1, 0.1]],
 }
 /** How much nearer one shape must be than the next for its tone to be named. */
-const NAMED = 0.2
+const NAMED = 0.05
 /** How much nearer another shape must be than the expected one for the tone to be called wrong. */
-const WRONG = 0.35
+const WRONG = 0.28
 
 function distances(c: Contour): Record<1 | 2 | 3 | 4, number> {
-  const d = (t: 1 | 2 | 3 | 4) => Math.abs(c.start - SHAPES[t][0]) + Math.abs(c.end - SHAPES[t][1]) + Math.abs(c.low - SHAPES[t][2])
+  const d = (t: 1 | 2 | 3 | 4) => Math.min(...SHAPES[t].map(([start, end, low]) => Math.abs(c.start - start) + Math.abs(c.end - end) + Math.abs(c.low - low)))
   return { 1: d(1), 2: d(2), 3: d(3), 4: d(4) }
 }
 
