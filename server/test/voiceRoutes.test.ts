@@ -21,7 +21,7 @@ interface VoiceServer extends TestServer {
   /** a signed-in user whose session starts at the server's time */
   user: () => Promise<{ token: string }>
   poemId: (key: string) => Promise<number>
-  upload: (path: 'learn/vemTest/voiceTestVem' | 'learn/vemTest/voiceIdentify', file: Uint8Array | null, fields: Record<string, string>, token?: string, fileFirst?: boolean) => Promise<{ code: number; msg: string; data: any }>
+  upload: (path: 'learn/vemTest/voiceTestVem' | 'learn/vemTest/voiceIdentify' | 'learn/testRecord/voiceTest' | 'learn/photoRead/voiceTest', file: Uint8Array | null, fields: Record<string, string>, token?: string, fileFirst?: boolean) => Promise<{ code: number; msg: string; data: any }>
   at: (iso: string) => void
   recordings: () => string[]
   rows: () => Promise<unknown[]>
@@ -200,6 +200,40 @@ describe('learn/vemTest/voiceTestVem', () => {
     const answers = await Promise.all(Array.from({ length: 4 }, () => server.upload('learn/vemTest/voiceTestVem', RECORDING, fields, user.token)))
     expect(answers.filter((a) => a.code === 200).length).toBeGreaterThanOrEqual(1)
     expect(answers.filter((a) => a.code !== 200)).toContainEqual({ code: 503, msg: '服务器正忙，请稍后再试', data: null })
+  })
+})
+
+describe('the word and sentence tests', () => {
+  it('a word test scores the poem (word_id) or one line of it (sid) and keeps it with the tests', async () => {
+    const server = await startVoiceServer()
+    const user = await server.user()
+    const wordId = String(await server.poemId('静夜思|李白'))
+    server.fake.reply(() => transcription('举头望明月低头思乡'))
+    const line = await server.upload('learn/testRecord/voiceTest', RECORDING, { book_id: '5', word_id: wordId, act: 'new', sid: '2' }, user.token)
+    expect(line.code).toBe(200)
+    expect(line.data.sp_words.map((l: { z: { c: string }[] }) => l.z.map((ch) => ch.c).join(''))).toEqual(['举头望明月，低头思故乡。'])
+    expect(line.data).toMatchObject({ level0: 1, needImproveWords: ['故'], judgedBy: 'recogniser', file_path: expect.stringMatching(/^\/files\/recordings\//) })
+    server.fake.reply(() => transcription('静夜思床前明月光疑是地上霜举头望明月低头思故乡'))
+    const whole = await server.upload('learn/testRecord/voiceTest', RECORDING, { word_id: wordId, act: 'new' }, user.token)
+    expect(whole.data).toMatchObject({ level0: 0, level3: 23 })
+    expect(await server.rows()).toHaveLength(2)
+    expect(await server.upload('learn/testRecord/voiceTest', RECORDING, { word_id: wordId, sid: '3' }, user.token)).toMatchObject({ code: 400, msg: '朗读的段落不存在' })
+    expect(await server.upload('learn/testRecord/voiceTest', RECORDING, { word_id: '99999' }, user.token)).toMatchObject({ code: 400, msg: '诗词不存在' })
+  })
+
+  it('a sentence of a photographed text is scored against the text sent, by pitch without a recogniser, and nothing is kept', async () => {
+    const server = await startVoiceServer({}, false)
+    const user = await server.user()
+    const { wav } = await readingWav({ chars: [...'春眠不觉晓，处处闻啼鸟。'].map((c) => ({ c, p: '' })) })
+    const answer = await server.upload('learn/photoRead/voiceTest', wav, { photo_read_sentence_id: '7', sents: '春眠不觉晓，处处闻啼鸟。' }, user.token)
+    expect(answer.code).toBe(200)
+    expect(answer.data).toMatchObject({ judgedBy: 'pitch', file_path: '', sp_title: '' })
+    expect(answer.data.sp_words[0].z.slice(0, 3)).toMatchObject([{ c: '春', p: 'chun1' }, { c: '眠', p: 'mian2' }, { c: '不', p: 'bu4' }])
+    expect(answer.data.level0).toBeLessThanOrEqual(2)
+    expect(server.recordings()).toEqual([])
+    expect(await server.rows()).toEqual([])
+    for (const sents of ['', 'abc', '长'.repeat(501)]) expect(await server.upload('learn/photoRead/voiceTest', wav, { sents }, user.token)).toMatchObject({ code: 400, msg: '请求参数有误：sents' })
+    expect((await server.upload('learn/photoRead/voiceTest', wav, { sents: '春眠' })).code).toBe(10401)
   })
 })
 

@@ -5,7 +5,7 @@ import { defineRoute } from '../../routes'
 import { workPoolOf } from '../../workers/pool'
 import { storageOf } from '../files/storage'
 import { readingAudioOf } from '../poems/readingAudio'
-import { identifyUpload, listTests, RECORDING_MAX_BYTES, removeRecordings, scoreUpload, testStat, voiceMessages, type SpeechContext, type UploadForm } from './service'
+import { identifyUpload, listTests, RECORDING_MAX_BYTES, removeRecordings, scoreSentenceUpload, scoreUpload, scoreWordUpload, testStat, voiceMessages, type SpeechContext, type UploadForm } from './service'
 
 /** The app's upload helper names the part "audioFile"; "file" is the usual name elsewhere. */
 const FILE_FIELDS = new Set(['audioFile', 'file'])
@@ -59,6 +59,16 @@ export function registerVemTestRoutes(app: FastifyInstance): void {
     auth: 'required',
     rateLimit: uploadLimit,
     handler: async ({ request, accountId }) => scoreUpload(context(request), accountId, await readUploadForm(request, maxBytes)),
+  })
+  defineRoute(app, 'learn/testRecord/voiceTest', {
+    auth: 'required',
+    rateLimit: uploadLimit,
+    handler: async ({ request, accountId }) => scoreWordUpload(context(request), accountId, await readUploadForm(request, maxBytes)),
+  })
+  defineRoute(app, 'learn/photoRead/voiceTest', {
+    auth: 'required',
+    rateLimit: uploadLimit,
+    handler: async ({ request }) => scoreSentenceUpload(context(request), await readUploadForm(request, maxBytes)),
   })
   defineRoute(app, 'learn/vemTest/voiceIdentify', {
     auth: 'required',
