@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createSession, endSession, endSessions, resolveSession } from '../src/modules/members/sessions'
 import { hashPassword, verifyPassword } from '../src/modules/members/passwords'
-import { defineRoute } from '../src/routes'
 import { ACCESS_TOKEN, COMMON_ACCESS_TOKEN, signIn, startServer } from './helpers'
 
 describe('access token', () => {
