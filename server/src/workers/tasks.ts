@@ -7,6 +7,7 @@ import decode from 'audio-decode'
 import { spokenSyllables, type ReadChar } from '../modules/vemTest/pinyin'
 import { framesOf, listen, RATE, toMono16k, type HeardSyllable } from '../modules/vemTest/pitch'
 import { DEFAULT_VOICE } from '../providers/tts/espeakEngine'
+import { scoreReading, type ReadingInput, type ReadingScore } from '../modules/vemTest/scoring'
 
 export interface SpeakInput {
   /** the text with the checked reading of each character ("" where it has none) */
@@ -57,12 +58,17 @@ async function listenTo(input: ListenInput): Promise<ListenOutput> {
   return { syllables, spokenTones: expected.map((s) => s.tone), seconds: samples.length / RATE }
 }
 
+/** Scoring aligns up to two thousand heard characters to the text: long texts take their time. */
+async function score(input: ReadingInput): Promise<ReadingScore> {
+  return scoreReading(input)
+}
+
 /** Which thread answers: the pool's health check, and the proof that work leaves the request thread. */
 async function ping(): Promise<{ threadId: number }> {
   return { threadId }
 }
 
-const tasks = { speak, listen: listenTo, ping }
+const tasks = { speak, listen: listenTo, score, ping }
 
 type Tasks = typeof tasks
 export type TaskName = keyof Tasks

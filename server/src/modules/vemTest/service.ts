@@ -13,7 +13,7 @@ import { idOrNull } from '../poems/service'
 import { difficultyOf, type Difficulty } from './alignment'
 import { readRecording, type RecordingInfo } from './audioFile'
 import { countBetween, insertVoiceTest, listVoiceTests, recordingKeysOf } from './repository'
-import { expectedReading, scoreReading, type ReadingInput, type ReadingScore } from './scoring'
+import { expectedReading, type ReadingInput, type ReadingScore } from './scoring'
 import type { HeardSyllable } from './pitch'
 import { WorkBusyError, type WorkPool } from '../../workers/pool'
 import { spokenSyllables, type ReadChar } from './pinyin'
@@ -143,7 +143,7 @@ type Reading = Pick<ReadingInput, 'title' | 'includeTitle' | 'lines'>
 /** Scores a recording of the reading. */
 async function scoreRecording(ctx: SpeechContext, bytes: Uint8Array, info: RecordingInfo, reading: Reading, difficulty: Difficulty, type: VoiceTestType): Promise<ReadingScore> {
   const [transcript, pitch] = await Promise.all([ctx.recogniser ? transcribe(ctx, bytes, info) : null, listenTo(ctx, bytes, expectedReading(reading))])
-  return scoreReading({ ...reading, transcript, pitch, audioSeconds: info.seconds, difficulty, type })
+  return ctx.pool.run('score', { ...reading, transcript, pitch, audioSeconds: info.seconds, difficulty, type })
 }
 
 /** Scores a recording of the reading and keeps the recording; the caller removes it when its own storing fails. */
