@@ -1,11 +1,13 @@
-import { execFileSync } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
 import { DEV_ACCESS_TOKEN } from '../server/src/config'
 import { DATABASE_FILE, openDatabase } from '../server/src/db'
+import { spokenSyllables } from '../server/src/modules/vemTest/pinyin'
+import { speakSyllables } from '../server/src/providers/tts/espeakEngine'
+import { writePcmWav } from '../server/src/providers/tts/wav'
 import { launchBrowser, phoneContext } from './support/browser'
 import { startServer, type RunningServer } from './support/server'
 import { signedInUser } from './support/accounts'
@@ -20,10 +22,11 @@ let browser: Browser
 let recogniser: FakeRecogniser
 let folder: string
 
-// The microphone: Chromium plays this file as if a child read into it (espeak-ng reads for the child).
-function spokenWav(text: string): string {
+// The microphone: Chromium plays this file as if a child read into it (the server's eSpeak NG reads for the child).
+async function spokenWav(text: string): Promise<string> {
   const file = join(folder, 'child.wav')
-  execFileSync('espeak-ng', ['-v', 'cmn', '-s', '150', '-w', file, text])
+  const speech = await speakSyllables(spokenSyllables([...text].map((c) => ({ c, p: '' }))))
+  writeFileSync(file, writePcmWav({ sampleRate: speech.sampleRate, channels: 1, samples: speech.samples }))
   return file
 }
 
@@ -85,7 +88,7 @@ describe('reading aloud in a phone browser', () => {
     const body = first.content.replace(/\s+/g, '')
     const said = body.slice(0, 2) + '天' + body.slice(3, -3)
     recogniser.hear(said)
-    browser = await launchBrowser(['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-audio-capture=${spokenWav(said)}`])
+    browser = await launchBrowser(['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-audio-capture=${await spokenWav(said)}`])
     const context = await phoneContext(browser, { timezoneId: ZONE })
     await context.grantPermissions(['microphone'])
     const page = await context.newPage()

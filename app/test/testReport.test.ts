@@ -150,6 +150,24 @@ describe('the scored characters', () => {
     expect(chars[1].attributes('style')).toMatch(/color/)
     expect(page().findAll('.test-report__counter').map((c) => c.text())).toEqual(['2字错读漏读', '0字一般', '3字良好', '10字优秀'])
   })
+
+  it('marks a character read in another tone over its pinyin, and names the tones to practise', async () => {
+    const goose = { ...ch('鹅', 'é', 1), t: 4 }
+    // 你 read ní before a third tone is right (the report keeps it green), and 明 merely unjudged.
+    const scored = [goose, { ...ch('你', 'nǐ', 3), t: 2 }, { ...ch('明', 'míng', 2), t: 0 }, { ...ch('n', 'lǜ', 1), t: 0 }]
+    await readReport({ ...RESULT, level1: 2, sp_words: [{ z: scored }], needImproveWords: ['鹅'] })
+    const signs = page().findAll('.test-report__char').map((c) => c.find('.test-report__tone-sign'))
+    expect(signs.map((s) => (s.exists() ? s.text() : ''))).toEqual(['ˋ', '', '', ''])
+    expect(page().get('.test-report__tones').text()).toBe('“鹅”读成了第四声，应读第二声')
+    expect(page().get('.test-report__sentence').text()).toContain('1个字声调不准，比如“鹅”读成了第四声，应读第二声。')
+  })
+
+  it('colours the title characters by their levels when the report carries them', async () => {
+    await readReport({ ...RESULT, sp_title_detail: [ch('静', 'jìng', 0), ch('夜', 'yè', 3), ch('思', 'sī', 1)] })
+    const title = page().findAll('.test-report__poem-title span')
+    expect(title.map((c) => c.text()).join('')).toBe('静夜思')
+    expect(title.map((c) => c.attributes('style') ?? '')).toEqual([expect.stringMatching(/color/), '', expect.stringMatching(/color/)])
+  })
 })
 
 describe('the two kinds of report', () => {

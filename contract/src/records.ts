@@ -277,11 +277,18 @@ export interface MorningReadDate {
   list: MorningReadDateRecord[]
 }
 
-/** 0 left out or wrong, 1 close, 2 right syllable with a wrong tone, 3 right */
+/**
+ * 0 left out or another syllable (red), 1 a near miss of the syllable: its tone or a sound
+ * children merge (yellow), 2 heard in its place but its tone could not be judged, 3 right
+ */
 export type ReadLevel = 0 | 1 | 2 | 3
+/** A tone heard: 1-4, 0 when it could not be judged. */
+export type HeardTone = 0 | 1 | 2 | 3 | 4
 /** A scored character; signs without pinyin carry no level. */
 export interface ScoredChar extends PoemChar {
   level?: ReadLevel
+  /** the tone heard in the recording's pitch */
+  t?: HeardTone
 }
 export interface ScoredLine {
   z: ScoredChar[]
@@ -303,8 +310,14 @@ export interface VoiceTestResult {
   level2: number
   level3: number
   sp_title: string
+  /** the title's characters with their levels when the title was read (a whole text), else without */
+  sp_title_detail: ScoredChar[]
   sp_words: ScoredLine[]
   needImproveWords: string[]
+  /** 0-100: the share of the judged tones that were right */
+  toneAccuracy: number
+  /** what heard the characters: a speech recogniser, or (without one) the pitch of the recording alone */
+  judgedBy: 'pitch' | 'recogniser'
   /** the stored recording, served back for playback */
   file_path: string
 }

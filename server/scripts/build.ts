@@ -1,9 +1,9 @@
 /**
- * Compiles the server into one file, dist/main.js, for `node dist/main.js`: no TypeScript
+ * Compiles the server into dist/main.js (and the work pool's tasks.js and thread.mjs), for `node dist/main.js`: no TypeScript
  * loader at run time, so it starts faster and with less memory. The workspace's own packages
  * (the contract, in TypeScript) are bundled in; every other package is loaded from node_modules.
  */
-import { rmSync } from 'node:fs'
+import { copyFileSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { build, type Plugin } from 'esbuild'
 
@@ -19,7 +19,8 @@ const packagesStayExternal: Plugin = {
 
 rmSync(outdir, { recursive: true, force: true })
 await build({
-  entryPoints: [join(serverDir, 'src/main.ts')],
+  // The work pool's threads start from thread.mjs beside main.js and load tasks.js beside it.
+  entryPoints: { main: join(serverDir, 'src/main.ts'), tasks: join(serverDir, 'src/workers/tasks.ts') },
   outdir,
   bundle: true,
   platform: 'node',
@@ -29,4 +30,5 @@ await build({
   plugins: [packagesStayExternal],
   logLevel: 'warning',
 })
+copyFileSync(join(serverDir, 'src/workers/thread.mjs'), join(outdir, 'thread.mjs'))
 process.stdout.write(`server built: ${join(outdir, 'main.js')}\n`)

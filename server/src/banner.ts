@@ -4,7 +4,7 @@ import type { Config } from './config'
 import { repoRoot } from './config'
 import { DATABASE_FILE } from './db/index'
 import { createTextRecogniser } from './providers/ocr/index'
-import { createSynthesiser } from './providers/tts/index'
+import { synthesiserKind } from './providers/tts/index'
 
 /** An optional service and what it does on this start: on with what, or off with how to switch it on. */
 export interface ServiceState {
@@ -20,7 +20,7 @@ export interface ServiceProbes {
 }
 
 const machineProbes: ServiceProbes = {
-  synthesiser: (config) => createSynthesiser(config.speech.tts)?.name ?? null,
+  synthesiser: (config) => synthesiserKind(config.speech.tts),
   textRecogniser: (config) => createTextRecogniser(config.ocr)?.name ?? null,
 }
 

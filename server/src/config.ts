@@ -57,6 +57,8 @@ export interface Config {
   llm: LlmSettings
   /** text recognition of photographed composition tasks */
   ocr: OcrSettings
+  /** the threads that do the CPU-heavy work (synthesis, encoding, decoding, scoring) off the request thread */
+  work: WorkSettings
   /** the newest app version in each store, which installed apps are asked to update to; null: none published */
   appVersions: Record<'android' | 'ios', PublishedApp | null>
 }
@@ -334,7 +336,7 @@ export const TTS_MODES = ['espeak', 'openai', 'off'] as const
 export type TtsMode = (typeof TTS_MODES)[number]
 
 export interface TtsSettings {
-  /** `auto` when LORVANE_TTS is unset: the speech endpoint when its URL is set, else espeak-ng when installed, else none */
+  /** `auto` when LORVANE_TTS is unset: the speech endpoint when its URL is set, else eSpeak NG */
   mode: TtsMode | 'auto'
   /** the API root of an OpenAI-compatible `/audio/speech` endpoint */
   baseUrl: string | null
@@ -343,6 +345,8 @@ export interface TtsSettings {
   model: string
   voice: string
   timeoutMs: number
+  /** make every poem's missing readings in the background after the start */
+  prepare: boolean
 }
 
 export interface SpeechSettings {
@@ -368,6 +372,7 @@ function speechSettings(env: Env): SpeechSettings {
       model: name('LORVANE_TTS_MODEL') ?? 'tts-1',
       voice: name('LORVANE_TTS_VOICE') ?? 'alloy',
       timeoutMs: timeout('LORVANE_TTS_TIMEOUT_MS'),
+      prepare: read(env, 'LORVANE_TTS_PREPARE') === undefined ? true : flag(env, 'LORVANE_TTS_PREPARE'),
     },
   }
 }
@@ -434,6 +439,23 @@ export function refuseDevelopmentSecrets(config: Config): void {
   if (config.wechat.provider !== null && config.wechat.appid === DEV_WECHAT_APPID) throw new ConfigError(own('LORVANE_WECHAT_APPID'))
 }
 
+export interface WorkSettings {
+  /** threads of the pool */
+  threads: number
+  /** tasks that may wait for a thread; one more is refused at once as "busy" */
+  queue: number
+}
+
+/** One thread is left to the requests; four are plenty for a server of one family's or one school's size. */
+const DEFAULT_WORK_THREADS = Math.max(1, Math.min(4, availableParallelism() - 1))
+
+function workSettings(env: Env): WorkSettings {
+  return {
+    threads: integer(env, 'LORVANE_WORK_THREADS', DEFAULT_WORK_THREADS, 1, 64, 'a number of threads (1-64)'),
+    queue: integer(env, 'LORVANE_WORK_QUEUE', 64, 1, 10000, 'a number of waiting tasks (1-10000)'),
+  }
+}
+
 /** Reads and checks every setting once; a bad value throws a ConfigError naming it. */
 export function loadConfig(env: Env = process.env): Config {
   const dataDir = directory(env, 'LORVANE_DATA_DIR', resolve(repoRoot, 'data'))
@@ -468,6 +490,7 @@ export function loadConfig(env: Env = process.env): Config {
     speech: speechSettings(env),
     llm: llmSettings(env),
     ocr: ocrSettings(env),
+    work: workSettings(env),
     appVersions: appVersionSettings(env),
   }
 }

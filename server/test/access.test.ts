@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createSession, endSession, endSessions, hashToken, resolveSession, sessionTtlMs } from '../src/modules/members/sessions'
 import { hashPassword, verifyPassword } from '../src/modules/members/passwords'
-import { defineRoute } from '../src/routes'
 import { ACCESS_TOKEN, COMMON_ACCESS_TOKEN, signIn, startServer, testConfig } from './helpers'
 
 describe('access token', () => {
@@ -32,10 +31,12 @@ describe('access token', () => {
   })
 
   it.each(['learn/testRecord/voiceTest', 'learn/photoRead/voiceTest'] as const)('%s comes without access token and needs sign-in instead', async (path) => {
-    const server = await startServer({ extend: (app) => defineRoute(app, path, { auth: 'required', handler: ({ userId }) => userId }) })
-    const { userId, token } = await signIn(server)
+    const server = await startServer()
+    const { token } = await signIn(server)
+    // Signed in without the access token it gets as far as reading the upload (none came).
     const signedIn = await server.post(path, undefined, { accessToken: null, token })
-    expect(signedIn.body).toEqual({ code: 200, msg: '操作成功', data: userId })
+    expect(signedIn.statusCode).toBe(200)
+    expect(signedIn.body.code).toBe(400)
     const signedOut = await server.post(path, undefined, { accessToken: null })
     expect(signedOut.body).toMatchObject({ code: 10401 })
   })

@@ -127,7 +127,7 @@ describe('my/vemPkgwords/list carries the model readings', () => {
     const records = await list()
     expect(records[0].audio_url).toBe('/files/recorded/jys.mp3')
     await readingAudioOf(server.app).idle()
-    expect(fake.received.map((r) => r.json?.input)).toEqual([poemReadingText({ title: '山行', dynasty: '唐', author: '杜牧', content: records[1].content })])
+    expect(fake.received.map((r) => r.json?.input)).toEqual([poemReadingText({ title: '山行', dynasty: '唐', author: '杜牧', content: records[1].content }).text])
   })
 
   it("refuses another account's collection and a signed-out request", async () => {

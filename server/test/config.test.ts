@@ -29,10 +29,11 @@ describe('loadConfig', () => {
       timeZone: 'Asia/Shanghai',
       sms: { provider: null, url: null, key: null, template: null, dailyCapPerMobile: 10, dailyCapPerAddress: 30 },
       wechat: { provider: null, appid: 'wx0000000000dev001', secret: null },
-      speech: { asr: null, tts: { mode: 'auto', baseUrl: null, apiKey: null, model: 'tts-1', voice: 'alloy', timeoutMs: 30000 } },
+      speech: { asr: null, tts: { mode: 'auto', baseUrl: null, apiKey: null, model: 'tts-1', voice: 'alloy', timeoutMs: 30000, prepare: true } },
       appVersions: { android: null, ios: null },
       llm: { provider: 'offline', baseUrl: null, apiKey: null, model: 'gpt-4o-mini', timeoutMs: 60000 },
       ocr: { mode: 'auto', languages: 'chi_sim', timeoutMs: 30000 },
+      work: { threads: Math.max(1, Math.min(4, availableParallelism() - 1)), queue: 64 },
     })
     expect(repoRoot).toBe(resolve(import.meta.dirname, '../..'))
   })

@@ -21,10 +21,10 @@ export function tempDir(prefix = 'lorvane-test-'): string {
   return dir
 }
 
-/** Settings as the environment would give them, on a temporary data folder and no built app. */
+/** Settings as the environment would give them, on a temporary data folder and no built app; no model readings unless a test asks for them. */
 export function testConfig(env: Record<string, string> = {}): Config {
   const dataDir = tempDir()
-  return loadConfig({ LORVANE_DATA_DIR: dataDir, LORVANE_APP_DIR: join(dataDir, 'no-app'), LORVANE_LOG_LEVEL: 'silent', ...env })
+  return loadConfig({ LORVANE_DATA_DIR: dataDir, LORVANE_APP_DIR: join(dataDir, 'no-app'), LORVANE_LOG_LEVEL: 'silent', LORVANE_TTS: 'off', LORVANE_TTS_PREPARE: '0', ...env })
 }
 
 export interface PostOptions {

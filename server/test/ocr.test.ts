@@ -5,7 +5,7 @@ import { loadConfig } from '../src/config'
 import { nowText } from '../src/db/database'
 import { storageOf } from '../src/modules/files/storage'
 import { createTextRecogniser, RecognitionError, TesseractRecogniser, tidyText } from '../src/providers/ocr/index'
-import { findExecutable } from '../src/providers/tts/index'
+import { findExecutable } from '../src/providers/executable'
 import { signIn, startServer, tempDir, type TestServer } from './helpers'
 
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8/x8AAwMCAO+ip1sAAAAASUVORK5CYII=', 'base64')

@@ -9,6 +9,8 @@ import { startFakeSpeechServer, transcription, type FakeSpeechServer } from './f
 import { insertUser } from '../src/modules/members/repository'
 import { createSession, sessionTtlMs } from '../src/modules/members/sessions'
 import { COMMON_ACCESS_TOKEN, startServer, type TestServer } from './helpers'
+import { expectedReading } from '../src/modules/vemTest/scoring'
+import { readingWav } from './fixtures/voice/readings'
 
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64')
 /** Six seconds of MPEG-1 layer III. */
@@ -19,7 +21,7 @@ interface VoiceServer extends TestServer {
   /** a signed-in user whose session starts at the server's time */
   user: () => Promise<{ token: string }>
   poemId: (key: string) => Promise<number>
-  upload: (path: 'learn/vemTest/voiceTestVem' | 'learn/vemTest/voiceIdentify', file: Uint8Array | null, fields: Record<string, string>, token?: string, fileFirst?: boolean) => Promise<{ code: number; msg: string; data: any }>
+  upload: (path: 'learn/vemTest/voiceTestVem' | 'learn/vemTest/voiceIdentify' | 'learn/testRecord/voiceTest' | 'learn/photoRead/voiceTest', file: Uint8Array | null, fields: Record<string, string>, token?: string, fileFirst?: boolean) => Promise<{ code: number; msg: string; data: any }>
   at: (iso: string) => void
   recordings: () => string[]
   rows: () => Promise<unknown[]>
@@ -59,7 +61,7 @@ async function startVoiceServer(env: Record<string, string> = {}, withRecogniser
   }
 }
 
-const RESULT_FIELDS = ['score', 'reviews', 'comment', 'pronCompletion', 'pronFluency', 'pronAccuracy', 'accurateRate', 'level0', 'level1', 'level2', 'level3', 'sp_title', 'sp_words', 'needImproveWords', 'file_path']
+const RESULT_FIELDS = ['score', 'reviews', 'comment', 'pronCompletion', 'pronFluency', 'pronAccuracy', 'accurateRate', 'level0', 'level1', 'level2', 'level3', 'sp_title', 'sp_title_detail', 'sp_words', 'needImproveWords', 'toneAccuracy', 'judgedBy', 'file_path']
 
 describe('learn/vemTest/voiceTestVem', () => {
   it('scores a reading, keeps the recording and the report, and lists it', async () => {
@@ -74,15 +76,17 @@ describe('learn/vemTest/voiceTestVem', () => {
     expect(answer.code).toBe(200)
     const result = answer.data as VoiceTestResult
     expect(Object.keys(result).sort()).toEqual([...RESULT_FIELDS].sort())
-    expect(result).toMatchObject({ score: 99, level0: 1, level3: 22, pronCompletion: 96, sp_title: '静夜思', needImproveWords: ['月'] })
+    expect(result).toMatchObject({ score: 91, level0: 1, level3: 22, pronCompletion: 96, sp_title: '静夜思', needImproveWords: ['月'] })
     expect(result.sp_words[0].z.slice(0, 6)).toEqual([
-      { c: '床', p: 'chuáng', level: 3 },
-      { c: '前', p: 'qián', level: 3 },
-      { c: '明', p: 'míng', level: 3 },
-      { c: '月', p: 'yuè', level: 0 },
-      { c: '光', p: 'guāng', level: 3 },
+      // The recording is silence: no tone could be heard (t 0).
+      { c: '床', p: 'chuáng', level: 3, t: 0 },
+      { c: '前', p: 'qián', level: 3, t: 0 },
+      { c: '明', p: 'míng', level: 3, t: 0 },
+      { c: '月', p: 'yuè', level: 0, t: 0 },
+      { c: '光', p: 'guāng', level: 3, t: 0 },
       { c: '，', p: '' },
     ])
+    expect(result).toMatchObject({ judgedBy: 'recogniser', toneAccuracy: 0 })
 
     // The recogniser heard the very bytes, named by their format.
     const sent = server.fake.received[0].form!.get('file') as File
@@ -100,7 +104,7 @@ describe('learn/vemTest/voiceTestVem', () => {
     expect(list.data[0]).toEqual({
       id: expect.any(Number),
       type: 0,
-      score: 99,
+      score: 91,
       poem_id: poemId,
       poemTitle: '静夜思',
       image: '/static/image/poets/libai.png',
@@ -160,16 +164,76 @@ describe('learn/vemTest/voiceTestVem', () => {
     expect(server.fake.received).toEqual([])
   })
 
-  it('without a recogniser says so and stores nothing; signed out it asks for sign-in', async () => {
+  it('without a recogniser scores by the pitch alone and says so; speech to text says it is not configured', async () => {
     const server = await startVoiceServer({}, false)
     const user = await server.user()
+    const poemId = await server.poemId('静夜思|李白')
+    const fields = { poem_id: String(poemId), type: '0', difficulty: '3', sn: '' }
+    const poem = (await server.post('vem/poem/getPoemDetail', { poem_id: poemId })).body.data
+    const title = JSON.parse(poem.poem_title_detail)
+    const lines = JSON.parse(poem.content_detail)
+    // The whole text read, with 霜 (shuāng) read in the fourth tone.
+    const chars = expectedReading({ title, includeTitle: true, lines })
+    const { wav } = await readingWav({ chars, changed: { 12: 4 } })
+    const answer = await server.upload('learn/vemTest/voiceTestVem', wav, fields, user.token)
+    expect(answer.code).toBe(200)
+    expect(answer.data).toMatchObject({ judgedBy: 'pitch', reviews: '未配置语音识别，本次只评声调和流利度' })
+    expect(answer.data.level0).toBeLessThanOrEqual(2)
+    expect(answer.data.pronFluency).toBeGreaterThan(50)
+    expect(answer.data.toneAccuracy).toBeGreaterThan(50)
+    const body = answer.data.sp_words.flatMap((l: { z: { c: string; level?: number; t?: number }[] }) => l.z)
+    expect(body.every((ch: { p: string; t?: number }) => ch.p === '' || typeof ch.t === 'number')).toBe(true)
+    expect(await server.rows()).toHaveLength(1)
+
+    // Silence is heard as nothing.
+    const silent = await server.upload('learn/vemTest/voiceTestVem', RECORDING, fields, user.token)
+    expect(silent.data).toMatchObject({ judgedBy: 'pitch', level3: 0, score: 0 })
+
+    expect(await server.upload('learn/vemTest/voiceIdentify', RECORDING, fields, user.token)).toEqual({ code: 503, msg: '语音识别服务未配置', data: null })
+    for (const path of ['learn/vemTest/voiceTestVem', 'learn/vemTest/voiceIdentify'] as const) expect((await server.upload(path, RECORDING, fields)).code).toBe(10401)
+  })
+
+  it('answers busy at once when the work pool’s queue is full', async () => {
+    const server = await startVoiceServer({ LORVANE_WORK_THREADS: '1', LORVANE_WORK_QUEUE: '1' }, false)
+    const user = await server.user()
     const fields = { poem_id: String(await server.poemId('静夜思|李白')), type: '0', difficulty: '3', sn: '' }
-    for (const path of ['learn/vemTest/voiceTestVem', 'learn/vemTest/voiceIdentify'] as const) {
-      expect(await server.upload(path, RECORDING, fields, user.token)).toEqual({ code: 503, msg: '语音识别服务未配置', data: null })
-      expect((await server.upload(path, RECORDING, fields)).code).toBe(10401)
-    }
-    expect(await server.rows()).toEqual([])
+    const answers = await Promise.all(Array.from({ length: 4 }, () => server.upload('learn/vemTest/voiceTestVem', RECORDING, fields, user.token)))
+    expect(answers.filter((a) => a.code === 200).length).toBeGreaterThanOrEqual(1)
+    expect(answers.filter((a) => a.code !== 200)).toContainEqual({ code: 503, msg: '服务器正忙，请稍后再试', data: null })
+  })
+})
+
+describe('the word and sentence tests', () => {
+  it('a word test scores the poem (word_id) or one line of it (sid) and keeps it with the tests', async () => {
+    const server = await startVoiceServer()
+    const user = await server.user()
+    const wordId = String(await server.poemId('静夜思|李白'))
+    server.fake.reply(() => transcription('举头望明月低头思乡'))
+    const line = await server.upload('learn/testRecord/voiceTest', RECORDING, { book_id: '5', word_id: wordId, act: 'new', sid: '2' }, user.token)
+    expect(line.code).toBe(200)
+    expect(line.data.sp_words.map((l: { z: { c: string }[] }) => l.z.map((ch) => ch.c).join(''))).toEqual(['举头望明月，低头思故乡。'])
+    expect(line.data).toMatchObject({ level0: 1, needImproveWords: ['故'], judgedBy: 'recogniser', file_path: expect.stringMatching(/^\/files\/recordings\//) })
+    server.fake.reply(() => transcription('静夜思床前明月光疑是地上霜举头望明月低头思故乡'))
+    const whole = await server.upload('learn/testRecord/voiceTest', RECORDING, { word_id: wordId, act: 'new' }, user.token)
+    expect(whole.data).toMatchObject({ level0: 0, level3: 23 })
+    expect(await server.rows()).toHaveLength(2)
+    expect(await server.upload('learn/testRecord/voiceTest', RECORDING, { word_id: wordId, sid: '3' }, user.token)).toMatchObject({ code: 400, msg: '朗读的段落不存在' })
+    expect(await server.upload('learn/testRecord/voiceTest', RECORDING, { word_id: '99999' }, user.token)).toMatchObject({ code: 400, msg: '诗词不存在' })
+  })
+
+  it('a sentence of a photographed text is scored against the text sent, by pitch without a recogniser, and nothing is kept', async () => {
+    const server = await startVoiceServer({}, false)
+    const user = await server.user()
+    const { wav } = await readingWav({ chars: [...'春眠不觉晓，处处闻啼鸟。'].map((c) => ({ c, p: '' })) })
+    const answer = await server.upload('learn/photoRead/voiceTest', wav, { photo_read_sentence_id: '7', sents: '春眠不觉晓，处处闻啼鸟。' }, user.token)
+    expect(answer.code).toBe(200)
+    expect(answer.data).toMatchObject({ judgedBy: 'pitch', file_path: '', sp_title: '' })
+    expect(answer.data.sp_words[0].z.slice(0, 3)).toMatchObject([{ c: '春', p: 'chun1' }, { c: '眠', p: 'mian2' }, { c: '不', p: 'bu4' }])
+    expect(answer.data.level0).toBeLessThanOrEqual(2)
     expect(server.recordings()).toEqual([])
+    expect(await server.rows()).toEqual([])
+    for (const sents of ['', 'abc', '长'.repeat(501)]) expect(await server.upload('learn/photoRead/voiceTest', wav, { sents }, user.token)).toMatchObject({ code: 400, msg: '请求参数有误：sents' })
+    expect((await server.upload('learn/photoRead/voiceTest', wav, { sents: '春眠' })).code).toBe(10401)
   })
 })
 

@@ -19,6 +19,26 @@ export interface RecordAudioAi {
 export const MAX_RECORDING_MS = 180000
 const PERMISSION_HINT = '请在系统设置中开启权限'
 
+/**
+ * Whether the microphone may be used: Android asks (and a refusal for good says where to allow
+ * it); iOS and the web stop only on a refusal, an unasked permission is asked for when the
+ * recording starts.
+ */
+export async function checkRecordPermission(info: SystemInfo): Promise<boolean> {
+  if (info.platform === 'android') {
+    const answer = await platform.permissions.request('android.permission.RECORD_AUDIO')
+    if (answer === 'granted') return true
+    if (answer === 'denied-always') $msg(PERMISSION_HINT)
+    return false
+  }
+  const state = await platform.permissions.getRecordPermission()
+  if (state === 'denied') {
+    $msg(PERMISSION_HINT)
+    return false
+  }
+  return true
+}
+
 function createRecordAudioAi(): RecordAudioAi {
   // Read once, on first use (the platform layer may be swapped until then).
   const info: SystemInfo = platform.system.getInfo()
@@ -40,22 +60,7 @@ function createRecordAudioAi(): RecordAudioAi {
     return recorder
   }
 
-  async function checkPermission(): Promise<boolean> {
-    if (info.platform === 'android') {
-      const answer = await platform.permissions.request('android.permission.RECORD_AUDIO')
-      if (answer === 'granted') return true
-      if (answer === 'denied-always') $msg(PERMISSION_HINT)
-      return false
-    }
-    // iOS, and the web: only a refusal stops here; an unasked permission is asked for when the
-    // recording starts.
-    const state = await platform.permissions.getRecordPermission()
-    if (state === 'denied') {
-      $msg(PERMISSION_HINT)
-      return false
-    }
-    return true
-  }
+  const checkPermission = () => checkRecordPermission(info)
 
   async function startRecording(options?: RecorderOptions): Promise<void> {
     const settings: RecorderOptions = { format: 'mp3', ...options, duration: MAX_RECORDING_MS }

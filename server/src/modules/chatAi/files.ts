@@ -106,7 +106,7 @@ export async function speakAnswer(
   const spoken = spokenText(text)
   if (!ctx.synthesiser || spoken === '') return ''
   try {
-    const audio = await ctx.synthesiser.synthesise(spoken, signal)
+    const audio = await ctx.synthesiser.synthesise({ text: spoken }, signal)
     if (signal.aborted) return ''
     return await storeChatFile(ctx.db, ctx.storage, accountId, audio.bytes, { kind: 'speech', mime: audio.mime, ext: audio.ext }, now)
   } catch (e) {

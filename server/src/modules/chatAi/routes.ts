@@ -10,6 +10,7 @@ import { CHAT_FILE_MAX_BYTES, fileMessages, removeChatFiles, removeUnusedChatFil
 import { bytesKeptIn } from '../../plugins/uploadBudget'
 import { addSession, personaPage, recordPage, sessionPage, streamChatAnswer, streamPersonaAnswer, streamRecognition, updateReason, uploadFile, type ChatContext } from './service'
 import { defineStreamRoute } from './stream'
+import { workPoolOf } from '../../workers/pool'
 
 /** The chat's upload names its part "multipartFile"; the other names are the app's usual ones. */
 const FILE_FIELDS = new Set(['multipartFile', 'file', 'audioFile'])
@@ -48,7 +49,7 @@ async function uploadedBytes(request: FastifyRequest, maxBytes: number): Promise
 export function registerChatAiRoutes(app: FastifyInstance): void {
   const storage = storageOf(app.config)
   const recogniser = createRecogniser(app.config.speech.asr)
-  const synthesiser = createSynthesiser(app.config.speech.tts)
+  const synthesiser = createSynthesiser(app.config.speech.tts, workPoolOf(app))
   const readings = readingAudioOf(app)
   const context = (log: ChatContext['log']): ChatContext => ({
     db: app.db,

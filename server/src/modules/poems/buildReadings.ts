@@ -5,14 +5,16 @@ import { ConfigError, loadConfig } from '../../config'
 import { prepareDatabase } from '../../db/index'
 import { createStorage } from '../../providers/storage/index'
 import { createSynthesiser } from '../../providers/tts/index'
-import { poemCatalogue } from './content'
-import { poemReadingText, ReadingAudio, translationReadingText } from './readingAudio'
+import { createWorkPool } from '../../workers/pool'
+import { allPoemReadings, ReadingAudio } from './readingAudio'
 
 async function main(): Promise<number> {
   const config = loadConfig()
-  const synthesiser = createSynthesiser(config.speech.tts)
+  const pool = createWorkPool(config.work)
+  const synthesiser = createSynthesiser(config.speech.tts, pool)
   if (!synthesiser) {
-    process.stdout.write('Speech synthesis is off (LORVANE_TTS=off, or espeak-ng is not installed): nothing to make.\n')
+    process.stdout.write('Speech synthesis is off (LORVANE_TTS=off): nothing to make.\n')
+    await pool.close()
     return 0
   }
   const db = await prepareDatabase(config)
@@ -24,9 +26,7 @@ async function main(): Promise<number> {
     log: { warn: ({ reason }) => void (failed++, process.stderr.write(`  failed: ${reason}\n`)) },
   })
   try {
-    const texts = [...(await poemCatalogue(db)).poems.values()].map(poemReadingText)
-    const translations = await db.selectFrom('poem_details').select('info_json').where('type', '=', 2).execute()
-    texts.push(...translations.map((t) => translationReadingText(t.info_json)).filter((t) => t !== ''))
+    const texts = await allPoemReadings(db)
     const missing = async () => (await Promise.all(texts.map((t) => readings.urlOf(t)))).filter((url) => url === '').length
     const before = await missing()
     process.stdout.write(`${texts.length} readings, ${before} to make with ${synthesiser.name}...\n`)
@@ -36,6 +36,7 @@ async function main(): Promise<number> {
     return failed > 0 ? 1 : 0
   } finally {
     await readings.close()
+    await pool.close()
     await db.destroy()
   }
 }

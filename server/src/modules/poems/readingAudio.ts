@@ -1,16 +1,25 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { nowText, type Db } from '../../db/database'
+import type { PoemChar, PoemLine } from '@lorvane/contract'
 import type { FileStorage } from '../../providers/storage/index'
-import { createSynthesiser, type SpeechSynthesiser } from '../../providers/tts/index'
+import { createSynthesiser, type SpeechSynthesiser, type SpeechText } from '../../providers/tts/index'
+import { workPoolOf } from '../../workers/pool'
 import { storageOf } from '../files/storage'
 import { readRecording } from '../vemTest/audioFile'
+import { poemCatalogue } from './content'
 import type { PoemContent } from './records'
 
-/** Where a failed synthesis is reported (the server's log, or a script's output). */
+/** Where a failed synthesis is reported (the server's log, or a script's output), and the progress of a preparation. */
 export interface WarnLog {
   warn(fields: { reason: string }, msg: string): void
+  info?(fields: Record<string, number>, msg: string): void
 }
+
+/** A text to read: as it is (its characters read as the dictionary has them), or with its checked readings. */
+export type Spoken = string | SpeechText
+
+const speechOf = (spoken: Spoken): SpeechText => (typeof spoken === 'string' ? { text: spoken } : spoken)
 
 export interface ReadingAudioOptions {
   db: Db
@@ -33,7 +42,7 @@ const NO_READING: Reading = { url: '', seconds: 0 }
 
 interface Job {
   hash: string
-  text: string
+  speech: SpeechText
 }
 
 /** Ten minutes: long enough that a broken synthesiser is not run on every request. */
@@ -41,13 +50,16 @@ export const RETRY_MS = 10 * 60_000
 
 /**
  * Model readings made by the synthesiser once and kept as files. Asking for the reading of a
- * text answers at once: its address when it is made, otherwise "" while it is made in the
- * background, one text at a time, so that no request ever waits for a synthesis.
+ * text answers at once with its address when it is made; otherwise it is made in the
+ * background, one text at a time, and a caller that cannot do without it (the first opening of
+ * a poem) may wait for it, which puts it before the others.
  */
 export class ReadingAudio {
   private index: Promise<Map<string, Reading>> | null = null
   private readonly queue: Job[] = []
   private readonly queued = new Set<string>()
+  /** readings being made now, by hash */
+  private readonly making = new Map<string, Promise<Reading>>()
   private readonly failedUntil = new Map<string, number>()
   private running: Promise<void> | null = null
   private closed = false
@@ -64,28 +76,64 @@ export class ReadingAudio {
     return this.options.synthesiser !== null
   }
 
-  /** The key of a text: the same words in another voice are another file. */
-  hashOf(text: string): string {
-    return createHash('sha256').update(`${this.options.synthesiser?.identity ?? ''}\n${text}`).digest('hex')
+  /** The key of a text: the same words read otherwise, or in another voice, are another file. */
+  hashOf(spoken: Spoken): string {
+    const { text, chars } = speechOf(spoken)
+    const readings = chars ? `\n${chars.map((ch) => ch.p).join(' ')}` : ''
+    return createHash('sha256').update(`${this.options.synthesiser?.identity ?? ''}\n${text}${readings}`).digest('hex')
   }
 
-  /** The served address of the reading of `text`; "" while it is not made (and then it is asked for). */
-  async urlOf(text: string): Promise<string> {
-    return (await this.readingOf(text)).url
+  /** The served address of the reading; "" while it is not made (and then it is asked for). */
+  async urlOf(spoken: Spoken, options: { wait?: boolean } = {}): Promise<string> {
+    return (await this.readingOf(spoken, options)).url
   }
 
-  /** The reading of `text` with its length in seconds (0 when not known); "" and 0 while it is not made. */
-  async readingOf(text: string): Promise<Reading> {
-    if (!this.options.synthesiser || this.closed || text.trim() === '') return NO_READING
-    const hash = this.hashOf(text)
+  /**
+   * The reading with its length in seconds (0 when not known); "" and 0 while it is not made,
+   * unless `wait` is asked for: then it is made first (and is "" only when that fails).
+   */
+  async readingOf(spoken: Spoken, options: { wait?: boolean } = {}): Promise<Reading> {
+    const speech = speechOf(spoken)
+    if (!this.options.synthesiser || this.closed || speech.text.trim() === '') return NO_READING
+    const hash = this.hashOf(speech)
     // A reading is an extra: when its index cannot be read the poem is answered without it.
     const known = await this.made().then(
       (index) => index.get(hash),
       () => NO_READING,
     )
     if (known !== undefined) return known
-    this.ask({ hash, text })
-    return NO_READING
+    if (!options.wait) {
+      this.ask({ hash, speech })
+      return NO_READING
+    }
+    return this.makeNow({ hash, speech })
+  }
+
+  /**
+   * Asks for every reading not yet made, to be made in the background; the log hears how far it
+   * has come at each tenth, and when it is done.
+   */
+  async prepare(all: Spoken[]): Promise<void> {
+    if (!this.options.synthesiser) return
+    const index = await this.made()
+    const missing = [...new Map(all.map(speechOf).filter((s) => s.text.trim() !== '').map((s) => [this.hashOf(s), s])).entries()].filter(([hash]) => !index.has(hash))
+    const log = this.options.log
+    if (missing.length === 0) return
+    log.info?.({ missing: missing.length, total: all.length }, 'making model readings in the background')
+    const step = Math.max(1, Math.ceil(missing.length / 10))
+    const started = this.now()
+    let done = 0
+    let told = 0
+    for (const [hash, speech] of missing) this.ask({ hash, speech })
+    for (let running = this.running; !this.closed && running; running = this.running) {
+      await Promise.race([running, new Promise((resolve) => setTimeout(resolve, 1000).unref())])
+      done = missing.filter(([hash]) => index.has(hash)).length
+      if (done - told >= step && this.running) {
+        told = done
+        log.info?.({ made: done, of: missing.length }, 'making model readings')
+      }
+    }
+    if (!this.closed) log.info?.({ made: done, missing: missing.length - done, ms: this.now() - started }, 'model readings made')
   }
 
   /** Resolves once nothing is waiting to be made. */
@@ -114,33 +162,61 @@ export class ReadingAudio {
   }
 
   private ask(job: Job): void {
-    if (this.queued.has(job.hash) || (this.failedUntil.get(job.hash) ?? 0) > this.now()) return
+    if (this.queued.has(job.hash) || this.making.has(job.hash) || (this.failedUntil.get(job.hash) ?? 0) > this.now()) return
     this.queued.add(job.hash)
     this.queue.push(job)
     this.running ??= this.work().finally(() => (this.running = null))
+  }
+
+  /** Makes the reading now, beside the background work; a reading already under way is waited for. */
+  private makeNow(job: Job): Promise<Reading> {
+    if ((this.failedUntil.get(job.hash) ?? 0) > this.now()) return Promise.resolve(NO_READING)
+    const queuedAt = this.queue.findIndex((j) => j.hash === job.hash)
+    if (queuedAt >= 0) {
+      this.queue.splice(queuedAt, 1)
+      this.queued.delete(job.hash)
+    }
+    return this.attempt(job)
+  }
+
+  /** One making of a reading; a failure is logged and waits RETRY_MS before it is tried again. */
+  private attempt(job: Job): Promise<Reading> {
+    let made = this.making.get(job.hash)
+    if (!made) {
+      made = this.make(job).then(
+        (reading) => {
+          this.failedUntil.delete(job.hash)
+          return reading
+        },
+        (e: unknown) => {
+          if (!this.closed) {
+            this.failedUntil.set(job.hash, this.now() + this.retryMs)
+            this.options.log.warn({ reason: (e as Error).message }, 'speech synthesis failed; tried again later')
+          }
+          return NO_READING
+        },
+      )
+      this.making.set(job.hash, made)
+      void made.finally(() => this.making.delete(job.hash))
+    }
+    return made
   }
 
   private async work(): Promise<void> {
     while (!this.closed && this.queue.length > 0) {
       const job = this.queue.shift()!
       try {
-        await this.make(job)
-        this.failedUntil.delete(job.hash)
-      } catch (e) {
-        if (!this.closed) {
-          this.failedUntil.set(job.hash, this.now() + this.retryMs)
-          this.options.log.warn({ reason: (e as Error).message }, 'speech synthesis failed; tried again later')
-        }
+        await this.attempt(job)
       } finally {
         this.queued.delete(job.hash)
       }
     }
   }
 
-  private async make(job: Job): Promise<void> {
+  private async make(job: Job): Promise<Reading> {
     const { db, storage, synthesiser } = this.options
-    const audio = await synthesiser!.synthesise(job.text, this.stop.signal)
-    if (this.closed) return
+    const audio = await synthesiser!.synthesise(job.speech, this.stop.signal)
+    if (this.closed) return NO_READING
     const key = `speech/${job.hash.slice(0, 32)}-${randomBytes(4).toString('hex')}.${audio.ext}`
     await storage.put(key, audio.bytes, audio.mime)
     const path = storage.urlOf(key)
@@ -162,13 +238,32 @@ export class ReadingAudio {
     }
     if (kept.url !== path) await storage.remove(key)
     ;(await this.made()).set(job.hash, kept)
+    return kept
   }
 }
 
-/** What a model reading of a poem says: title, dynasty and author, then the body. */
-export function poemReadingText(poem: Pick<PoemContent, 'title' | 'author' | 'dynasty' | 'content'>): string {
+function parsedJson<T>(json: string | undefined): T | null {
+  try {
+    return json ? (JSON.parse(json) as T) : null
+  } catch {
+    return null
+  }
+}
+
+const plainChars = (text: string): PoemChar[] => [...text].map((c) => ({ c, p: '' }))
+
+/**
+ * What a model reading of a poem says: title, dynasty and author, then the body; the title and
+ * body with their checked readings (dynasty and author as the dictionary reads them).
+ */
+export function poemReadingText(poem: Pick<PoemContent, 'title' | 'author' | 'dynasty' | 'content'> & Partial<Pick<PoemContent, 'title_detail' | 'content_detail'>>): SpeechText {
   const by = [poem.dynasty, poem.author].filter((s) => s.trim() !== '').join('，')
-  return [`${poem.title}。`, by ? `${by}。` : '', poem.content].filter(Boolean).join('\n')
+  const text = [`${poem.title}。`, by ? `${by}。` : '', poem.content].filter(Boolean).join('\n')
+  const title = parsedJson<PoemChar[]>(poem.title_detail)
+  const lines = parsedJson<PoemLine[]>(poem.content_detail)
+  if (!Array.isArray(title) || !Array.isArray(lines)) return { text }
+  const chars = [...title, ...plainChars('。\n'), ...(by ? plainChars(`${by}。\n`) : []), ...lines.flatMap((line, n) => [...(n > 0 ? plainChars('\n') : []), ...line.z])]
+  return { text, chars }
 }
 
 /** The translation texts (the `info_json` of a type 2 item) read one after another; "" when there are none. */
@@ -181,17 +276,31 @@ export function translationReadingText(infoJson: string): string {
   }
 }
 
+/** The readings of every poem and of every translation, as the poem pages ask for them. */
+export async function allPoemReadings(db: Db): Promise<SpeechText[]> {
+  const poems = [...(await poemCatalogue(db)).poems.values()].map(poemReadingText)
+  const translations = await db.selectFrom('poem_details').select('info_json').where('type', '=', 2).execute()
+  return [...poems, ...translations.map((t) => ({ text: translationReadingText(t.info_json) })).filter((t) => t.text !== '')]
+}
+
 const readings = new WeakMap<FastifyInstance, ReadingAudio>()
 
 /**
- * The readings of a server, made when its routes mount (it stops with the server). A missing
- * espeak-ng asked for by name stops the start with a ConfigError.
+ * The readings of a server, made when its routes mount (it stops with the server).
  */
 export function readingAudioOf(app: FastifyInstance): ReadingAudio {
   let audio = readings.get(app)
   if (!audio) {
-    const made = new ReadingAudio({ db: app.db, storage: storageOf(app.config), synthesiser: createSynthesiser(app.config.speech.tts), log: app.log })
+    const made = new ReadingAudio({ db: app.db, storage: storageOf(app.config), synthesiser: createSynthesiser(app.config.speech.tts, workPoolOf(app)), log: app.log })
     app.addHook('preClose', async () => made.close())
+    // Made ahead of the first listener; the server answers meanwhile (a poem opened first waits for its own).
+    if (app.config.speech.tts.prepare && made.enabled) {
+      app.addHook('onReady', async () => {
+        void allPoemReadings(app.db)
+          .then((all) => made.prepare(all))
+          .catch((e: unknown) => app.log.warn({ reason: (e as Error).message }, 'model readings could not be prepared'))
+      })
+    }
     readings.set(app, made)
     audio = made
   }

@@ -6,7 +6,7 @@ import { collectionPoemIds, findOwnCollection } from '../collections/repository'
 import { collectionMessages } from '../collections/messages'
 import { noteStudy } from '../studyRecord/notes'
 import { poemCatalogue } from './content'
-import { poemReadingText, translationReadingText, type ReadingAudio } from './readingAudio'
+import { poemReadingText, translationReadingText, type ReadingAudio, type Spoken } from './readingAudio'
 import { poemMessages, poemRecord, poemRecordJson, type PoemContent } from './records'
 import { bookStates, collectedOf, detailsOf, findAnswer, findState, introOf, questionsOf, saveAnswer, saveState, statesOf } from './repository'
 import { applyChange, isDue, NO_STATE, type LearningState, type StateChange } from './review'
@@ -176,7 +176,8 @@ async function knownPoem(db: Db, poemId: number) {
 export async function poemDetail(reader: Reader, poemId: number, readings?: ReadingAudio): Promise<PoemDetail> {
   const poem = await knownPoem(reader.db, poemId)
   const [[record], details, intro] = await Promise.all([recordsOf(reader, [poemId]), detailsOf(reader.db, poemId), introOf(reader.db, poemId)])
-  const spoken = async (own: string, text: () => string) => own || (readings ? readings.urlOf(text()) : '')
+  // A poem opened before its reading is made waits for it: the first opening plays it too.
+  const spoken = async (own: string, text: () => Spoken) => own || (readings ? readings.urlOf(text(), { wait: true }) : '')
   // The poem's own reading first: it is the one asked for most.
   const audio_url = await spoken(poem.audio_url, () => poemReadingText(poem))
   const detail_list: DetailItem[] = await Promise.all(

@@ -1,6 +1,6 @@
 import type { ReadLevel } from '@lorvane/contract'
 import type { Transcript } from '../../providers/asr/index'
-import { foldSyllable, readingsOf, splitSyllable, type Syllable } from './pinyin'
+import { foldSyllable, readingsOf, type Syllable } from './pinyin'
 
 /**
  * 3 standard: tones count, and every sound must be the poem's own. 0 simple: tones are not
@@ -88,22 +88,24 @@ export function heardChars(transcript: Transcript): HeardChar[] {
 interface Sound {
   base: string
   tone: number
-  initial: string
-  final: string
   folded: string
 }
 
 function soundOf(syllable: Syllable): Sound {
-  return { ...syllable, ...splitSyllable(syllable.base), folded: foldSyllable(syllable.base) }
+  return { ...syllable, folded: foldSyllable(syllable.base) }
 }
 
-/** The level of an expected character read as a heard one. */
+/**
+ * The level of an expected character read as a heard one: 3 the character or a homophone in its
+ * tone; 1 (yellow) a near miss of the same syllable, its tone or, in the standard difficulty, a
+ * sound children merge (n/l, z/zh, c/ch, s/sh, h/f, -n/-ng), which the simple difficulty counts as
+ * right; 0 (red) any other syllable, however much of it matches (拔 bá for 拨 bō).
+ */
 function levelOfSounds(c: string, want: Sound, heardC: string, heard: Sound[], difficulty: Difficulty): ReadLevel {
   if (c === heardC) return 3
   let syllable = false
   let tone = false
   let folded = false
-  let close = false
   for (const r of heard) {
     if (r.base === want.base) {
       syllable = true
@@ -111,11 +113,10 @@ function levelOfSounds(c: string, want: Sound, heardC: string, heard: Sound[], d
       if (r.tone === want.tone || r.tone === 0 || want.tone === 0) tone = true
     }
     if (r.folded === want.folded) folded = true
-    if ((want.initial !== '' && r.initial === want.initial) || r.final === want.final) close = true
   }
-  if (syllable) return tone || difficulty === 'simple' ? 3 : 2
-  if (folded && difficulty === 'simple') return 3
-  return close ? 1 : 0
+  if (syllable) return tone || difficulty === 'simple' ? 3 : 1
+  if (folded) return difficulty === 'simple' ? 3 : 1
+  return 0
 }
 
 const UNJUDGED = 255
@@ -132,7 +133,7 @@ function idsOf(keys: string[]): { ids: number[]; count: number } {
 }
 
 /** What a pairing costs the alignment: the closer the sound, the cheaper. */
-const PAIR_COST: Record<ReadLevel, number> = { 3: 0, 2: 0.25, 1: 0.6, 0: 1 }
+const PAIR_COST: Record<ReadLevel, number> = { 3: 0, 2: 0.25, 1: 0.4, 0: 1 }
 const GAP_COST = 1
 
 export interface Alignment {

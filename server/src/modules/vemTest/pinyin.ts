@@ -78,3 +78,61 @@ export function readingsOf(char: string): Syllable[] {
   }
   return known
 }
+
+/** A character with its checked reading; `p` is "" for signs and for text that carries none. */
+export interface ReadChar {
+  c: string
+  p: string
+}
+
+/** A syllable as it is spoken: the tone after the tone changes of speech. */
+export interface SpokenSyllable extends Syllable {
+  /** the character it reads */
+  c: string
+  /** index of the character in the text given */
+  at: number
+  /** a pause follows: a sign, or the end of the text */
+  pauseAfter: boolean
+}
+
+/** Signs at which a reader stops; the others (quotes, brackets, dashes) are read through. */
+const PAUSE = /[，。！？；：、,.!?;:\n…]/
+
+/**
+ * The syllables of a text as they are read aloud: the stored readings as they stand (they carry
+ * the tone changes of 一 and 不 the textbooks print), the characters without one read as the
+ * dictionary reads them in context, and in each run of third tones within a phrase every one
+ * but the last spoken as a second tone, as speech does (你好 ní hǎo).
+ */
+export function spokenSyllables(chars: ReadChar[]): SpokenSyllable[] {
+  const readings: Array<Syllable | null> = chars.map((ch) => (ch.p ? parseSyllable(ch.p) : null))
+  // Characters without a reading, looked up a run at a time so that words keep their readings.
+  for (let i = 0; i < chars.length; ) {
+    if (readings[i] || !HAN.test(chars[i].c)) {
+      i++
+      continue
+    }
+    let end = i
+    while (end < chars.length && !readings[end] && HAN.test(chars[end].c)) end++
+    const run = chars.slice(i, end).map((ch) => ch.c).join('')
+    pinyin(run, { type: 'array', toneType: 'num', v: true }).forEach((p, k) => (readings[i + k] = parseSyllable(p)))
+    i = end
+  }
+  const out: SpokenSyllable[] = []
+  chars.forEach((ch, at) => {
+    const syllable = readings[at]
+    if (syllable) out.push({ ...syllable, c: ch.c, at, pauseAfter: false })
+    else if (out.length > 0 && PAUSE.test(ch.c)) out[out.length - 1].pauseAfter = true
+  })
+  if (out.length > 0) out[out.length - 1].pauseAfter = true
+  for (let k = 0; k + 1 < out.length; k++) {
+    if (out[k].tone === 3 && !out[k].pauseAfter && out[k + 1].tone === 3) {
+      // The run's last third tone keeps its tone: look ahead past the run.
+      let end = k
+      while (end + 1 < out.length && out[end + 1].tone === 3 && !out[end].pauseAfter) end++
+      for (let j = k; j < end; j++) out[j].tone = 2
+      k = end
+    }
+  }
+  return out
+}

@@ -2,9 +2,10 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { ApiError } from '../../envelope'
 import { createRecogniser } from '../../providers/asr/index'
 import { defineRoute } from '../../routes'
+import { workPoolOf } from '../../workers/pool'
 import { storageOf } from '../files/storage'
 import { readingAudioOf } from '../poems/readingAudio'
-import { identifyUpload, listTests, RECORDING_MAX_BYTES, removeRecordings, scoreUpload, testStat, voiceMessages, type SpeechContext, type UploadForm } from './service'
+import { identifyUpload, listTests, RECORDING_MAX_BYTES, removeRecordings, scoreSentenceUpload, scoreUpload, scoreWordUpload, testStat, voiceMessages, type SpeechContext, type UploadForm } from './service'
 
 /** The app's upload helper names the part "audioFile"; "file" is the usual name elsewhere. */
 const FILE_FIELDS = new Set(['audioFile', 'file'])
@@ -42,6 +43,7 @@ export function registerVemTestRoutes(app: FastifyInstance): void {
     db: app.db,
     storage,
     recogniser,
+    pool: workPoolOf(app),
     readings,
     log: request.log,
     now: app.clock.now(),
@@ -57,6 +59,16 @@ export function registerVemTestRoutes(app: FastifyInstance): void {
     auth: 'required',
     rateLimit: uploadLimit,
     handler: async ({ request, accountId }) => scoreUpload(context(request), accountId, await readUploadForm(request, maxBytes)),
+  })
+  defineRoute(app, 'learn/testRecord/voiceTest', {
+    auth: 'required',
+    rateLimit: uploadLimit,
+    handler: async ({ request, accountId }) => scoreWordUpload(context(request), accountId, await readUploadForm(request, maxBytes)),
+  })
+  defineRoute(app, 'learn/photoRead/voiceTest', {
+    auth: 'required',
+    rateLimit: uploadLimit,
+    handler: async ({ request }) => scoreSentenceUpload(context(request), await readUploadForm(request, maxBytes)),
   })
   defineRoute(app, 'learn/vemTest/voiceIdentify', {
     auth: 'required',

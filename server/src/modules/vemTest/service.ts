@@ -10,10 +10,13 @@ import { poemCatalogue } from '../poems/content'
 import { poemReadingText, type ReadingAudio } from '../poems/readingAudio'
 import { poemMessages, type PoemContent } from '../poems/records'
 import { idOrNull } from '../poems/service'
-import { difficultyOf } from './alignment'
+import { difficultyOf, type Difficulty } from './alignment'
 import { readRecording, type RecordingInfo } from './audioFile'
 import { countBetween, insertVoiceTest, listVoiceTests, recordingKeysOf } from './repository'
-import { scoreReading } from './scoring'
+import { expectedReading, type ReadingInput, type ReadingScore } from './scoring'
+import type { HeardSyllable } from './pitch'
+import { WorkBusyError, type WorkPool } from '../../workers/pool'
+import { spokenSyllables, type ReadChar } from './pinyin'
 import { selectReading } from './selection'
 
 export const voiceMessages = {
@@ -41,6 +44,8 @@ export interface SpeechContext {
   db: Db
   storage: FileStorage
   recogniser: SpeechRecogniser | null
+  /** the threads that decode a recording and listen to its pitch */
+  pool: WorkPool
   readings: ReadingAudio
   log: Pick<FastifyBaseLogger, 'warn'>
   now: Date
@@ -119,32 +124,77 @@ function recordingKey(info: RecordingInfo): string {
 }
 
 /**
+ * The syllables and tones the recording's pitch tells. With a recogniser they only add the tones,
+ * so a recording the decoder cannot read is scored without them; without one they are all there is.
+ */
+async function listenTo(ctx: SpeechContext, bytes: Uint8Array, chars: ReadChar[]): Promise<HeardSyllable[] | null> {
+  try {
+    return (await ctx.pool.run('listen', { bytes, chars })).syllables
+  } catch (e) {
+    if (e instanceof WorkBusyError) throw e
+    ctx.log.warn({ reason: (e as Error).message }, 'the recording could not be listened to')
+    if (!ctx.recogniser) throw new ApiError(voiceMessages.notAudio)
+    return null
+  }
+}
+
+type Reading = Pick<ReadingInput, 'title' | 'includeTitle' | 'lines'>
+
+/** Scores a recording of the reading. */
+async function scoreRecording(ctx: SpeechContext, bytes: Uint8Array, info: RecordingInfo, reading: Reading, difficulty: Difficulty, type: VoiceTestType): Promise<ReadingScore> {
+  const [transcript, pitch] = await Promise.all([ctx.recogniser ? transcribe(ctx, bytes, info) : null, listenTo(ctx, bytes, expectedReading(reading))])
+  return ctx.pool.run('score', { ...reading, transcript, pitch, audioSeconds: info.seconds, difficulty, type })
+}
+
+/** Scores a recording of the reading and keeps the recording; the caller removes it when its own storing fails. */
+async function scoreAndKeep(ctx: SpeechContext, bytes: Uint8Array, info: RecordingInfo, reading: Reading, difficulty: Difficulty, type: VoiceTestType): Promise<{ result: VoiceTestResult; key: string }> {
+  const score = await scoreRecording(ctx, bytes, info, reading, difficulty, type)
+  const key = recordingKey(info)
+  await ctx.storage.put(key, bytes, info.mime)
+  return { result: { ...score, file_path: ctx.storage.urlOf(key) }, key }
+}
+
+/**
+ * The word test: a poem (`word_id`) or one of its lines (`sid`, from 1; 0 or none the whole
+ * text), scored as a read-along in the standard difficulty and kept with the account's tests.
+ */
+export async function scoreWordUpload(ctx: SpeechContext, accountId: number, form: UploadForm): Promise<VoiceTestResult> {
+  const sid = formInteger(form.fields, 'sid', 0, 10000, 0)
+  const fields = { ...form.fields, poem_id: form.fields.word_id ?? '', sn: sid > 0 ? String(sid) : '', type: '0', difficulty: '3' }
+  return scoreUpload(ctx, accountId, { fields, file: form.file })
+}
+
+/** Longest sentence of a photographed text that is scored at once. */
+export const SENTENCE_MAX_CHARS = 500
+
+/**
+ * A sentence of a photographed text (`sents`), scored against the text given, its characters
+ * read as the dictionary reads them in context. Nothing is kept (`file_path` is ""): the
+ * sentence belongs to no poem, so no test row could take the recording away with the account.
+ */
+export async function scoreSentenceUpload(ctx: SpeechContext, form: UploadForm): Promise<VoiceTestResult> {
+  const sentence = (form.fields.sents ?? '').trim()
+  const chars = spokenSyllables([...sentence].map((c) => ({ c, p: '' })))
+  if (sentence === '' || chars.length === 0 || [...sentence].length > SENTENCE_MAX_CHARS) throw badParam('sents')
+  const info = checkRecording(form.file)
+  const readings = new Map(chars.map((s) => [s.at, `${s.base}${s.tone}`]))
+  const line = { z: [...sentence].map((c, i) => ({ c, p: readings.get(i) ?? '' })) }
+  return { ...(await scoreRecording(ctx, form.file!, info, { title: [], includeTitle: false, lines: [line] }, 'standard', 0)), file_path: '' }
+}
+
+/**
  * Scores an uploaded reading of a poem (or of one reading group of it) and keeps it as a test
- * of the account. Nothing is stored unless the whole scoring succeeds.
+ * of the account: by the recogniser's characters with the tones of the pitch, or without a
+ * recogniser by the pitch alone. Nothing is stored unless the whole scoring succeeds.
  */
 export async function scoreUpload(ctx: SpeechContext, accountId: number, form: UploadForm): Promise<VoiceTestResult> {
-  recogniserOf(ctx)
   const request = await scoringRequest(ctx.db, form.fields)
   const selected = selectReading(request.poem, request.sn)
   if (!selected.ok) throw new ApiError(voiceMessages.badParagraphs)
   const info = checkRecording(form.file)
-  const bytes = form.file!
-  const transcript = await transcribe(ctx, bytes, info)
-
   const { text } = selected
-  const score = scoreReading({
-    title: text.title,
-    includeTitle: text.whole,
-    lines: text.lines,
-    transcript,
-    audioSeconds: info.seconds,
-    difficulty: difficultyOf(request.difficulty),
-    type: request.type,
-  })
-
-  const key = recordingKey(info)
-  await ctx.storage.put(key, bytes, info.mime)
-  const result: VoiceTestResult = { ...score, file_path: ctx.storage.urlOf(key) }
+  const reading = { title: text.title, includeTitle: text.whole, lines: text.lines }
+  const { result, key } = await scoreAndKeep(ctx, form.file!, info, reading, difficultyOf(request.difficulty), request.type)
   try {
     await insertVoiceTest(ctx.db, {
       accountId,

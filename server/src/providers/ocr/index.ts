@@ -1,5 +1,5 @@
 import { ConfigError, type OcrSettings } from '../../config'
-import { findExecutable } from '../tts/espeak'
+import { findExecutable } from '../executable'
 import { installedLanguages, TesseractRecogniser } from './tesseract'
 import type { TextRecogniser } from './provider'
 

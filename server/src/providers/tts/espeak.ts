@@ -1,73 +1,43 @@
-import { spawn } from 'node:child_process'
-import { accessSync, constants } from 'node:fs'
-import { delimiter, join } from 'node:path'
-import { SynthesisError, type SpeechAudio, type SpeechSynthesiser } from './provider'
-import { encodeMp3 } from './mp3'
-import { readPcmWav } from './wav'
-
-/** The program on PATH (or the path given), or null when it is not installed. */
-export function findExecutable(name: string, path = process.env.PATH ?? ''): string | null {
-  const candidates = name.includes('/') ? [name] : path.split(delimiter).filter(Boolean).map((dir) => join(dir, name))
-  for (const candidate of candidates) {
-    try {
-      accessSync(candidate, constants.X_OK)
-      return candidate
-    } catch {
-      // not here
-    }
-  }
-  return null
-}
+import type { WorkPool } from '../../workers/pool'
+import { DEFAULT_VOICE, type EspeakVoice } from './espeakEngine'
+import { SynthesisError, type SpeechAudio, type SpeechSynthesiser, type SpeechText } from './provider'
 
 export interface EspeakOptions {
-  /** the espeak-ng program */
-  command: string
-  voice?: string
-  /** words per minute; poems for children are read slower than espeak's 175 */
-  speed?: number
+  pool: WorkPool
+  voice?: EspeakVoice
   timeoutMs?: number
 }
 
-/** Twenty minutes of 22 kHz speech: no reading of a poem comes near it. */
-const OUTPUT_MAX_BYTES = 64 * 1024 * 1024
+/** Bumped when what is given to eSpeak changes, so that readings made before are made again. */
+const FORMAT = 2
 
-/** espeak-ng's Mandarin voice. It writes a 22 kHz WAV, kept as a 32 kbps MP3 (a fifth of the size). */
+/**
+ * eSpeak NG 1.52 compiled to WebAssembly, reading the checked pinyin with its tone digits (never
+ * the characters, which it reads by its own dictionary). It runs in the work pool and writes a
+ * 22 kHz reading kept as a 32 kbps MP3.
+ */
 export class EspeakSynthesiser implements SpeechSynthesiser {
   readonly name = 'espeak'
   readonly identity: string
-  private readonly voice: string
-  private readonly speed: number
+  private readonly voice: EspeakVoice
 
   constructor(private readonly options: EspeakOptions) {
-    this.voice = options.voice ?? 'cmn'
-    this.speed = options.speed ?? 140
-    this.identity = `espeak-ng/${this.voice}/${this.speed}/mp3-32`
+    this.voice = options.voice ?? DEFAULT_VOICE
+    const v = this.voice
+    this.identity = `espeak-ng-wasm/${FORMAT}/${v.voice}/${v.rate}/${v.pitch}/${v.range}/mp3-32`
   }
 
-  synthesise(text: string, signal?: AbortSignal): Promise<SpeechAudio> {
-    return new Promise((resolve, reject) => {
-      // The text goes through stdin, never as an argument: it cannot be taken for an option.
-      const child = spawn(this.options.command, ['-v', this.voice, '-s', String(this.speed), '-b', '1', '--stdin', '--stdout'], {
-        stdio: ['pipe', 'pipe', 'ignore'],
-        signal,
-        timeout: this.options.timeoutMs ?? 30000,
-      })
-      const chunks: Buffer[] = []
-      let size = 0
-      child.stdout.on('data', (chunk: Buffer) => {
-        size += chunk.length
-        if (size > OUTPUT_MAX_BYTES) child.kill()
-        else chunks.push(chunk)
-      })
-      child.stdin.on('error', () => undefined)
-      child.on('error', (e) => reject(new SynthesisError(`espeak-ng could not run: ${e.name}`)))
-      child.on('close', (code, stoppedBy) => {
-        if (code !== 0) return reject(new SynthesisError(stoppedBy ? `espeak-ng was stopped (${stoppedBy})` : `espeak-ng ended with ${code}`))
-        const pcm = readPcmWav(Buffer.concat(chunks))
-        if (!pcm || pcm.samples.length === 0) return reject(new SynthesisError('espeak-ng gave no audio'))
-        resolve({ bytes: encodeMp3(pcm), mime: 'audio/mpeg', ext: 'mp3' })
-      })
-      child.stdin.end(text)
-    })
+  async synthesise(speech: SpeechText, signal?: AbortSignal): Promise<SpeechAudio> {
+    const chars = speech.chars ?? [...speech.text].map((c) => ({ c, p: '' }))
+    const timeout = AbortSignal.timeout(this.options.timeoutMs ?? 30000)
+    let out
+    try {
+      out = await this.options.pool.run('speak', { chars, voice: this.voice, kbps: 32 }, signal ? AbortSignal.any([signal, timeout]) : timeout)
+    } catch (e) {
+      if (timeout.aborted) throw new SynthesisError('eSpeak NG took too long')
+      throw e
+    }
+    if (out.mp3.length === 0) throw new SynthesisError('nothing in the text to read')
+    return { bytes: out.mp3, mime: 'audio/mpeg', ext: 'mp3' }
   }
 }

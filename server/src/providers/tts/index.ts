@@ -1,34 +1,28 @@
-import { ConfigError, type TtsSettings } from '../../config'
-import { EspeakSynthesiser, findExecutable } from './espeak'
+import type { TtsSettings } from '../../config'
+import type { WorkPool } from '../../workers/pool'
+import { EspeakSynthesiser } from './espeak'
 import { OpenAiSynthesiser } from './openai'
 import type { SpeechSynthesiser } from './provider'
 
-export { EspeakSynthesiser, findExecutable, type EspeakOptions } from './espeak'
+export { EspeakSynthesiser, type EspeakOptions } from './espeak'
 export { OpenAiSynthesiser, audioFormatOf, type OpenAiSynthesiserOptions } from './openai'
-export { SynthesisError, type SpeechAudio, type SpeechSynthesiser } from './provider'
+export { SynthesisError, type SpeechAudio, type SpeechSynthesiser, type SpeechText } from './provider'
 
-export const ESPEAK_COMMAND = 'espeak-ng'
+/** Which synthesiser the settings choose; null when synthesis is off. eSpeak NG needs no install, so it is the default. */
+export function synthesiserKind(settings: TtsSettings): 'openai' | 'espeak' | null {
+  if (settings.mode === 'off') return null
+  if (settings.mode === 'openai' || settings.mode === 'espeak') return settings.mode
+  return settings.baseUrl ? 'openai' : 'espeak'
+}
 
-/**
- * The synthesiser the settings name; null when synthesis is off, or when nothing was chosen
- * and espeak-ng is not installed. Asking for espeak by name without it installed is an error.
- */
-export function createSynthesiser(settings: TtsSettings, findProgram: (name: string) => string | null = findExecutable): SpeechSynthesiser | null {
-  const openai = () => new OpenAiSynthesiser({ baseUrl: settings.baseUrl!, apiKey: settings.apiKey, model: settings.model, voice: settings.voice, timeoutMs: settings.timeoutMs })
-  switch (settings.mode) {
-    case 'off':
+/** The synthesiser the settings name; null when synthesis is off. */
+export function createSynthesiser(settings: TtsSettings, pool: WorkPool): SpeechSynthesiser | null {
+  switch (synthesiserKind(settings)) {
+    case null:
       return null
     case 'openai':
-      return openai()
-    case 'espeak': {
-      const command = findProgram(ESPEAK_COMMAND)
-      if (!command) throw new ConfigError(`LORVANE_TTS=espeak needs ${ESPEAK_COMMAND}, which is not installed`)
-      return new EspeakSynthesiser({ command, timeoutMs: settings.timeoutMs })
-    }
-    default: {
-      if (settings.baseUrl) return openai()
-      const command = findProgram(ESPEAK_COMMAND)
-      return command ? new EspeakSynthesiser({ command, timeoutMs: settings.timeoutMs }) : null
-    }
+      return new OpenAiSynthesiser({ baseUrl: settings.baseUrl!, apiKey: settings.apiKey, model: settings.model, voice: settings.voice, timeoutMs: settings.timeoutMs })
+    case 'espeak':
+      return new EspeakSynthesiser({ pool, timeoutMs: settings.timeoutMs })
   }
 }

@@ -1,4 +1,4 @@
-import { SynthesisError, type SpeechAudio, type SpeechSynthesiser } from './provider'
+import { SynthesisError, type SpeechAudio, type SpeechSynthesiser, type SpeechText } from './provider'
 
 export interface OpenAiSynthesiserOptions {
   /** the API root; `/audio/speech` is appended */
@@ -31,7 +31,7 @@ export class OpenAiSynthesiser implements SpeechSynthesiser {
     this.identity = `openai/${options.baseUrl}/${options.model}/${options.voice}`
   }
 
-  async synthesise(text: string, signal?: AbortSignal): Promise<SpeechAudio> {
+  async synthesise(speech: SpeechText, signal?: AbortSignal): Promise<SpeechAudio> {
     const { baseUrl, apiKey, model, voice, timeoutMs } = this.options
     const headers: Record<string, string> = { 'content-type': 'application/json' }
     if (apiKey) headers.authorization = `Bearer ${apiKey}`
@@ -42,7 +42,7 @@ export class OpenAiSynthesiser implements SpeechSynthesiser {
       res = await fetch(`${baseUrl.replace(/\/+$/, '')}/audio/speech`, {
         method: 'POST',
         headers,
-        body: JSON.stringify({ model, voice, input: text, response_format: 'mp3' }),
+        body: JSON.stringify({ model, voice, input: speech.text, response_format: 'mp3' }),
         signal: signal ? AbortSignal.any([signal, timeout]) : timeout,
         redirect: 'error',
       })

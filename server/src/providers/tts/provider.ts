@@ -1,9 +1,18 @@
+import type { ReadChar } from '../../modules/vemTest/pinyin'
+
 /** A finished recording of synthesised speech. */
 export interface SpeechAudio {
   bytes: Uint8Array
   mime: string
   /** the file extension of its format */
   ext: string
+}
+
+/** What is to be read: the text, and where it is known the checked reading of each character. */
+export interface SpeechText {
+  text: string
+  /** the text's characters with their readings; a synthesiser that reads pinyin reads these */
+  chars?: ReadChar[]
 }
 
 /** Reads Chinese text aloud into an audio file. */
@@ -15,7 +24,7 @@ export interface SpeechSynthesiser {
    */
   readonly identity: string
   /** rejects with SynthesisError when no audio comes out */
-  synthesise(text: string, signal?: AbortSignal): Promise<SpeechAudio>
+  synthesise(speech: SpeechText, signal?: AbortSignal): Promise<SpeechAudio>
 }
 
 export class SynthesisError extends Error {

@@ -34,3 +34,26 @@ export function readPcmWav(bytes: Uint8Array): Pcm | null {
   }
   return null
 }
+
+/** A 16-bit PCM WAV file of the samples. */
+export function writePcmWav(pcm: Pcm): Uint8Array {
+  const data = pcm.samples.length * 2
+  const out = new Uint8Array(44 + data)
+  const view = new DataView(out.buffer)
+  const ascii = (at: number, s: string) => [...s].forEach((c, i) => (out[at + i] = c.charCodeAt(0)))
+  ascii(0, 'RIFF')
+  view.setUint32(4, 36 + data, true)
+  ascii(8, 'WAVE')
+  ascii(12, 'fmt ')
+  view.setUint32(16, 16, true)
+  view.setUint16(20, 1, true)
+  view.setUint16(22, pcm.channels, true)
+  view.setUint32(24, pcm.sampleRate, true)
+  view.setUint32(28, pcm.sampleRate * pcm.channels * 2, true)
+  view.setUint16(32, pcm.channels * 2, true)
+  view.setUint16(34, 16, true)
+  ascii(36, 'data')
+  view.setUint32(40, data, true)
+  pcm.samples.forEach((s, i) => view.setInt16(44 + 2 * i, s, true))
+  return out
+}

@@ -13,7 +13,38 @@ const count = (value: unknown): number => {
   return Number.isFinite(n) ? n : 0
 }
 
-/** The "提升攻略" sentence built from the four counts of a read-along. */
+const TONE_NAMES = ['轻声', '第一声', '第二声', '第三声', '第四声']
+const TONE_SIGNS = ['', 'ˉ', 'ˊ', 'ˇ', 'ˋ']
+/** The vowels with the marks of tones 1 to 4. */
+const MARKED: Record<string, number> = {}
+;['āēīōūǖ', 'áéíóúǘ', 'ǎěǐǒǔǚ', 'àèìòùǜ'].forEach((marks, i) => [...marks].forEach((m) => (MARKED[m] = i + 1)))
+
+/** The tone of a syllable written with its mark (chuáng: 2); 0 for the neutral tone. */
+export function toneOfPinyin(p: string): number {
+  for (const ch of p.normalize('NFC')) if (MARKED[ch] !== undefined) return MARKED[ch]
+  return 0
+}
+
+/**
+ * The tone a character was read in when the report found it plainly another than its own (a
+ * yellow character with a tone heard); 0 otherwise.
+ */
+export function toneMiss(ch: Partial<ScoredChar>): number {
+  const heard = Number(ch.t)
+  if (!(heard >= 1 && heard <= 4) || Number(ch.level) !== 1 || typeof ch.p !== 'string' || ch.p === '') return 0
+  return heard !== toneOfPinyin(ch.p) ? heard : 0
+}
+
+/** The small sign drawn over the pinyin of a character read in another tone: the heard tone's mark. */
+export const toneSign = (ch: Partial<ScoredChar>): string => TONE_SIGNS[toneMiss(ch)]
+
+/** "“鹅”读成了第四声，应读第二声" for each character read in another tone, title first. */
+export function toneTips(result: Partial<VoiceTestResult>): string[] {
+  const chars = [...scoredTitle(result), ...scoredLines(result).flat()]
+  return chars.filter((ch) => toneMiss(ch) > 0).map((ch) => `“${ch.c}”读成了${TONE_NAMES[toneMiss(ch)]}，应读${TONE_NAMES[toneOfPinyin(ch.p)]}`)
+}
+
+/** The "提升攻略" sentence built from the four counts of a read-along, and the tones read wrong. */
 export function adviceSentence(result: Partial<VoiceTestResult>): SentencePart[] {
   const [l0, l1, l2, l3] = [result.level0, result.level1, result.level2, result.level3].map(count)
   const parts: SentencePart[] = [{ text: ' 本次朗读错读或漏读' }, { count: l0, text: '个字 ' }]
@@ -22,6 +53,8 @@ export function adviceSentence(result: Partial<VoiceTestResult>): SentencePart[]
   if (l2 > 0) parts.push({ count: l2, text: '个字朗读良好， ' })
   if (l1 > 0) parts.push({ count: l1, text: '个字读得一般，' })
   if (l0 > 0 || l1 > 0) parts.push({ text: '需要针对性练习提升。' })
+  const tips = toneTips(result)
+  if (tips.length > 0) parts.push({ count: tips.length, text: `个字声调不准，比如${tips[0]}。` })
   return parts
 }
 
@@ -49,6 +82,13 @@ export function scoredLines(result: Partial<VoiceTestResult>): ScoredChar[][] {
   return lines.map((line: Partial<ScoredLine> | null) =>
     Array.isArray(line?.z) ? line.z.filter((ch): ch is ScoredChar => ch !== null && typeof ch === 'object').map((ch) => ({ ...ch, c: String(ch.c ?? '') })) : [],
   )
+}
+
+/** The title's characters with their levels; from the title text alone (no levels) in older reports. */
+export function scoredTitle(result: Partial<VoiceTestResult>): ScoredChar[] {
+  const detail: unknown = result.sp_title_detail
+  if (Array.isArray(detail)) return detail.filter((ch): ch is ScoredChar => ch !== null && typeof ch === 'object').map((ch) => ({ ...ch, c: String(ch.c ?? '') }))
+  return [...String(result.sp_title ?? '')].map((c) => ({ c, p: '' }))
 }
 
 /** Each scored line cut into its phrases, so that a clause never breaks across rows; the levels stay. */
