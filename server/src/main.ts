@@ -4,6 +4,7 @@ import { buildServer } from './app'
 import { startBanner, serviceStates } from './banner'
 import { ConfigError, loadConfig, refuseDevelopmentSecrets, type Config } from './config'
 import { prepareDatabase } from './db/index'
+import { storageOf } from './modules/files/storage'
 
 function loadOrExit(): Config {
   try {
@@ -49,8 +50,20 @@ async function check(): Promise<void> {
   }
 }
 
+/** A bucket that cannot be written is said at start, not found out by the first upload. */
+async function checkObjectStore(config: Config): Promise<void> {
+  if (config.storage.kind !== 's3') return
+  try {
+    await storageOf(config).check()
+  } catch (e) {
+    process.stderr.write(`The object store (LORVANE_S3_*) cannot be used: bucket ${config.storage.s3?.bucket}: ${e instanceof Error ? e.name + ': ' + e.message : String(e)}\n`)
+    process.exit(1)
+  }
+}
+
 async function main(): Promise<void> {
   const config = loadOrExit()
+  await checkObjectStore(config)
   const db = await prepareDatabase(config)
   const app = await buildServer(config, { db })
   try {
