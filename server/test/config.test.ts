@@ -10,6 +10,7 @@ describe('loadConfig', () => {
       host: '0.0.0.0',
       dataDir: resolve(repoRoot, 'data'),
       filesDir: resolve(repoRoot, 'data/files'),
+      storage: { kind: 'local', s3: null },
       appDir: resolve(repoRoot, 'app/dist'),
       accessToken: DEV_ACCESS_TOKEN,
       commonAccessToken: DEV_COMMON_ACCESS_TOKEN,
@@ -29,6 +30,7 @@ describe('loadConfig', () => {
       appVersions: { android: null, ios: null },
       llm: { provider: 'offline', baseUrl: null, apiKey: null, model: 'gpt-4o-mini', timeoutMs: 60000 },
       ocr: { mode: 'auto', languages: 'chi_sim', timeoutMs: 30000 },
+      operator: { name: 'Lorvane 服务运营方', contact: 'support@example.com' },
     })
     expect(repoRoot).toBe(resolve(import.meta.dirname, '../..'))
   })
