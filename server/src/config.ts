@@ -485,7 +485,7 @@ export const DEFAULT_OPERATOR: OperatorSettings = { name: 'Lorvane 服务运营�
 
 function operatorSettings(env: Env): OperatorSettings {
   // Shown inside rich text: no markup characters.
-  const plain = (name: string) => printable(env, name, /^[^<>&"\x00-\x1f\x7f]{1,100}$/, '1-100 characters without <, >, & or "')
+  const plain = (name: string) => printable(env, name, /^[^<>&"\p{Cc}]{1,100}$/u, '1-100 characters without <, >, & or "')
   return { name: plain('LORVANE_OPERATOR_NAME') ?? DEFAULT_OPERATOR.name, contact: plain('LORVANE_OPERATOR_CONTACT') ?? DEFAULT_OPERATOR.contact }
 }
 
