@@ -32,10 +32,10 @@ RUN : "${VITE_ACCESS_TOKEN:?set --build-arg VITE_ACCESS_TOKEN}" "${VITE_COMMON_A
  && npm prune --omit=dev --no-audit --no-fund
 
 FROM node:22-bookworm-slim
-# espeak-ng reads the poems aloud, tesseract reads photographed writing tasks; tini passes
-# signals on, so a stop closes the database cleanly.
+# tesseract reads photographed writing tasks; tini passes signals on, so a stop closes the
+# database cleanly. (The model readings' voice comes with the npm packages.)
 RUN apt-get update \
- && apt-get install -y --no-install-recommends espeak-ng tesseract-ocr tesseract-ocr-chi-sim tini \
+ && apt-get install -y --no-install-recommends tesseract-ocr tesseract-ocr-chi-sim tini \
  && rm -rf /var/lib/apt/lists/*
 WORKDIR /app
 COPY --from=build --chown=root:root /src /app
