@@ -33,6 +33,9 @@ import { nestsDeeperThan, requestLimits } from './plugins/requestLimits'
 import { FILES_POLICY, securityHeaders, setSecurityHeaders } from './plugins/securityHeaders'
 import { multipartRefusal } from './plugins/multipartErrors'
 import { uploadBudget } from './plugins/uploadBudget'
+import { storedFileOrigins, storedFiles } from './plugins/storedFiles'
+import { S3Storage } from './providers/storage/index'
+import { storageOf } from './modules/files/storage'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -142,8 +145,10 @@ const NOT_BUILT_PAGE = `<!doctype html>
 `
 
 async function installStatic(app: FastifyInstance, config: Config): Promise<void> {
+  const storage = storageOf(config)
+  if (storage instanceof S3Storage && config.storage.s3) await app.register(storedFiles, { storage, settings: config.storage.s3 })
   // Uploaded files are served as plain bytes: never run as a page of this origin.
-  await app.register(fastifyStatic, {
+  else await app.register(fastifyStatic, {
     root: config.filesDir,
     prefix: '/files/',
     decorateReply: false,
@@ -221,7 +226,7 @@ async function assemble(config: Config, db: Db, ownsDb: boolean, options: BuildO
   await app.register(multipart, {
     limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 50, fieldSize: 64 * 1024, parts: 60 },
   })
-  await app.register(securityHeaders, { config })
+  await app.register(securityHeaders, { config, fileOrigins: await storedFileOrigins(storageOf(config), config.storage.s3) })
   await app.register(requestLimits)
   await app.register(uploadBudget)
   await app.register(health)

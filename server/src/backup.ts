@@ -42,8 +42,11 @@ async function main(): Promise<void> {
     process.exit(2)
   }
   let dataDir: string
+  let bucket: string | null
   try {
-    dataDir = loadConfig().dataDir
+    const config = loadConfig()
+    dataDir = config.dataDir
+    bucket = config.storage.s3?.bucket ?? null
   } catch (e) {
     if (e instanceof ConfigError) {
       process.stderr.write(e.message + '\n')
@@ -52,7 +55,9 @@ async function main(): Promise<void> {
     throw e
   }
   const done = await backup(dataDir, resolve(process.env.INIT_CWD ?? process.cwd(), target))
-  process.stdout.write(`Backed up ${join(dataDir, DATABASE_FILE)} to ${done.database} and its files to ${done.files}\n`)
+  // A bucket is backed up by the store's own means (versioning, replication, a sync to another bucket).
+  const files = bucket ? `; the files are in the bucket ${bucket}: back them up with the object store's own tools` : ` and its files to ${done.files}`
+  process.stdout.write(`Backed up ${join(dataDir, DATABASE_FILE)} to ${done.database}${files}\n`)
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename)) {

@@ -78,6 +78,13 @@ export interface StartFacts {
  * The lines printed once the server listens: where to open it, the mode, the data in use and
  * each optional service. The first line is the one scripts wait for.
  */
+function filesRow(config: Config): string {
+  const s3 = config.storage.s3
+  if (!s3) return `local folder ${shown(config.filesDir)}, served at /files/`
+  const where = s3.endpoint ? ` at ${new URL(s3.endpoint).host}` : ` in ${s3.region}`
+  return `S3 bucket ${s3.bucket}${where}, ${s3.fileUrls === 'signed' ? `/files/ redirects to signed URLs (${s3.signedUrlSeconds} s)` : 'served at /files/'}`
+}
+
 export function startBanner({ listening, openAt, config, services }: StartFacts): string[] {
   const width = Math.max(...[...services.map((s) => s.name), ...openAt.map((a) => a.where)].map((label) => label.length))
   const row = (label: string, text: string) => `  ${(label + ':').padEnd(width + 2)}${text}`
@@ -86,7 +93,7 @@ export function startBanner({ listening, openAt, config, services }: StartFacts)
     ...openAt.map(({ where, url }) => row(where, url)),
     row('mode', config.dev ? 'development (LORVANE_DEV=1: sign-in codes and WeChat are simulated)' : 'production'),
     row('database', `SQLite ${shown(join(config.dataDir, DATABASE_FILE))}`),
-    row('files', `local folder ${shown(config.filesDir)}, served at /files/`),
+    row('files', filesRow(config)),
     row('app', existsSync(join(config.appDir, 'index.html')) ? shown(config.appDir) : `not built (run npm run build): ${shown(config.appDir)}`),
     ...services.map((s) => row(s.name, `${s.on ? 'on' : 'off'} (${s.detail})`)),
   ]

@@ -18,8 +18,10 @@ export interface Config {
   host: string
   /** SQLite file and uploads live here. */
   dataDir: string
-  /** Uploaded files, served at /files/. */
+  /** Uploaded files of the local storage, served at /files/. */
   filesDir: string
+  /** where uploads, recordings, avatars and model readings are kept */
+  storage: StorageSettings
   /** The built app, served at /. */
   appDir: string
   accessToken: string
@@ -61,6 +63,45 @@ export interface Config {
   work: WorkSettings
   /** the newest app version in each store, which installed apps are asked to update to; null: none published */
   appVersions: Record<'android' | 'ios', PublishedApp | null>
+  /** who runs this deployment, as the agreement and privacy texts name them */
+  operator: OperatorSettings
+}
+
+export interface OperatorSettings {
+  /** the party the user agreement is made with */
+  name: string
+  /** where users write with questions and complaints */
+  contact: string
+}
+
+export const STORAGE_KINDS = ['local', 's3'] as const
+export type StorageKind = (typeof STORAGE_KINDS)[number]
+
+export const S3_FILE_URLS = ['server', 'signed'] as const
+export type S3FileUrls = (typeof S3_FILE_URLS)[number]
+
+export interface StorageSettings {
+  kind: StorageKind
+  /** set for `s3` only */
+  s3: S3Settings | null
+}
+
+/** Any S3-compatible object store. */
+export interface S3Settings {
+  /** null: the provider's own endpoint for the region */
+  endpoint: string | null
+  region: string
+  bucket: string
+  /** both null: the SDK's usual credential chain (AWS_* variables, an instance role) */
+  accessKeyId: string | null
+  /** never logged */
+  secretAccessKey: string | null
+  /** bucket in the path (`endpoint/bucket/key`) instead of the host name, as most self-hosted stores want */
+  forcePathStyle: boolean
+  /** `server`: the server streams files at /files/; `signed`: /files/ redirects to a short-lived signed URL */
+  fileUrls: S3FileUrls
+  /** how long a signed URL stays valid */
+  signedUrlSeconds: number
 }
 
 export interface UploadLimits {
@@ -425,6 +466,41 @@ function ocrSettings(env: Env): OcrSettings {
   }
 }
 
+/** A bucket name as S3 allows it: lower-case letters, digits, dots and hyphens. */
+const BUCKET = /^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/
+
+function storageSettings(env: Env): StorageSettings {
+  const kind = choice(env, 'LORVANE_STORAGE', STORAGE_KINDS) ?? 'local'
+  if (kind === 'local') return { kind, s3: null }
+  const because = 'for LORVANE_STORAGE=s3'
+  const accessKeyId = printable(env, 'LORVANE_S3_ACCESS_KEY_ID', /^[\x21-\x7e]{1,128}$/, '1-128 printable characters without spaces')
+  const secretAccessKey = secret(env, 'LORVANE_S3_SECRET_ACCESS_KEY')
+  if (accessKeyId !== null) required(secretAccessKey, 'LORVANE_S3_SECRET_ACCESS_KEY', 'with LORVANE_S3_ACCESS_KEY_ID')
+  if (secretAccessKey !== null) required(accessKeyId, 'LORVANE_S3_ACCESS_KEY_ID', 'with LORVANE_S3_SECRET_ACCESS_KEY')
+  return {
+    kind,
+    s3: {
+      endpoint: httpUrl(env, 'LORVANE_S3_ENDPOINT'),
+      region: printable(env, 'LORVANE_S3_REGION', /^[a-z0-9][a-z0-9-]{0,62}$/, 'a region name like us-east-1 or cn-north-1') ?? 'us-east-1',
+      bucket: required(printable(env, 'LORVANE_S3_BUCKET', BUCKET, 'a bucket name (3-63 lower-case letters, digits, dots and hyphens)'), 'LORVANE_S3_BUCKET', because),
+      accessKeyId,
+      secretAccessKey,
+      forcePathStyle: flag(env, 'LORVANE_S3_FORCE_PATH_STYLE'),
+      fileUrls: choice(env, 'LORVANE_S3_FILE_URLS', S3_FILE_URLS) ?? 'server',
+      signedUrlSeconds: integer(env, 'LORVANE_S3_SIGNED_URL_SECONDS', 900, 60, 604800, 'a whole number of seconds (60-604800)'),
+    },
+  }
+}
+
+/** The texts as committed name a placeholder operator; a deployment names itself. */
+export const DEFAULT_OPERATOR: OperatorSettings = { name: 'Lorvane 服务运营方', contact: 'support@example.com' }
+
+function operatorSettings(env: Env): OperatorSettings {
+  // Shown inside rich text: no markup characters.
+  const plain = (name: string) => printable(env, name, /^[^<>&"\p{Cc}]{1,100}$/u, '1-100 characters without <, >, & or "')
+  return { name: plain('LORVANE_OPERATOR_NAME') ?? DEFAULT_OPERATOR.name, contact: plain('LORVANE_OPERATOR_CONTACT') ?? DEFAULT_OPERATOR.contact }
+}
+
 const MB = 1024 * 1024
 
 /**
@@ -465,6 +541,7 @@ export function loadConfig(env: Env = process.env): Config {
     host: host(env, 'HOST', '0.0.0.0'),
     dataDir,
     filesDir: resolve(dataDir, 'files'),
+    storage: storageSettings(env),
     appDir: directory(env, 'LORVANE_APP_DIR', resolve(repoRoot, 'app/dist')),
     accessToken: token(env, 'LORVANE_ACCESS_TOKEN', DEV_ACCESS_TOKEN),
     commonAccessToken: token(env, 'LORVANE_COMMON_ACCESS_TOKEN', DEV_COMMON_ACCESS_TOKEN),
@@ -492,5 +569,6 @@ export function loadConfig(env: Env = process.env): Config {
     ocr: ocrSettings(env),
     work: workSettings(env),
     appVersions: appVersionSettings(env),
+    operator: operatorSettings(env),
   }
 }

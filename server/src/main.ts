@@ -6,6 +6,7 @@ import { startBanner, serviceStates } from './banner'
 import { isClusterWorker, reportListening, runPrimary } from './cluster'
 import { ConfigError, loadConfig, refuseDevelopmentSecrets, type Config } from './config'
 import { openPreparedDatabase, prepareDatabase } from './db/index'
+import { storageOf } from './modules/files/storage'
 
 function loadOrExit(): Config {
   try {
@@ -72,8 +73,20 @@ async function closeLast(config: Config): Promise<void> {
   await db.destroy()
 }
 
+/** A bucket that cannot be written is said at start, not found out by the first upload. */
+async function checkObjectStore(config: Config): Promise<void> {
+  if (config.storage.kind !== 's3') return
+  try {
+    await storageOf(config).check()
+  } catch (e) {
+    process.stderr.write(`The object store (LORVANE_S3_*) cannot be used: bucket ${config.storage.s3?.bucket}: ${e instanceof Error ? e.name + ': ' + e.message : String(e)}\n`)
+    process.exit(1)
+  }
+}
+
 async function main(): Promise<void> {
   const config = loadOrExit()
+  await checkObjectStore(config)
   if (config.workers > 1 && !isClusterWorker) {
     // Migrations and the seed run once, here; the workers open the prepared database.
     await (await prepareDatabase(config)).destroy()

@@ -11,6 +11,7 @@ describe('loadConfig', () => {
       host: '0.0.0.0',
       dataDir: resolve(repoRoot, 'data'),
       filesDir: resolve(repoRoot, 'data/files'),
+      storage: { kind: 'local', s3: null },
       appDir: resolve(repoRoot, 'app/dist'),
       accessToken: DEV_ACCESS_TOKEN,
       commonAccessToken: DEV_COMMON_ACCESS_TOKEN,
@@ -34,6 +35,7 @@ describe('loadConfig', () => {
       llm: { provider: 'offline', baseUrl: null, apiKey: null, model: 'gpt-4o-mini', timeoutMs: 60000 },
       ocr: { mode: 'auto', languages: 'chi_sim', timeoutMs: 30000 },
       work: { threads: Math.max(1, Math.min(4, availableParallelism() - 1)), queue: 64 },
+      operator: { name: 'Lorvane 服务运营方', contact: 'support@example.com' },
     })
     expect(repoRoot).toBe(resolve(import.meta.dirname, '../..'))
   })

@@ -22,6 +22,21 @@ describe('common/getme and common/getUrls', () => {
     expect(urls.data.service).toBe('/#/pages/mine/richText?type=service')
   })
 
+  it("name the deployment's operator and contact where the committed texts hold placeholders", async () => {
+    const server = await startServer({ env: { LORVANE_OPERATOR_NAME: '星河教育科技有限公司', LORVANE_OPERATOR_CONTACT: 'help@xinghe.example.cn' } })
+    const data = (await server.post('common/getme', {})).body.data as Record<string, string>
+    expect(data.service).toContain('与 星河教育科技有限公司之间')
+    for (const key of ['service', 'private', 'tousu']) {
+      expect(data[key], key).toContain('客服邮箱 help@xinghe.example.cn，')
+      expect(data[key], key).not.toMatch(/support@example\.com|Lorvane 服务运营方/)
+    }
+    expect(data.about).toBe(committed('agreements.json').about)
+  })
+
+  it.each(['<b>运营方</b>', 'a & b', 'x'.repeat(101)])('refuse the operator name %j, which would break the rich text', (name) => {
+    expect(() => testConfig({ LORVANE_OPERATOR_NAME: name })).toThrow(/^LORVANE_OPERATOR_NAME must be 1-100 characters without/)
+  })
+
   it('a changed seed file reaches the database at the next start; an unchanged one is left alone', async () => {
     const contentDir = tempDir()
     cpSync(defaultContentDir, contentDir, { recursive: true })

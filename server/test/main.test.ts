@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process'
+import { execFileSync, spawn } from 'node:child_process'
 import { existsSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
@@ -47,12 +47,29 @@ describe('main', () => {
     expect(server.out().stderr).toBe(`${setting} is the development value committed with the app: set one of your own (or LORVANE_DEV=1 for development)\n`)
   })
 
+  it('the production start turns development off, whatever the environment says', async () => {
+    // The production start runs the compiled server.
+    execFileSync('npm', ['run', '-s', 'build'], { cwd: serverDir, stdio: 'ignore' })
+    const child = spawn('npm', ['run', '-s', 'serve'], { cwd: serverDir, env: { ...process.env, LORVANE_DEV: '1', LORVANE_DATA_DIR: tempDir(), LORVANE_LOG_LEVEL: 'warn' }, stdio: ['ignore', 'ignore', 'pipe'] })
+    let stderr = ''
+    child.stderr.on('data', (b: Buffer) => (stderr += b.toString()))
+    expect(await new Promise((ok) => child.on('exit', ok))).toBe(1)
+    expect(stderr).toContain('LORVANE_ACCESS_TOKEN is the development value committed with the app')
+  })
+
   it('a data folder that cannot be written stops the start with one line', async () => {
     const file = join(tempDir(), 'file')
     writeFileSync(file, '')
     const server = run({ LORVANE_DEV: '1', LORVANE_DATA_DIR: join(file, 'data') })
     expect(await server.exited).toBe(1)
     expect(server.out().stderr).toBe(`Lorvane could not start: the data folder (LORVANE_DATA_DIR) ${join(file, 'data')} cannot be made: a part of the path is a file, not a folder\n`)
+  })
+
+  it('an object store that cannot be written stops the start with one line naming its settings', async () => {
+    const s3 = { LORVANE_STORAGE: 's3', LORVANE_S3_BUCKET: 'lorvane-files', LORVANE_S3_ENDPOINT: 'http://127.0.0.1:1', LORVANE_S3_FORCE_PATH_STYLE: '1', LORVANE_S3_ACCESS_KEY_ID: 'k', LORVANE_S3_SECRET_ACCESS_KEY: 's' }
+    const server = run({ LORVANE_DEV: '1', LORVANE_DATA_DIR: tempDir(), AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED: 'true', ...s3 })
+    expect(await server.exited).toBe(1)
+    expect(server.out().stderr).toMatch(/^The object store \(LORVANE_S3_\*\) cannot be used: bucket lorvane-files: .*ECONNREFUSED.*\n$/)
   })
 
   it('listens on a free port with PORT=0, answers, and closes the database on SIGTERM', async () => {

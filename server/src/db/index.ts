@@ -21,7 +21,7 @@ export function openPreparedDatabase(config: Config): Db {
 /** The data folders, the database in it, its schema and its content: everything a start needs. */
 export async function prepareDatabase(config: Config, contentDir: string = defaultContentDir): Promise<Db> {
   checkWritableFolder(config.dataDir, 'the data folder (LORVANE_DATA_DIR)')
-  checkWritableFolder(config.filesDir, 'the files folder (LORVANE_DATA_DIR/files)')
+  if (config.storage.kind === 'local') checkWritableFolder(config.filesDir, 'the files folder (LORVANE_DATA_DIR/files)')
   const file = join(config.dataDir, DATABASE_FILE)
   let db: Db
   try {

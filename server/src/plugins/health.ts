@@ -1,15 +1,13 @@
-import { randomBytes } from 'node:crypto'
-import { rm, writeFile } from 'node:fs/promises'
-import { join } from 'node:path'
 import { sql } from 'kysely'
 import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
+import { storageOf } from '../modules/files/storage'
 
 type Check = 'ok' | 'failing'
 
 /**
  * `GET /healthz` for a load balancer or a monitor: the process answers, the database answers a
- * query and the files folder takes a write. No sign-in, and nothing in it a stranger could use.
+ * query and the file storage takes a write. No sign-in, and nothing in it a stranger could use.
  */
 export const health = fp(async (app: FastifyInstance) => {
   app.get('/healthz', async (request, reply) => {
@@ -17,12 +15,12 @@ export const health = fp(async (app: FastifyInstance) => {
       () => 'ok',
       (e: unknown) => (request.log.error({ err: e }, 'health check: database failing'), 'failing'),
     )
-    const probe = join(app.config.filesDir, `.health-${randomBytes(6).toString('hex')}`)
-    const files: Check = await writeFile(probe, '').then(
-      () => 'ok',
-      (e: unknown) => (request.log.error({ err: e }, 'health check: files folder failing'), 'failing'),
-    )
-    await rm(probe, { force: true }).catch(() => undefined)
+    const files: Check = await storageOf(app.config)
+      .check()
+      .then(
+        () => 'ok',
+        (e: unknown) => (request.log.error({ err: e }, 'health check: file storage failing'), 'failing'),
+      )
     const ok = database === 'ok' && files === 'ok'
     return reply.code(ok ? 200 : 503).header('Cache-Control', 'no-store').send({ status: ok ? 'ok' : 'failing', database, files })
   })

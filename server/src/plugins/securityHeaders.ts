@@ -8,14 +8,15 @@ import { baseOfUrl } from '../envelope'
  * style attributes); pictures also from https (WeChat avatars), media from the app's bases and
  * the data:/blob: addresses of recordings; nothing may frame it.
  */
-export function appContentPolicy(apiOrigins: readonly string[]): string {
+export function appContentPolicy(apiOrigins: readonly string[], fileOrigins: readonly string[] = []): string {
   const api = ["'self'", ...apiOrigins].join(' ')
+  const files = [api, ...fileOrigins].join(' ')
   return [
     "default-src 'self'",
     "script-src 'self'",
     "style-src 'self' 'unsafe-inline'",
-    `img-src ${api} data: blob: https:`,
-    `media-src ${api} data: blob:`,
+    `img-src ${files} data: blob: https:`,
+    `media-src ${files} data: blob:`,
     `connect-src ${api}`,
     "font-src 'self' data:",
     "worker-src 'self' blob:",
@@ -50,8 +51,9 @@ export function setSecurityHeaders(reply: FastifyReply, url: string, pagePolicy:
   reply.header('Content-Security-Policy', policyOf(url, pagePolicy))
 }
 
-export const securityHeaders = fp(async (app: FastifyInstance, options: { config: Pick<Config, 'appApiOrigins'> }) => {
-  const pagePolicy = appContentPolicy(options.config.appApiOrigins)
+/** `fileOrigins`: where stored files are fetched from when /files/ redirects to the object store. */
+export const securityHeaders = fp(async (app: FastifyInstance, options: { config: Pick<Config, 'appApiOrigins'>; fileOrigins?: string[] }) => {
+  const pagePolicy = appContentPolicy(options.config.appApiOrigins, options.fileOrigins)
   app.addHook('onSend', async (request, reply, payload) => {
     setSecurityHeaders(reply, request.url, pagePolicy)
     return payload

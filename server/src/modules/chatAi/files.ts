@@ -1,8 +1,7 @@
 import { randomBytes } from 'node:crypto'
-import { readFile } from 'node:fs/promises'
 import type { Db } from '../../db/database'
 import { ApiError } from '../../envelope'
-import { LocalFolderStorage, type FileStorage } from '../../providers/storage/index'
+import type { FileStorage } from '../../providers/storage/index'
 import type { SpeechSynthesiser } from '../../providers/tts/index'
 import { detectImage } from '../files/service'
 import { readRecording } from '../vemTest/audioFile'
@@ -70,13 +69,10 @@ export async function ownChatFile(db: Db, accountId: number, address: string): P
   }
 }
 
-/** The bytes of a stored file: read from the folder, or fetched from the remote storage's address. */
-export async function readChatFile(storage: FileStorage, file: ChatFileRow, maxBytes = CHAT_FILE_MAX_BYTES): Promise<Uint8Array> {
-  if (storage instanceof LocalFolderStorage) return readFile(storage.pathOf(file.storageKey))
-  const res = await fetch(storage.urlOf(file.storageKey), { redirect: 'error' })
-  if (!res.ok) throw new Error(`the stored file answered ${res.status}`)
-  const bytes = new Uint8Array(await res.arrayBuffer())
-  if (bytes.length > maxBytes) throw new Error('the stored file is too large')
+/** The bytes of a stored file, read back through the storage by the key the server made; null when it is gone. */
+export async function readChatFile(storage: FileStorage, file: ChatFileRow, maxBytes = CHAT_FILE_MAX_BYTES): Promise<Uint8Array | null> {
+  const bytes = await storage.read(file.storageKey)
+  if (bytes && bytes.length > maxBytes) throw new Error('the stored file is too large')
   return bytes
 }
 

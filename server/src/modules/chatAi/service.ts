@@ -131,6 +131,7 @@ export async function streamRecognition(ctx: ChatContext, accountId: number, bod
   const file = await ownChatFile(ctx.db, accountId, body.fileUrl)
   if (!file || file.kind !== 'audio') return stream.send(ERROR_EVENT, chatMessages.noRecording)
   const bytes = await readChatFile(ctx.storage, file)
+  if (!bytes) return stream.send(ERROR_EVENT, chatMessages.noRecording)
   const ext = file.storageKey.slice(file.storageKey.lastIndexOf('.') + 1)
   let transcript
   try {

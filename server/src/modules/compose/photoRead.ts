@@ -1,10 +1,9 @@
-import { readFile } from 'node:fs/promises'
 import type { RequestOf } from '@lorvane/contract'
 import type { FastifyBaseLogger } from 'fastify'
 import type { Db } from '../../db/database'
 import { ApiError } from '../../envelope'
 import { RecognitionError, type TextRecogniser } from '../../providers/ocr/index'
-import { LocalFolderStorage, type FileStorage } from '../../providers/storage/index'
+import type { FileStorage } from '../../providers/storage/index'
 import { detectImage } from '../files/service'
 import { composeMessages as m } from './messages'
 
@@ -46,20 +45,13 @@ async function ownPicture(db: Db, accountId: number, address: string): Promise<s
   return row?.storage_key ?? null
 }
 
-async function readStored(storage: FileStorage, key: string): Promise<Buffer> {
-  if (storage instanceof LocalFolderStorage) return readFile(storage.pathOf(key))
-  throw new Error('pictures can be read back from the local folder storage only')
-}
-
 /** The text of a photographed composition task the account uploaded. */
 export async function identifyPhoto(ctx: PhotoContext, accountId: number, body: RequestOf<'learn/photoRead/photoIdentifyWords'>): Promise<string> {
   if (!ctx.recogniser) throw new ApiError(m.ocrOff)
   const key = await ownPicture(ctx.db, accountId, body.imgurl.trim())
   if (!key) throw new ApiError(m.unknownImage)
-  const bytes = await readStored(ctx.storage, key).catch((e: NodeJS.ErrnoException) => {
-    if (e.code === 'ENOENT') throw new ApiError(m.unknownImage)
-    throw e
-  })
+  const bytes = await ctx.storage.read(key)
+  if (!bytes) throw new ApiError(m.unknownImage)
   if (bytes.length > PHOTO_MAX_BYTES) throw new ApiError(m.imageTooLarge)
   if (!detectImage(bytes)) throw new ApiError(m.notImage)
   let text: string

@@ -1,11 +1,20 @@
 import type { AgreementList, UrlList } from '@lorvane/contract'
-import type { PublishedApp } from '../../config'
+import { DEFAULT_OPERATOR, type OperatorSettings, type PublishedApp } from '../../config'
 import type { Db } from '../../db/database'
 
 /** The agreement texts (rich text) by key, as the rich-text page looks them up. */
 export async function agreementTexts(db: Db): Promise<AgreementList> {
   const rows = await db.selectFrom('agreements').select(['key', 'content']).orderBy('key').execute()
   return Object.fromEntries(rows.map((r) => [r.key, r.content]))
+}
+
+/**
+ * The texts with this deployment's operator in place of the placeholder they are committed with:
+ * its name where the agreement names the party, its contact where they give the address to write to.
+ */
+export function withOperator(texts: AgreementList, operator: OperatorSettings): AgreementList {
+  const put = (text: string) => text.replaceAll(DEFAULT_OPERATOR.name, operator.name).replaceAll(DEFAULT_OPERATOR.contact, operator.contact)
+  return Object.fromEntries(Object.entries(texts).map(([key, text]) => [key, put(text)]))
 }
 
 /** The named addresses the app may open. */

@@ -1,5 +1,6 @@
-import { mkdir, rm, writeFile } from 'node:fs/promises'
-import { dirname, resolve, sep } from 'node:path'
+import { randomBytes } from 'node:crypto'
+import { mkdir, readFile, rm, writeFile } from 'node:fs/promises'
+import { dirname, join, resolve, sep } from 'node:path'
 import { checkStorageKey, type FileStorage } from './types'
 
 /** Files in a folder on this machine, served by the static route at `urlPrefix`. */
@@ -33,11 +34,30 @@ export class LocalFolderStorage implements FileStorage {
     }
   }
 
+  async read(key: string): Promise<Uint8Array | null> {
+    try {
+      return await readFile(this.pathOf(key))
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code === 'ENOENT') return null
+      throw e
+    }
+  }
+
   async remove(key: string): Promise<void> {
     await rm(this.pathOf(key), { force: true })
   }
 
   urlOf(key: string): string {
     return this.urlPrefix + checkStorageKey(key)
+  }
+
+  /** A dot name: the static route denies it and backups leave it out. */
+  async check(): Promise<void> {
+    const probe = join(this.root, `.health-${randomBytes(6).toString('hex')}`)
+    try {
+      await writeFile(probe, '')
+    } finally {
+      await rm(probe, { force: true })
+    }
   }
 }
