@@ -6,7 +6,7 @@ import { launchBrowser } from './support/browser'
 import { repoRoot, startServer, type RunningServer } from './support/server'
 import { signedInUser } from './support/accounts'
 import { byText, hashBecomes, openSignedIn, shown } from './support/app'
-import { contrastRatio, requiredRatio } from './support/contrast'
+import { requiredRatio, worstContrast } from './support/contrast'
 
 let server: RunningServer
 let browser: Browser
@@ -49,11 +49,11 @@ interface TextSample {
   color: string
   size: number
   weight: number
-  /** background colours from the element outwards; empty when a picture or gradient lies behind */
+  /** background colours and gradients from the element outwards; empty when a picture lies behind */
   layers: string[]
 }
 
-/** The text colours under `selector` and the solid colours behind them, pseudo-element bands included. */
+/** The text colours under `selector` and the colours and gradients behind them, pseudo-element bands included. */
 function textSamples(page: Page, selector: string): Promise<TextSample[]> {
   return page.evaluate((sel) => {
     const samples: TextSample[] = []
@@ -70,9 +70,14 @@ function textSamples(page: Page, selector: string): Promise<TextSample[]> {
           layers.push(`rgba(${r}, ${g}, ${b}, ${Number(band.opacity)})`)
         }
         const own = getComputedStyle(node)
-        if (own.backgroundImage !== 'none') {
+        if (own.backgroundImage.includes('url(')) {
           layers.length = 0
           break
+        }
+        if (own.backgroundImage.includes('gradient')) {
+          // judged at each stop; an opaque gradient hides what lies behind it
+          layers.push(own.backgroundImage)
+          if (!own.backgroundImage.includes('rgba(') && !own.backgroundImage.includes('transparent')) break
         }
         if (own.backgroundColor !== 'rgba(0, 0, 0, 0)') {
           layers.push(own.backgroundColor)
@@ -90,7 +95,7 @@ async function expectReadable(page: Page, selector: string): Promise<void> {
   const samples = (await textSamples(page, selector)).filter((s) => s.layers.length > 0 && s.text !== '')
   expect(samples.length, `texts measured under ${selector}`).toBeGreaterThan(0)
   const failing = samples
-    .map((s) => ({ ...s, ratio: Math.round(contrastRatio(s.color, s.layers) * 100) / 100, needed: requiredRatio(s.size, s.weight) }))
+    .map((s) => ({ ...s, ratio: Math.round(worstContrast(s.color, s.layers) * 100) / 100, needed: requiredRatio(s.size, s.weight) }))
     .filter((s) => s.ratio < s.needed)
   expect(failing).toEqual([])
 }
@@ -197,6 +202,42 @@ describe('the morning-reading home, laid out on a phone and a tablet', () => {
   })
 })
 
+describe('filled buttons, the tab bar and search hits', () => {
+  /** Opens a page of the signed-in app by its route, as a link inside the app would. */
+  const openRoute = async (page: Page, hash: string) => {
+    await page.evaluate((h) => (location.hash = h), hash)
+    await hashBecomes(page, hash)
+  }
+
+  it('keep their texts readable over every stop of their fills', async () => {
+    const page = await signedInPage('phone', '#/pages/studyplan/index')
+    await expect.poll(() => page.locator('.studyplan .content-item >> visible=true').count(), { timeout: 15000 }).toBeGreaterThan(0)
+    await expectReadable(page, '.studyplan__action, .tab-bar__text')
+    await byText(page, '跳过').click()
+    await expect.poll(() => page.locator('.common-popup__button >> visible=true').count()).toBe(2)
+    await expectReadable(page, '.common-popup__button')
+    await shown(page, '.common-popup__button:has-text("取消")').click()
+
+    await openRoute(page, '#/pages/ai/index')
+    await expect.poll(() => page.locator('.ai-home__persona >> visible=true').count(), { timeout: 15000 }).toBeGreaterThan(0)
+    await expectReadable(page, '.ai-home__composition-title, .ai-home__composition-subtitle')
+    await shown(page, '.ai-home__persona').click()
+    await expect.poll(() => page.locator('.chat-btn__send >> visible=true').count(), { timeout: 15000 }).toBe(1)
+    await expectReadable(page, '.chat-btn__send')
+
+    await openRoute(page, '#/pages/ai/aiComposition/aiComposition')
+    await expect.poll(() => page.locator('.ai-composition__go >> visible=true').count(), { timeout: 15000 }).toBeGreaterThan(0)
+    await expectReadable(page, '.ai-composition__go')
+
+    await openRoute(page, '#/pages/poetry/poetrySearch')
+    await shown(page, 'input[placeholder="请输入语文朗读内容"]').fill('月')
+    await expect.poll(() => page.locator('.poetry-search__hit >> visible=true').count(), { timeout: 15000 }).toBeGreaterThan(0)
+    await snap(page, 'search-phone')
+    await expectReadable(page, '.poetry-search__hit')
+    await page.context().close()
+  })
+})
+
 describe('the composition home', () => {
   it('keeps the first unit card off the screen edge, also after the strip was scrolled', async () => {
     const page = await signedInPage('phone', '#/pages/ai/chineseComposition/chineseComposition', { vem_grade: '3' })
@@ -224,6 +265,7 @@ describe('texts laid out as poems', () => {
     const coverLines = await page.locator('.book-cover__line >> visible=true').allInnerTexts()
     expect(coverLines.length).toBeGreaterThan(0)
     expect(coverLines.filter((line) => Array.from(line.trim()).length < 2)).toEqual([])
+    await expectReadable(page, '.choose-books__tab--current, .choose-books__learn')
     await shown(page, 'text=三年级语文上册').click()
     await hashBecomes(page, '#/pages/poetry/index')
     await byText(page, '去学习').click()
@@ -239,6 +281,7 @@ describe('texts laid out as poems', () => {
     const page = await openFirstPoem(size)
     const hub = shown(page, '.learn')
     await expect.poll(() => hub.locator('.learn__step').count(), { timeout: 10000 }).toBe(5)
+    await expectReadable(page, '.learn__step--on')
     await hub.locator('.learn__step', { hasText: '背' }).click()
     await expect.poll(() => page.locator('.huhu__line >> visible=true').count(), { timeout: 10000 }).toBeGreaterThan(0)
     await snap(page, `recite-${size}`)

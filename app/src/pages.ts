@@ -115,7 +115,7 @@ export const entryPage = pageTable[0].route
 
 export const tabBar: TabBarConfig = {
   color: '#000000',
-  selectedColor: '#fa8812',
+  selectedColor: 'var(--accent-text)',
   backgroundColor: '#ffffff',
   height: '50px',
   fontSize: '10px',
