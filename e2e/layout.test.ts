@@ -255,8 +255,8 @@ describe('the composition home', () => {
 })
 
 describe('texts laid out as poems', () => {
-  /** Opens the first poem of the third-grade book in learn-together. */
-  async function openFirstPoem(size: Size): Promise<Page> {
+  /** Opens a poem of the third-grade book in learn-together, by default the first. */
+  async function openPoem(size: Size, title?: string): Promise<Page> {
     const page = await signedInPage(size, '#/pages/poetry/index', { vem_grade: '3' })
     await byText(page, '切换教材').click()
     await hashBecomes(page, '#/pages/poetry/choosePoetryBooks')
@@ -271,14 +271,15 @@ describe('texts laid out as poems', () => {
     await byText(page, '去学习').click()
     const rows = page.locator('.poem-list__cell >> visible=true')
     await expect.poll(() => rows.count(), { timeout: 10000 }).toBeGreaterThan(1)
-    await rows.nth(0).locator('.poem-row__title').click()
-    await rows.nth(0).locator('.poem-row__title').click()
+    const row = title ? rows.filter({ has: page.locator('.poem-row__title', { hasText: title }) }).first() : rows.nth(0)
+    await row.locator('.poem-row__title').click()
+    await row.locator('.poem-row__title').click()
     await hashBecomes(page, '#/pages/poetry/learntogether/index?act=new')
     return page
   }
 
   it.each(['narrow', 'phone'] as const)('on a %s phone no line of the poem starts with a closing mark, and a line breaks only after a clause', async (size) => {
-    const page = await openFirstPoem(size)
+    const page = await openPoem(size)
     const hub = shown(page, '.learn')
     await expect.poll(() => hub.locator('.learn__step').count(), { timeout: 10000 }).toBe(5)
     await expectReadable(page, '.learn__step--on')
@@ -292,6 +293,25 @@ describe('texts laid out as poems', () => {
       // every drawn line but the last ends a clause
       for (const row of rows.slice(0, -1)) expect(row, `a line of ${JSON.stringify(rows)}`).toMatch(/[，。？！；：、”’」』]$/)
     }
+    await page.context().close()
+  })
+
+  it('on a 360 px phone a seven-character couplet fits its line, at a readable size', async () => {
+    const page = await openPoem('narrow', '山行')
+    const hub = shown(page, '.learn')
+    await expect.poll(() => hub.locator('.learn__step').count(), { timeout: 10000 }).toBe(5)
+    await hub.locator('.learn__step', { hasText: '背' }).click()
+    await expect.poll(() => page.locator('.huhu__line >> visible=true').count(), { timeout: 10000 }).toBeGreaterThan(0)
+    await snap(page, 'recite-seven-narrow')
+    const lines = await drawnLines(page, '.huhu__line', '.huhu__cell')
+    expect(lines.some((rows) => Array.from(rows.join('')).length >= 16), 'a couplet of two seven-character clauses').toBe(true)
+    expect(lines.filter((rows) => rows.length > 1)).toEqual([])
+    // every cell inside the card, at 16 px or more
+    const card = (await boxesOf(page, '.huhu__text'))[0]
+    const cells = await boxesOf(page, '.huhu__line .huhu__cell')
+    expect(cells.filter((c) => c.x < card.x || c.x + c.width > card.x + card.width + 0.5)).toEqual([])
+    const sizes = await page.locator('.huhu__line .huhu__cell >> visible=true').evaluateAll((els) => els.map((el) => parseFloat(getComputedStyle(el).fontSize)))
+    expect(Math.min(...sizes)).toBeGreaterThanOrEqual(16)
     await page.context().close()
   })
 })
