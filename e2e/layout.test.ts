@@ -147,6 +147,9 @@ function drawnLines(page: Page, lineSelector: string, cellSelector: string): Pro
   )
 }
 
+/** the app takes a second opening of the same page within this time for a double tap */
+const DOUBLE_TAP_MS = 500
+
 const CLOSING = /^[，。？！；：、）」』”’》〉…]/
 
 describe('the morning-reading home, laid out on a phone and a tablet', () => {
@@ -293,6 +296,33 @@ describe('texts laid out as poems', () => {
       // every drawn line but the last ends a clause
       for (const row of rows.slice(0, -1)) expect(row, `a line of ${JSON.stringify(rows)}`).toMatch(/[，。？！；：、”’」』]$/)
     }
+    await page.context().close()
+  })
+
+  it('on a tablet in landscape the study list stays beside the poem, and another poem from it takes the poem\'s place', async () => {
+    const page = await openPoem('tablet')
+    await expect.poll(() => page.locator('.learn__step >> visible=true').count(), { timeout: 10000 }).toBe(5)
+    await snap(page, 'study-list-beside-poem-tablet')
+    const [list] = await boxesOf(page, '.page-layer--list')
+    const [detail] = await boxesOf(page, '.page-layer--detail')
+    expect(list.x).toBe(0)
+    expect(list.width).toBeLessThanOrEqual(480)
+    expect(detail.x).toBeGreaterThanOrEqual(list.x + list.width)
+    expect(detail.x + detail.width).toBeLessThanOrEqual(1024)
+    const depth = await page.evaluate(() => history.length)
+    const rows = page.locator('.page-layer--list .poem-list__cell')
+    await expect.poll(() => rows.count()).toBeGreaterThan(1)
+    const second = rows.nth(1).locator('.poem-row__title')
+    const title = (await second.innerText()).trim()
+    // a tap soon after the poem opened would count as a double tap of that opening
+    await page.waitForTimeout(DOUBLE_TAP_MS)
+    // the first tap marks the row, the second opens it
+    await second.click()
+    await expect.poll(() => rows.nth(1).locator('.poem-row').getAttribute('aria-current')).toBe('true')
+    await second.click()
+    await expect.poll(async () => (await page.locator('.page-layer--detail').innerText()).replace(/\s/g, ''), { timeout: 10000 }).toMatch(new RegExp(`\\(2/10\\).*${title}`))
+    expect(await page.evaluate(() => history.length)).toBe(depth)
+    await expect.poll(() => page.locator('.page-layer--detail').count()).toBe(1)
     await page.context().close()
   })
 

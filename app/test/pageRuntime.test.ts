@@ -18,6 +18,8 @@ const table: PageConfig[] = [
   { route: 'pages/overlay', style: { transparent: true } },
   { route: 'pages/records', style: { enablePullDownRefresh: true } },
   { route: 'pages/framed' },
+  { route: 'pages/list' },
+  { route: 'pages/detail', style: { besideList: ['pages/list'] } },
   // in the table, but its file is not written
   { route: 'pages/missing' },
 ]
@@ -65,6 +67,8 @@ const names: Record<string, string> = {
   'pages/b': 'b',
   'pages/c': 'c',
   'pages/overlay': 'overlay',
+  'pages/list': 'list',
+  'pages/detail': 'detail',
 }
 const recordsPage = defineComponent({
   setup() {
@@ -286,6 +290,48 @@ describe('page stack', () => {
     await layer.get('button[aria-label="返回"]').trigger('click')
     await flushPromises()
     expect(routes()).toEqual(['pages/home/index'])
+  })
+
+  it('on a wide screen draws a detail beside its list, and a detail opened from the list replaces the one shown', async () => {
+    await host()
+    runtime.layout.sideBySide = true
+    await runtime.navigateTo('/pages/list')
+    await runtime.navigateTo('/pages/detail?n=1')
+    await flushPromises()
+    expect(shown()).toEqual(['pages/list', 'pages/detail'])
+    const placed = () => wrapper!.findAll('.page-layer--list, .page-layer--detail').map((layer) => layer.classes().find((c) => c.startsWith('page-layer--')))
+    expect(placed()).toEqual(['page-layer--list', 'page-layer--detail'])
+
+    // the list opens the same address again (its choice is kept elsewhere): a guarded open is no
+    // double tap of the detail shown beside it
+    const first = runtime.getCurrentPages().at(-1)!
+    expect(first.beside).toBe(true)
+    await new Promise((resolve) => setTimeout(resolve, 550))
+    await goPage('/pages/detail?n=1', true)
+    expect(runtime.getCurrentPages().map((p) => p.route)).toEqual(['pages/home/index', 'pages/list', 'pages/detail'])
+    expect(runtime.getCurrentPages().at(-1)!.id).not.toBe(first.id)
+
+    await runtime.navigateTo('/pages/detail?n=2')
+    expect(runtime.getCurrentPages().map(({ route, query }) => [route, query])).toEqual([
+      ['pages/home/index', {}],
+      ['pages/list', {}],
+      ['pages/detail', { n: '2' }],
+    ])
+    // another page over the detail covers both
+    await runtime.navigateTo('/pages/a')
+    await flushPromises()
+    expect(shown()).toEqual(['pages/a'])
+    runtime.navigateBack()
+    await flushPromises()
+    expect(shown()).toEqual(['pages/list', 'pages/detail'])
+
+    // narrow again: the detail covers its list, and opening one more stacks it
+    runtime.layout.sideBySide = false
+    await flushPromises()
+    expect(shown()).toEqual(['pages/detail'])
+    expect(placed()).toEqual([])
+    await runtime.navigateTo('/pages/detail?n=3')
+    expect(routes()).toEqual(['pages/home/index', 'pages/list', 'pages/detail', 'pages/detail'])
   })
 
   it('reports the end of the page scroll once per arrival, and again after the content grew', async () => {

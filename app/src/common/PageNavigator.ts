@@ -13,7 +13,8 @@ function isTabRoute(route: string): boolean {
 function topUrl(): string | null {
   const pages = platform.pages.getCurrentPages()
   const top = pages[pages.length - 1]
-  return top ? formatUrl(top.route, top.query) : null
+  // a page drawn beside its list leaves the list in view, to open another in its place
+  return top && !top.beside ? formatUrl(top.route, top.query) : null
 }
 
 function reportFailure(error: unknown): void {
