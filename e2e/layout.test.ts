@@ -205,6 +205,28 @@ describe('the morning-reading home, laid out on a phone and a tablet', () => {
   })
 })
 
+describe('every text of the main screens', () => {
+  it.each([
+    ['#/pages/poetry/index', '.poetry__counter'],
+    ['#/pages/ai/index', '.ai-home__persona'],
+    ['#/pages/mine/index', '.mine__profile-line'],
+    ['#/pages/poetry/choosePoetryBooks', '.choose-books__learn'],
+    ['#/pages/studyplan/selectPlan', '.select-plan__plan'],
+    ['#/pages/ai/chineseComposition/chineseComposition', '.composition-card__item'],
+  ])('%s meets WCAG AA over its colours and gradients', async (hash, ready) => {
+    const page = await signedInPage('phone', hash, { vem_grade: '3' })
+    await expect.poll(() => page.locator(`${ready} >> visible=true`).count(), { timeout: 15000 }).toBeGreaterThan(0)
+    // every element that holds text of its own
+    await page.evaluate(() => {
+      for (const el of Array.from(document.querySelectorAll<HTMLElement>('.page-layer *'))) {
+        if (Array.from(el.childNodes).some((node) => node.nodeType === Node.TEXT_NODE && (node.textContent ?? '').trim() !== '')) el.setAttribute('data-text', '')
+      }
+    })
+    await expectReadable(page, '[data-text]')
+    await page.context().close()
+  })
+})
+
 describe('filled buttons, the tab bar and search hits', () => {
   /** Opens a page of the signed-in app by its route, as a link inside the app would. */
   const openRoute = async (page: Page, hash: string) => {
