@@ -207,6 +207,9 @@ describe('the morning-reading home, laid out on a phone and a tablet', () => {
 
 describe('every text of the main screens', () => {
   it.each([
+    ['#/pages/login/index', '.login__submit'],
+    ['#/pages/login/wechatLogin', '.wechat-login__subtitle'],
+    ['#/pages/login/resetPass', '.reset__submit'],
     ['#/pages/poetry/index', '.poetry__counter'],
     ['#/pages/ai/index', '.ai-home__persona'],
     ['#/pages/mine/index', '.mine__profile-line'],
