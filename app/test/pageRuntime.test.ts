@@ -8,6 +8,7 @@ import { PageRuntime, type PageLoader } from '@/platform/pages/runtime'
 import { onHide, onLoad, onPullDownRefresh, onReachBottom, onReady, onShow, onUnload, stopPullDownRefresh } from '@/platform/pages/lifecycle'
 import { goBack, goPage } from '@/common/PageNavigator'
 import type { PageConfig, TabBarConfig } from '@/pages'
+import navBar from '@/components/navBar/navBar.vue'
 
 const table: PageConfig[] = [
   { route: 'pages/home/index', style: { tabIndex: 0 } },
@@ -19,7 +20,8 @@ const table: PageConfig[] = [
   { route: 'pages/records', style: { enablePullDownRefresh: true } },
   { route: 'pages/framed' },
   { route: 'pages/list' },
-  { route: 'pages/detail', style: { besideList: ['pages/list'] } },
+  { route: 'pages/detail', style: { besideList: ['pages/list', 'pages/listWithBar'] } },
+  { route: 'pages/listWithBar' },
   // in the table, but its file is not written
   { route: 'pages/missing' },
 ]
@@ -93,6 +95,7 @@ const loaders: Record<string, PageLoader> = {
     }),
   ),
   'pages/records': async () => recordsPage,
+  'pages/listWithBar': async () => ({ default: defineComponent({ setup: () => () => h(navBar, { title: 'list', back: true }) }) }),
 }
 
 const originalPages = platform.pages
@@ -332,6 +335,18 @@ describe('page stack', () => {
     expect(placed()).toEqual([])
     await runtime.navigateTo('/pages/detail?n=3')
     expect(routes()).toEqual(['pages/home/index', 'pages/list', 'pages/detail', 'pages/detail'])
+  })
+
+  it('closes a list and the detail beside it with the back arrow of the list', async () => {
+    await host()
+    runtime.layout.sideBySide = true
+    await runtime.navigateTo('/pages/listWithBar')
+    await runtime.navigateTo('/pages/detail')
+    await flushPromises()
+    expect(shown()).toEqual(['pages/listWithBar', 'pages/detail'])
+    await wrapper!.get('[data-route="pages/listWithBar"] button[aria-label="返回"]').trigger('click')
+    await flushPromises()
+    expect(routes()).toEqual(['pages/home/index'])
   })
 
   it('reports the end of the page scroll once per arrival, and again after the content grew', async () => {

@@ -44,6 +44,16 @@ export function goBack(delta?: number): void {
   platform.pages.navigateBack(delta !== undefined && delta > 0 ? delta : 1)
 }
 
+/**
+ * Closes the page `pageId` and every page above it: the back arrow of a list drawn beside its
+ * detail closes both. An unknown page closes the top page.
+ */
+export function goBackFrom(pageId: number | undefined): void {
+  const pages = platform.pages.getCurrentPages()
+  const at = pages.findIndex((page) => page.id === pageId)
+  goBack(at >= 0 ? pages.length - at : 1)
+}
+
 /** Replaces the current page by `url`. */
 export function redirectTo(url: string): Promise<void> {
   return platform.pages.redirectTo(url).catch(reportFailure)
