@@ -123,6 +123,15 @@ async function host(withWindow = false): Promise<PageRuntime> {
   return runtime
 }
 
+/** On a wide screen, a list and then its detail. */
+async function openBeside(list: string, detail: string): Promise<void> {
+  await host()
+  runtime.layout.sideBySide = true
+  await runtime.navigateTo(list)
+  await runtime.navigateTo(detail)
+  await flushPromises()
+}
+
 const routes = () => runtime.getCurrentPages().map((p) => p.route)
 /** the layers the user can see, bottom first */
 const shown = () =>
@@ -296,11 +305,7 @@ describe('page stack', () => {
   })
 
   it('on a wide screen draws a detail beside its list, and a detail opened from the list replaces the one shown', async () => {
-    await host()
-    runtime.layout.sideBySide = true
-    await runtime.navigateTo('/pages/list')
-    await runtime.navigateTo('/pages/detail?n=1')
-    await flushPromises()
+    await openBeside('/pages/list', '/pages/detail?n=1')
     expect(shown()).toEqual(['pages/list', 'pages/detail'])
     const placed = () => wrapper!.findAll('.page-layer--list, .page-layer--detail').map((layer) => layer.classes().find((c) => c.startsWith('page-layer--')))
     expect(placed()).toEqual(['page-layer--list', 'page-layer--detail'])
@@ -338,11 +343,7 @@ describe('page stack', () => {
   })
 
   it('closes a list and the detail beside it with the back arrow of the list', async () => {
-    await host()
-    runtime.layout.sideBySide = true
-    await runtime.navigateTo('/pages/listWithBar')
-    await runtime.navigateTo('/pages/detail')
-    await flushPromises()
+    await openBeside('/pages/listWithBar', '/pages/detail')
     expect(shown()).toEqual(['pages/listWithBar', 'pages/detail'])
     await wrapper!.get('[data-route="pages/listWithBar"] button[aria-label="返回"]').trigger('click')
     await flushPromises()
