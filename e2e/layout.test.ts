@@ -6,7 +6,7 @@ import { launchBrowser } from './support/browser'
 import { repoRoot, startServer, type RunningServer } from './support/server'
 import { signedInUser } from './support/accounts'
 import { byText, hashBecomes, openSignedIn, shown } from './support/app'
-import { contrastRatio, requiredRatio } from './support/contrast'
+import { requiredRatio, worstContrast } from './support/contrast'
 
 let server: RunningServer
 let browser: Browser
@@ -49,11 +49,11 @@ interface TextSample {
   color: string
   size: number
   weight: number
-  /** background colours from the element outwards; empty when a picture or gradient lies behind */
+  /** background colours and gradients from the element outwards; empty when a picture lies behind */
   layers: string[]
 }
 
-/** The text colours under `selector` and the solid colours behind them, pseudo-element bands included. */
+/** The text colours under `selector` and the colours and gradients behind them, pseudo-element bands included. */
 function textSamples(page: Page, selector: string): Promise<TextSample[]> {
   return page.evaluate((sel) => {
     const samples: TextSample[] = []
@@ -70,9 +70,14 @@ function textSamples(page: Page, selector: string): Promise<TextSample[]> {
           layers.push(`rgba(${r}, ${g}, ${b}, ${Number(band.opacity)})`)
         }
         const own = getComputedStyle(node)
-        if (own.backgroundImage !== 'none') {
+        if (own.backgroundImage.includes('url(')) {
           layers.length = 0
           break
+        }
+        if (own.backgroundImage.includes('gradient')) {
+          // judged at each stop; an opaque gradient hides what lies behind it
+          layers.push(own.backgroundImage)
+          if (!own.backgroundImage.includes('rgba(') && !own.backgroundImage.includes('transparent')) break
         }
         if (own.backgroundColor !== 'rgba(0, 0, 0, 0)') {
           layers.push(own.backgroundColor)
@@ -90,7 +95,7 @@ async function expectReadable(page: Page, selector: string): Promise<void> {
   const samples = (await textSamples(page, selector)).filter((s) => s.layers.length > 0 && s.text !== '')
   expect(samples.length, `texts measured under ${selector}`).toBeGreaterThan(0)
   const failing = samples
-    .map((s) => ({ ...s, ratio: Math.round(contrastRatio(s.color, s.layers) * 100) / 100, needed: requiredRatio(s.size, s.weight) }))
+    .map((s) => ({ ...s, ratio: Math.round(worstContrast(s.color, s.layers) * 100) / 100, needed: requiredRatio(s.size, s.weight) }))
     .filter((s) => s.ratio < s.needed)
   expect(failing).toEqual([])
 }
@@ -141,6 +146,9 @@ function drawnLines(page: Page, lineSelector: string, cellSelector: string): Pro
     [lineSelector, cellSelector] as const,
   )
 }
+
+/** the app takes a second opening of the same page within this time for a double tap */
+const DOUBLE_TAP_MS = 500
 
 const CLOSING = /^[，。？！；：、）」』”’》〉…]/
 
@@ -197,6 +205,67 @@ describe('the morning-reading home, laid out on a phone and a tablet', () => {
   })
 })
 
+describe('every text of the main screens', () => {
+  it.each([
+    ['#/pages/login/index', '.login__submit'],
+    ['#/pages/login/wechatLogin', '.wechat-login__subtitle'],
+    ['#/pages/login/resetPass', '.reset__submit'],
+    ['#/pages/poetry/index', '.poetry__counter'],
+    ['#/pages/ai/index', '.ai-home__persona'],
+    ['#/pages/mine/index', '.mine__profile-line'],
+    ['#/pages/poetry/choosePoetryBooks', '.choose-books__learn'],
+    ['#/pages/studyplan/selectPlan', '.select-plan__plan'],
+    ['#/pages/ai/chineseComposition/chineseComposition', '.composition-card__item'],
+  ])('%s meets WCAG AA over its colours and gradients', async (hash, ready) => {
+    const page = await signedInPage('phone', hash, { vem_grade: '3' })
+    await expect.poll(() => page.locator(`${ready} >> visible=true`).count(), { timeout: 15000 }).toBeGreaterThan(0)
+    // every element that holds text of its own
+    await page.evaluate(() => {
+      for (const el of Array.from(document.querySelectorAll<HTMLElement>('.page-layer *'))) {
+        if (Array.from(el.childNodes).some((node) => node.nodeType === Node.TEXT_NODE && (node.textContent ?? '').trim() !== '')) el.setAttribute('data-text', '')
+      }
+    })
+    await expectReadable(page, '[data-text]')
+    await page.context().close()
+  })
+})
+
+describe('filled buttons, the tab bar and search hits', () => {
+  /** Opens a page of the signed-in app by its route, as a link inside the app would. */
+  const openRoute = async (page: Page, hash: string) => {
+    await page.evaluate((h) => (location.hash = h), hash)
+    await hashBecomes(page, hash)
+  }
+
+  it('keep their texts readable over every stop of their fills', async () => {
+    const page = await signedInPage('phone', '#/pages/studyplan/index')
+    await expect.poll(() => page.locator('.studyplan .content-item >> visible=true').count(), { timeout: 15000 }).toBeGreaterThan(0)
+    await expectReadable(page, '.studyplan__action, .tab-bar__text')
+    await byText(page, '跳过').click()
+    await expect.poll(() => page.locator('.common-popup__button >> visible=true').count()).toBe(2)
+    await expectReadable(page, '.common-popup__button')
+    await shown(page, '.common-popup__button:has-text("取消")').click()
+
+    await openRoute(page, '#/pages/ai/index')
+    await expect.poll(() => page.locator('.ai-home__persona >> visible=true').count(), { timeout: 15000 }).toBeGreaterThan(0)
+    await expectReadable(page, '.ai-home__composition-title, .ai-home__composition-subtitle')
+    await shown(page, '.ai-home__persona').click()
+    await expect.poll(() => page.locator('.chat-btn__send >> visible=true').count(), { timeout: 15000 }).toBe(1)
+    await expectReadable(page, '.chat-btn__send')
+
+    await openRoute(page, '#/pages/ai/aiComposition/aiComposition')
+    await expect.poll(() => page.locator('.ai-composition__go >> visible=true').count(), { timeout: 15000 }).toBeGreaterThan(0)
+    await expectReadable(page, '.ai-composition__go')
+
+    await openRoute(page, '#/pages/poetry/poetrySearch')
+    await shown(page, 'input[placeholder="请输入语文朗读内容"]').fill('月')
+    await expect.poll(() => page.locator('.poetry-search__hit >> visible=true').count(), { timeout: 15000 }).toBeGreaterThan(0)
+    await snap(page, 'search-phone')
+    await expectReadable(page, '.poetry-search__hit')
+    await page.context().close()
+  })
+})
+
 describe('the composition home', () => {
   it('keeps the first unit card off the screen edge, also after the strip was scrolled', async () => {
     const page = await signedInPage('phone', '#/pages/ai/chineseComposition/chineseComposition', { vem_grade: '3' })
@@ -214,8 +283,8 @@ describe('the composition home', () => {
 })
 
 describe('texts laid out as poems', () => {
-  /** Opens the first poem of the third-grade book in learn-together. */
-  async function openFirstPoem(size: Size): Promise<Page> {
+  /** Opens a poem of the third-grade book in learn-together, by default the first. */
+  async function openPoem(size: Size, title?: string): Promise<Page> {
     const page = await signedInPage(size, '#/pages/poetry/index', { vem_grade: '3' })
     await byText(page, '切换教材').click()
     await hashBecomes(page, '#/pages/poetry/choosePoetryBooks')
@@ -224,21 +293,24 @@ describe('texts laid out as poems', () => {
     const coverLines = await page.locator('.book-cover__line >> visible=true').allInnerTexts()
     expect(coverLines.length).toBeGreaterThan(0)
     expect(coverLines.filter((line) => Array.from(line.trim()).length < 2)).toEqual([])
+    await expectReadable(page, '.choose-books__tab--current, .choose-books__learn')
     await shown(page, 'text=三年级语文上册').click()
     await hashBecomes(page, '#/pages/poetry/index')
     await byText(page, '去学习').click()
     const rows = page.locator('.poem-list__cell >> visible=true')
     await expect.poll(() => rows.count(), { timeout: 10000 }).toBeGreaterThan(1)
-    await rows.nth(0).locator('.poem-row__title').click()
-    await rows.nth(0).locator('.poem-row__title').click()
+    const row = title ? rows.filter({ has: page.locator('.poem-row__title', { hasText: title }) }).first() : rows.nth(0)
+    await row.locator('.poem-row__title').click()
+    await row.locator('.poem-row__title').click()
     await hashBecomes(page, '#/pages/poetry/learntogether/index?act=new')
     return page
   }
 
   it.each(['narrow', 'phone'] as const)('on a %s phone no line of the poem starts with a closing mark, and a line breaks only after a clause', async (size) => {
-    const page = await openFirstPoem(size)
+    const page = await openPoem(size)
     const hub = shown(page, '.learn')
     await expect.poll(() => hub.locator('.learn__step').count(), { timeout: 10000 }).toBe(5)
+    await expectReadable(page, '.learn__step--on')
     await hub.locator('.learn__step', { hasText: '背' }).click()
     await expect.poll(() => page.locator('.huhu__line >> visible=true').count(), { timeout: 10000 }).toBeGreaterThan(0)
     await snap(page, `recite-${size}`)
@@ -249,6 +321,52 @@ describe('texts laid out as poems', () => {
       // every drawn line but the last ends a clause
       for (const row of rows.slice(0, -1)) expect(row, `a line of ${JSON.stringify(rows)}`).toMatch(/[，。？！；：、”’」』]$/)
     }
+    await page.context().close()
+  })
+
+  it('on a tablet in landscape the study list stays beside the poem, and another poem from it takes the poem\'s place', async () => {
+    const page = await openPoem('tablet')
+    await expect.poll(() => page.locator('.learn__step >> visible=true').count(), { timeout: 10000 }).toBe(5)
+    await snap(page, 'study-list-beside-poem-tablet')
+    const [list] = await boxesOf(page, '.page-layer--list')
+    const [detail] = await boxesOf(page, '.page-layer--detail')
+    expect(list.x).toBe(0)
+    expect(list.width).toBeLessThanOrEqual(480)
+    expect(detail.x).toBeGreaterThanOrEqual(list.x + list.width)
+    expect(detail.x + detail.width).toBeLessThanOrEqual(1024)
+    const depth = await page.evaluate(() => history.length)
+    const rows = page.locator('.page-layer--list .poem-list__cell')
+    await expect.poll(() => rows.count()).toBeGreaterThan(1)
+    const second = rows.nth(1).locator('.poem-row__title')
+    const title = (await second.innerText()).trim()
+    // a tap soon after the poem opened would count as a double tap of that opening
+    await page.waitForTimeout(DOUBLE_TAP_MS)
+    // the first tap marks the row, the second opens it
+    await second.click()
+    await expect.poll(() => rows.nth(1).locator('.poem-row').getAttribute('aria-current')).toBe('true')
+    await second.click()
+    await expect.poll(async () => (await page.locator('.page-layer--detail').innerText()).replace(/\s/g, ''), { timeout: 10000 }).toMatch(new RegExp(`\\(2/10\\).*${title}`))
+    expect(await page.evaluate(() => history.length)).toBe(depth)
+    await expect.poll(() => page.locator('.page-layer--detail').count()).toBe(1)
+    await page.context().close()
+  })
+
+  it('on a 360 px phone a seven-character couplet fits its line, at a readable size', async () => {
+    const page = await openPoem('narrow', '山行')
+    const hub = shown(page, '.learn')
+    await expect.poll(() => hub.locator('.learn__step').count(), { timeout: 10000 }).toBe(5)
+    await hub.locator('.learn__step', { hasText: '背' }).click()
+    await expect.poll(() => page.locator('.huhu__line >> visible=true').count(), { timeout: 10000 }).toBeGreaterThan(0)
+    await snap(page, 'recite-seven-narrow')
+    const lines = await drawnLines(page, '.huhu__line', '.huhu__cell')
+    expect(lines.some((rows) => Array.from(rows.join('')).length >= 16), 'a couplet of two seven-character clauses').toBe(true)
+    expect(lines.filter((rows) => rows.length > 1)).toEqual([])
+    // every cell inside the card, at 16 px or more
+    const card = (await boxesOf(page, '.huhu__text'))[0]
+    const cells = await boxesOf(page, '.huhu__line .huhu__cell')
+    expect(cells.filter((c) => c.x < card.x || c.x + c.width > card.x + card.width + 0.5)).toEqual([])
+    const sizes = await page.locator('.huhu__line .huhu__cell >> visible=true').evaluateAll((els) => els.map((el) => parseFloat(getComputedStyle(el).fontSize)))
+    expect(Math.min(...sizes)).toBeGreaterThanOrEqual(16)
     await page.context().close()
   })
 })

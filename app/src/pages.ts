@@ -8,6 +8,11 @@ export interface PageStyle {
   /** shown over the page below it (with a fade-in), which stays visible */
   transparent?: boolean
   enablePullDownRefresh?: boolean
+  /**
+   * list pages this page is the detail of: on a wide landscape screen it opens beside such a page,
+   * which stays in view at its left, and a new detail from the list replaces it
+   */
+  besideList?: string[]
 }
 
 export interface PageConfig {
@@ -83,7 +88,7 @@ export const pageTable: PageConfig[] = [
   { route: 'pages/poetry/wordstudy/index' },
   { route: 'pages/poetry/wordstudy/wordReview' },
   { route: 'pages/poetry/specializedTraining/index' },
-  { route: 'pages/poetry/learntogether/index' },
+  { route: 'pages/poetry/learntogether/index', style: { besideList: ['pages/poetry/wordstudy/index', 'pages/poetry/wordstudy/wordReview'] } },
   { route: 'pages/poetry/wordstudy/wordDetails' },
   { route: 'pages/poetry/learntogether/testReport' },
   { route: 'pages/poetry/learntogether/test' },
@@ -115,7 +120,7 @@ export const entryPage = pageTable[0].route
 
 export const tabBar: TabBarConfig = {
   color: '#000000',
-  selectedColor: '#fa8812',
+  selectedColor: 'var(--accent-text)',
   backgroundColor: '#ffffff',
   height: '50px',
   fontSize: '10px',

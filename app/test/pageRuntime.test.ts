@@ -8,6 +8,7 @@ import { PageRuntime, type PageLoader } from '@/platform/pages/runtime'
 import { onHide, onLoad, onPullDownRefresh, onReachBottom, onReady, onShow, onUnload, stopPullDownRefresh } from '@/platform/pages/lifecycle'
 import { goBack, goPage } from '@/common/PageNavigator'
 import type { PageConfig, TabBarConfig } from '@/pages'
+import navBar from '@/components/navBar/navBar.vue'
 
 const table: PageConfig[] = [
   { route: 'pages/home/index', style: { tabIndex: 0 } },
@@ -18,6 +19,9 @@ const table: PageConfig[] = [
   { route: 'pages/overlay', style: { transparent: true } },
   { route: 'pages/records', style: { enablePullDownRefresh: true } },
   { route: 'pages/framed' },
+  { route: 'pages/list' },
+  { route: 'pages/detail', style: { besideList: ['pages/list', 'pages/listWithBar'] } },
+  { route: 'pages/listWithBar' },
   // in the table, but its file is not written
   { route: 'pages/missing' },
 ]
@@ -65,6 +69,8 @@ const names: Record<string, string> = {
   'pages/b': 'b',
   'pages/c': 'c',
   'pages/overlay': 'overlay',
+  'pages/list': 'list',
+  'pages/detail': 'detail',
 }
 const recordsPage = defineComponent({
   setup() {
@@ -89,6 +95,7 @@ const loaders: Record<string, PageLoader> = {
     }),
   ),
   'pages/records': async () => recordsPage,
+  'pages/listWithBar': async () => ({ default: defineComponent({ setup: () => () => h(navBar, { title: 'list', back: true }) }) }),
 }
 
 const originalPages = platform.pages
@@ -114,6 +121,15 @@ async function host(withWindow = false): Promise<PageRuntime> {
   await runtime.start()
   await flushPromises()
   return runtime
+}
+
+/** On a wide screen, a list and then its detail. */
+async function openBeside(list: string, detail: string): Promise<void> {
+  await host()
+  runtime.layout.sideBySide = true
+  await runtime.navigateTo(list)
+  await runtime.navigateTo(detail)
+  await flushPromises()
 }
 
 const routes = () => runtime.getCurrentPages().map((p) => p.route)
@@ -284,6 +300,52 @@ describe('page stack', () => {
     expect(layer.text()).toContain('页面不存在')
 
     await layer.get('button[aria-label="返回"]').trigger('click')
+    await flushPromises()
+    expect(routes()).toEqual(['pages/home/index'])
+  })
+
+  it('on a wide screen draws a detail beside its list, and a detail opened from the list replaces the one shown', async () => {
+    await openBeside('/pages/list', '/pages/detail?n=1')
+    expect(shown()).toEqual(['pages/list', 'pages/detail'])
+    const placed = () => wrapper!.findAll('.page-layer--list, .page-layer--detail').map((layer) => layer.classes().find((c) => c.startsWith('page-layer--')))
+    expect(placed()).toEqual(['page-layer--list', 'page-layer--detail'])
+
+    // the list opens the same address again (its choice is kept elsewhere): a guarded open is no
+    // double tap of the detail shown beside it
+    const first = runtime.getCurrentPages().at(-1)!
+    expect(first.beside).toBe(true)
+    await new Promise((resolve) => setTimeout(resolve, 550))
+    await goPage('/pages/detail?n=1', true)
+    expect(runtime.getCurrentPages().map((p) => p.route)).toEqual(['pages/home/index', 'pages/list', 'pages/detail'])
+    expect(runtime.getCurrentPages().at(-1)!.id).not.toBe(first.id)
+
+    await runtime.navigateTo('/pages/detail?n=2')
+    expect(runtime.getCurrentPages().map(({ route, query }) => [route, query])).toEqual([
+      ['pages/home/index', {}],
+      ['pages/list', {}],
+      ['pages/detail', { n: '2' }],
+    ])
+    // another page over the detail covers both
+    await runtime.navigateTo('/pages/a')
+    await flushPromises()
+    expect(shown()).toEqual(['pages/a'])
+    runtime.navigateBack()
+    await flushPromises()
+    expect(shown()).toEqual(['pages/list', 'pages/detail'])
+
+    // narrow again: the detail covers its list, and opening one more stacks it
+    runtime.layout.sideBySide = false
+    await flushPromises()
+    expect(shown()).toEqual(['pages/detail'])
+    expect(placed()).toEqual([])
+    await runtime.navigateTo('/pages/detail?n=3')
+    expect(routes()).toEqual(['pages/home/index', 'pages/list', 'pages/detail', 'pages/detail'])
+  })
+
+  it('closes a list and the detail beside it with the back arrow of the list', async () => {
+    await openBeside('/pages/listWithBar', '/pages/detail')
+    expect(shown()).toEqual(['pages/listWithBar', 'pages/detail'])
+    await wrapper!.get('[data-route="pages/listWithBar"] button[aria-label="返回"]').trigger('click')
     await flushPromises()
     expect(routes()).toEqual(['pages/home/index'])
   })

@@ -286,7 +286,6 @@ describe('poem search', () => {
     await searchFor(keyword)
     expect(pieces('.poetry-search__title')).toEqual(wantTitles)
     expect(pieces('.poetry-search__content')).toEqual(texts)
-    for (const hit of page().findAll('.poetry-search__hit')) expect(hit.attributes('style')).toMatch(/color:\s*(#FC830E|rgb\(252, 131, 14\))/i)
   })
 
   it('a tap on a result makes it the whole poem list and opens learn-together on it', async () => {

@@ -32,6 +32,24 @@ export function contrastRatio(text: string, backgrounds: string[]): number {
   return (a + 0.05) / (b + 0.05)
 }
 
+/** The colour stops of a gradient as the browser computes it, e.g. `linear-gradient(90deg, rgb(255, 165, 64) 0%, rgb(252, 131, 14) 100%)`. */
+export function gradientStops(image: string): string[] {
+  return image.match(/rgba?\([^)]*\)/g) ?? []
+}
+
+/**
+ * The lowest contrast of a text over a stack of layers, nearest first, where a layer is a colour
+ * or a gradient: a text over a gradient must be readable over each of its stops.
+ */
+export function worstContrast(text: string, layers: string[]): number {
+  let stacks: string[][] = [[]]
+  for (const layer of layers) {
+    const choices = layer.includes('gradient') ? gradientStops(layer) : [layer]
+    stacks = stacks.flatMap((stack) => choices.map((colour) => [...stack, colour]))
+  }
+  return Math.min(...stacks.map((stack) => contrastRatio(text, stack)))
+}
+
 /** WCAG AA: 4.5:1, or 3:1 for large text (24 px, or 18.66 px bold). */
 export function requiredRatio(fontSizePx: number, fontWeight: number): number {
   return fontSizePx >= 24 || (fontSizePx >= 18.66 && fontWeight >= 700) ? 3 : 4.5

@@ -13,7 +13,8 @@ function isTabRoute(route: string): boolean {
 function topUrl(): string | null {
   const pages = platform.pages.getCurrentPages()
   const top = pages[pages.length - 1]
-  return top ? formatUrl(top.route, top.query) : null
+  // a page drawn beside its list leaves the list in view, to open another in its place
+  return top && !top.beside ? formatUrl(top.route, top.query) : null
 }
 
 function reportFailure(error: unknown): void {
@@ -41,6 +42,16 @@ export function goPage(url: string, guard?: boolean): Promise<void> {
 /** Closes `delta` pages (0 and no argument: one) and shows the page below them. */
 export function goBack(delta?: number): void {
   platform.pages.navigateBack(delta !== undefined && delta > 0 ? delta : 1)
+}
+
+/**
+ * Closes the page `pageId` and every page above it: the back arrow of a list drawn beside its
+ * detail closes both. An unknown page closes the top page.
+ */
+export function goBackFrom(pageId: number | undefined): void {
+  const pages = platform.pages.getCurrentPages()
+  const at = pages.findIndex((page) => page.id === pageId)
+  goBack(at >= 0 ? pages.length - at : 1)
 }
 
 /** Replaces the current page by `url`. */

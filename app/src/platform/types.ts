@@ -276,6 +276,8 @@ export interface PageEntry {
   id: number
   route: string
   query: Record<string, string>
+  /** drawn beside the list page below it, which stays in view (on a wide screen) */
+  beside?: boolean
 }
 /**
  * The page stack. Urls are routes with an optional query, with or without a leading slash

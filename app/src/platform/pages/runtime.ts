@@ -50,6 +50,8 @@ export class PageRuntime implements PageRouter {
     activeTab: null as PageRecord | null,
     pages: [] as PageRecord[],
   })
+  /** the screen is wide enough for a list and its detail side by side (set by the host) */
+  readonly layout = shallowReactive({ sideBySide: false })
   readonly tabBar: TabBarConfig | null
   readonly entryPage: string
 
@@ -84,8 +86,18 @@ export class PageRuntime implements PageRouter {
     return pages.length ? pages[pages.length - 1] : activeTab
   }
 
+  /** The top page and the list page below it, when they are drawn side by side. */
+  get besideList(): { list: PageRecord; detail: PageRecord } | null {
+    const stack = this.stack
+    const [list, detail] = stack.slice(-2)
+    if (!this.layout.sideBySide || !detail || !detail.style.besideList?.includes(list.route)) return null
+    return { list, detail }
+  }
+
   /** The pages drawn now, top first: the top page and, under transparent pages, what shows through. */
   get visible(): PageRecord[] {
+    const pair = this.besideList
+    if (pair) return [pair.detail, pair.list]
     const stack = this.stack
     const out: PageRecord[] = []
     for (let i = stack.length - 1; i >= 0; i--) {
@@ -116,12 +128,15 @@ export class PageRuntime implements PageRouter {
   }
 
   getCurrentPages(): PageEntry[] {
-    return this.stack.map((r) => ({ id: r.id, route: r.route, query: { ...r.query } }))
+    const beside = this.besideList?.detail.id
+    return this.stack.map((r) => ({ id: r.id, route: r.route, query: { ...r.query }, ...(r.id === beside ? { beside: true } : {}) }))
   }
 
   navigateTo(url: string): Promise<void> {
     const target = parseUrl(url)
     if (this.isTabRoute(target.route)) return this.switchTab(url)
+    // beside its list, a detail opened again (from the list) takes the place of the one shown
+    if (this.besideList?.detail.route === target.route) return this.redirectTo(url)
     return this.schedule(this.load(target.route), (component) => {
       this.state.pages = [...this.state.pages, this.record(target, component)]
       return []

@@ -3,7 +3,7 @@ import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import type { ToastOptions, UiApi } from '../types'
 
-const ACCENT = '#fa8812'
+const ACCENT = 'var(--accent-text)'
 
 // Messages and the loading indicator are separate toasts: hiding the indicator must not take
 // away a message shown just before it, and a new message replaces the previous one.
