@@ -12,6 +12,12 @@ import type { HeardTone } from '@lorvane/contract'
 export const RATE = 16000
 const HOP = 160
 const WINDOW = 1024
+/**
+ * The pitch is looked for at half the rate (voice pitch is far below 4 kHz) in the middle 48 ms
+ * of each window, two periods of 42 Hz: YIN's cost grows with the square of its window.
+ */
+const PITCH_RATE = RATE / 2
+const PITCH_WINDOW = 384
 /** A child's voice reaches 500 Hz and more; a deep man's voice goes down to 60 Hz. */
 const F0_MIN = 50
 const F0_MAX = 700
@@ -49,7 +55,7 @@ export function toMono16k(channels: Float32Array[], sampleRate: number): Float32
  * asked for (the model reading is only lined up with, its tones are known).
  */
 export function framesOf(samples: Float32Array, withPitch = true): Frame[] {
-  const yin = pitchfinder.YIN({ sampleRate: RATE, threshold: 0.2, probabilityThreshold: 0.1 })
+  const yin = pitchfinder.YIN({ sampleRate: PITCH_RATE, threshold: 0.35, probabilityThreshold: 0.1 })
   const count = Math.max(0, Math.floor((samples.length - WINDOW) / HOP) + 1)
   const frames: Frame[] = []
   let peak = 1e-9
@@ -60,6 +66,9 @@ export function framesOf(samples: Float32Array, withPitch = true): Frame[] {
     energies[f] = sum / WINDOW
     peak = Math.max(peak, energies[f])
   }
+  // A small low-pass (1 2 1) before halving the rate.
+  const half = new Float32Array(Math.floor(samples.length / 2))
+  for (let i = 0; i < half.length; i++) half[i] = ((samples[2 * i - 1] ?? 0) + 2 * samples[2 * i] + samples[2 * i + 1]) / 4
   // Voice is within 30 dB of the loudest frame.
   const floor = peak / 1000
   for (let f = 0; f < count; f++) {
@@ -70,7 +79,8 @@ export function framesOf(samples: Float32Array, withPitch = true): Frame[] {
     let f0 = 0
     const voiced = energies[f] > floor && energies[f] > 1e-7 && zcr < 0.25
     if (voiced && withPitch) {
-      const found = yin(window)
+      const from = (f * HOP + WINDOW / 2) / 2 - PITCH_WINDOW / 2
+      const found = yin(half.subarray(from, from + PITCH_WINDOW))
       if (found && found >= F0_MIN && found <= F0_MAX) f0 = found
     }
     frames.push({ energy: Math.log10(energies[f] + 1e-10), zcr, voiced, f0 })
@@ -199,8 +209,12 @@ const NAMED = 0.05
 /** How much nearer another shape must be than the expected one for the tone to be called wrong. */
 const WRONG = 0.28
 
+/** How far a contour is from a shape: its points, and its direction (rising or falling) on its own. */
+const apart = (c: Contour, [start, end, low]: readonly [number, number, number]) =>
+  Math.abs(c.start - start) + Math.abs(c.end - end) + Math.abs(c.low - low) + Math.abs(c.end - c.start - (end - start))
+
 function distances(c: Contour): Record<1 | 2 | 3 | 4, number> {
-  const d = (t: 1 | 2 | 3 | 4) => Math.min(...SHAPES[t].map(([start, end, low]) => Math.abs(c.start - start) + Math.abs(c.end - end) + Math.abs(c.low - low)))
+  const d = (t: 1 | 2 | 3 | 4) => Math.min(...SHAPES[t].map((shape) => apart(c, shape)))
   return { 1: d(1), 2: d(2), 3: d(3), 4: d(4) }
 }
 
@@ -209,9 +223,15 @@ function distances(c: Contour): Record<1 | 2 | 3 | 4, number> {
  * plainly not the expected one. A wrongly scolded child is worse than a missed flag, so a tone is
  * called wrong only by a wide margin; the neutral tone is never judged.
  */
-export function judgeTone(c: Contour | null, expected: number): { tone: HeardTone; wrong: boolean } {
+export function judgeTone(c: Contour | null, expected: number, model?: Contour | null): { tone: HeardTone; wrong: boolean } {
   if (!c) return { tone: 0, wrong: false }
   const d = distances(c)
+  // The model reading of the same syllable shows how the expected tone sounds in its place
+  // (a fourth tone before a second falls only half way): as near as that is right too.
+  if (model && expected >= 1 && expected <= 4) {
+    const e = expected as 1 | 2 | 3 | 4
+    d[e] = Math.min(d[e], apart(c, [model.start, model.end, model.low]))
+  }
   const ranked = ([1, 2, 3, 4] as const).slice().sort((x, y) => d[x] - d[y])
   const tone: HeardTone = d[ranked[1]] - d[ranked[0]] >= NAMED ? ranked[0] : 0
   const wrong = expected >= 1 && expected <= 4 && tone !== 0 && tone !== expected && d[expected as 1 | 2 | 3 | 4] - d[tone] >= WRONG
@@ -237,6 +257,7 @@ export interface HeardSyllable {
 export function listen(heardFrames: Frame[], modelFrames: Frame[], modelStarts: number[], expectedTones: number[]): HeardSyllable[] {
   const at = coarseWarp(modelFrames, heardFrames)
   const range = rangeOf(heardFrames)
+  const modelRange = rangeOf(modelFrames)
   const frameOf = (seconds: number) => Math.min(modelFrames.length - 1, Math.max(0, Math.round((seconds * RATE) / HOP)))
   return modelStarts.map((start, k) => {
     const from = at[frameOf(start)] ?? 0
@@ -244,7 +265,9 @@ export function listen(heardFrames: Frame[], modelFrames: Frame[], modelStarts: 
     const own = heardFrames.slice(from, Math.max(from, to))
     const voiced = own.filter((f) => f.f0 > 0).length
     const heard = voiced >= 4
-    const judged = heard && range ? judgeTone(contourOf(own, range), expectedTones[k]) : { tone: 0 as HeardTone, wrong: false }
+    const modelOwn = modelFrames.slice(frameOf(start), k + 1 < modelStarts.length ? frameOf(modelStarts[k + 1]) : modelFrames.length)
+    const model = modelRange ? contourOf(modelOwn, modelRange) : null
+    const judged = heard && range ? judgeTone(contourOf(own, range), expectedTones[k], model) : { tone: 0 as HeardTone, wrong: false }
     return { heard, ...judged, start: (from * HOP) / RATE, end: (Math.max(from, to) * HOP) / RATE }
   })
 }
