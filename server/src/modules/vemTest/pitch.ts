@@ -13,11 +13,11 @@ export const RATE = 16000
 const HOP = 160
 const WINDOW = 1024
 /**
- * The pitch is looked for at half the rate (voice pitch is far below 4 kHz) in the middle 48 ms
- * of each window, two periods of 42 Hz: YIN's cost grows with the square of its window.
+ * The model reading's pitch is looked for at half the rate (voice pitch is far below 4 kHz) in
+ * the middle 48 ms of each window, two periods of 42 Hz: YIN's cost grows with the square of its
+ * window, and the model voice is steady. A recording gets the whole window at the full rate.
  */
-const PITCH_RATE = RATE / 2
-const PITCH_WINDOW = 384
+const QUICK_WINDOW = 384
 /** A child's voice reaches 500 Hz and more; a deep man's voice goes down to 60 Hz. */
 const F0_MIN = 50
 const F0_MAX = 700
@@ -51,11 +51,12 @@ export function toMono16k(channels: Float32Array[], sampleRate: number): Float32
 }
 
 /**
- * The frames of a recording; the pitch only where it is loud enough to be voice, and only when
- * asked for (the model reading is only lined up with, its tones are known).
+ * The frames of a recording; the pitch only where it is loud enough to be voice: `fine` for a
+ * recording, `quick` for the model reading (only its contours are looked at), or `none`.
  */
-export function framesOf(samples: Float32Array, withPitch = true): Frame[] {
-  const yin = pitchfinder.YIN({ sampleRate: PITCH_RATE, threshold: 0.35, probabilityThreshold: 0.1 })
+export function framesOf(samples: Float32Array, pitch: 'fine' | 'quick' | 'none' = 'fine'): Frame[] {
+  const quick = pitch === 'quick'
+  const yin = pitchfinder.YIN(quick ? { sampleRate: RATE / 2, threshold: 0.35, probabilityThreshold: 0.1 } : { sampleRate: RATE, threshold: 0.2, probabilityThreshold: 0.1 })
   const count = Math.max(0, Math.floor((samples.length - WINDOW) / HOP) + 1)
   const frames: Frame[] = []
   let peak = 1e-9
@@ -67,7 +68,7 @@ export function framesOf(samples: Float32Array, withPitch = true): Frame[] {
     peak = Math.max(peak, energies[f])
   }
   // A small low-pass (1 2 1) before halving the rate.
-  const half = new Float32Array(Math.floor(samples.length / 2))
+  const half = new Float32Array(quick ? Math.floor(samples.length / 2) : 0)
   for (let i = 0; i < half.length; i++) half[i] = ((samples[2 * i - 1] ?? 0) + 2 * samples[2 * i] + samples[2 * i + 1]) / 4
   // Voice is within 30 dB of the loudest frame.
   const floor = peak / 1000
@@ -78,9 +79,9 @@ export function framesOf(samples: Float32Array, withPitch = true): Frame[] {
     const zcr = crossings / window.length
     let f0 = 0
     const voiced = energies[f] > floor && energies[f] > 1e-7 && zcr < 0.25
-    if (voiced && withPitch) {
-      const from = (f * HOP + WINDOW / 2) / 2 - PITCH_WINDOW / 2
-      const found = yin(half.subarray(from, from + PITCH_WINDOW))
+    if (voiced && pitch !== 'none') {
+      const from = (f * HOP + WINDOW / 2) / 2 - QUICK_WINDOW / 2
+      const found = yin(quick ? half.subarray(from, from + QUICK_WINDOW) : window)
       if (found && found >= F0_MIN && found <= F0_MAX) f0 = found
     }
     frames.push({ energy: Math.log10(energies[f] + 1e-10), zcr, voiced, f0 })
@@ -94,6 +95,9 @@ function features(frames: Frame[]): Float32Array[] {
   const top = Math.max(...loud, -10)
   return frames.map((f) => Float32Array.of(Math.max(0, (f.energy - top + 4) / 4), f.voiced ? 1 : 0, Math.min(1, f.zcr * 4)))
 }
+
+/** What a model frame left over at the end costs, against about 1.7 for voice lined up with silence. */
+const TAIL = 0.6
 
 /**
  * For each frame of the model reading, the frame of the recording it lines up with: the
@@ -125,7 +129,11 @@ export function warp(model: Frame[], heard: Frame[]): Int32Array {
       }
     }
   }
+  // A reader who stops early leaves the model's last frames unmatched: the path may end before
+  // the model does, at a price per frame left over, and what is left over lines up with the end.
   let i = n - 1
+  for (let k = 0; k < n - 1; k++) if (cost[k * m + m - 1] + TAIL * (n - 1 - k) < cost[i * m + m - 1] + TAIL * (n - 1 - i)) i = k
+  for (let k = i + 1; k < n; k++) at[k] = m
   let j = m - 1
   at[i] = j
   while (i > 0 || j > 0) {
@@ -150,7 +158,7 @@ function coarseWarp(model: Frame[], heard: Frame[]): Int32Array {
   if (k === 1) return warp(model, heard)
   const every = (frames: Frame[]) => frames.filter((_, i) => i % k === 0)
   const coarse = warp(every(model), every(heard))
-  return Int32Array.from({ length: model.length }, (_, i) => Math.min(heard.length - 1, coarse[Math.floor(i / k)] * k))
+  return Int32Array.from({ length: model.length }, (_, i) => Math.min(heard.length, coarse[Math.floor(i / k)] * k))
 }
 
 const median = (values: number[]) => {
