@@ -6,7 +6,7 @@ import { toneCases } from './fixtures/voice/toneCases'
 
 describe('a syllable’s tone from its pitch shape', () => {
   const shape = (start: number, end: number, low: number, lowAt = 0.5, mean = (start + end) / 2): Contour => ({ start, end, low, lowAt, mean })
-  it.each<[string, Contour | null, number, number, boolean]>([
+  it.each<[string, Contour | null, number, number, boolean, Contour?]>([
     ['high and level is the first tone', shape(0.9, 0.95, 0.85, 0), 1, 1, false],
     ['rising from low is the second', shape(0.15, 0.8, 0.1, 0), 2, 2, false],
     ['low is the third', shape(-0.25, -0.4, -0.45, 1), 3, 3, false],
@@ -16,8 +16,12 @@ describe('a syllable’s tone from its pitch shape', () => {
     ['a shape between two is not judged', shape(0.55, 0.45, 0.4, 1), 4, 0, false],
     ['the neutral tone is never wrong', shape(0.9, 0.05, 0.05, 1), 0, 4, false],
     ['too short to tell', null, 1, 0, false],
-  ])('%s', (_case, contour, expected, tone, wrong) => {
-    const judged = judgeTone(contour, expected)
+    // A fourth tone before a second falls only half way; the model reads it so too.
+    ['a half fall like the model reading’s is a right fourth', shape(0.8, 0.55, 0.5, 1), 4, 0, false, shape(0.75, 0.5, 0.45, 1)],
+    ['a half fall is a wrong fourth without the model', shape(0.8, 0.55, 0.5, 1), 4, 1, true],
+    ['a rise where the model falls is still wrong', shape(0.2, 0.8, 0.15, 0), 4, 2, true, shape(0.75, 0.5, 0.45, 1)],
+  ])('%s', (_case, contour, expected, tone, wrong, model) => {
+    const judged = judgeTone(contour, expected, model)
     if (tone !== 0) expect(judged.tone).toBe(tone)
     else if (contour) expect(judged.wrong).toBe(false)
     expect(judged.wrong).toBe(wrong)
@@ -52,6 +56,6 @@ describe('listening to readings made from pinyin', () => {
   it('finds most changed tones and flags few right ones', () => {
     expect(totals.changed).toBeGreaterThan(60)
     expect(totals.flagged / totals.right).toBeLessThanOrEqual(0.05)
-    expect(totals.found / totals.changed).toBeGreaterThanOrEqual(0.8)
+    expect(totals.found / totals.changed).toBeGreaterThanOrEqual(0.9)
   })
 })

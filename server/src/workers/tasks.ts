@@ -54,7 +54,7 @@ async function listenTo(input: ListenInput): Promise<ListenOutput> {
   const expected = spokenSyllables(input.chars)
   const model = await speakSyllables(expected, DEFAULT_VOICE)
   const modelSamples = toMono16k([Float32Array.from(model.samples, (x) => x / 32768)], model.sampleRate)
-  const syllables = listen(framesOf(samples), framesOf(modelSamples, false), model.starts, expected.map((s) => s.tone))
+  const syllables = listen(framesOf(samples), framesOf(modelSamples, 'quick'), model.starts, expected.map((s) => s.tone))
   return { syllables, spokenTones: expected.map((s) => s.tone), seconds: samples.length / RATE }
 }
 

@@ -12,6 +12,12 @@ import type { HeardTone } from '@lorvane/contract'
 export const RATE = 16000
 const HOP = 160
 const WINDOW = 1024
+/**
+ * The model reading's pitch is looked for at half the rate (voice pitch is far below 4 kHz) in
+ * the middle 48 ms of each window, two periods of 42 Hz: YIN's cost grows with the square of its
+ * window, and the model voice is steady. A recording gets the whole window at the full rate.
+ */
+const QUICK_WINDOW = 384
 /** A child's voice reaches 500 Hz and more; a deep man's voice goes down to 60 Hz. */
 const F0_MIN = 50
 const F0_MAX = 700
@@ -45,11 +51,12 @@ export function toMono16k(channels: Float32Array[], sampleRate: number): Float32
 }
 
 /**
- * The frames of a recording; the pitch only where it is loud enough to be voice, and only when
- * asked for (the model reading is only lined up with, its tones are known).
+ * The frames of a recording; the pitch only where it is loud enough to be voice: `fine` for a
+ * recording, `quick` for the model reading (only its contours are looked at), or `none`.
  */
-export function framesOf(samples: Float32Array, withPitch = true): Frame[] {
-  const yin = pitchfinder.YIN({ sampleRate: RATE, threshold: 0.2, probabilityThreshold: 0.1 })
+export function framesOf(samples: Float32Array, pitch: 'fine' | 'quick' | 'none' = 'fine'): Frame[] {
+  const quick = pitch === 'quick'
+  const yin = pitchfinder.YIN(quick ? { sampleRate: RATE / 2, threshold: 0.35, probabilityThreshold: 0.1 } : { sampleRate: RATE, threshold: 0.2, probabilityThreshold: 0.1 })
   const count = Math.max(0, Math.floor((samples.length - WINDOW) / HOP) + 1)
   const frames: Frame[] = []
   let peak = 1e-9
@@ -60,6 +67,9 @@ export function framesOf(samples: Float32Array, withPitch = true): Frame[] {
     energies[f] = sum / WINDOW
     peak = Math.max(peak, energies[f])
   }
+  // A small low-pass (1 2 1) before halving the rate.
+  const half = new Float32Array(quick ? Math.floor(samples.length / 2) : 0)
+  for (let i = 0; i < half.length; i++) half[i] = ((samples[2 * i - 1] ?? 0) + 2 * samples[2 * i] + samples[2 * i + 1]) / 4
   // Voice is within 30 dB of the loudest frame.
   const floor = peak / 1000
   for (let f = 0; f < count; f++) {
@@ -69,8 +79,9 @@ export function framesOf(samples: Float32Array, withPitch = true): Frame[] {
     const zcr = crossings / window.length
     let f0 = 0
     const voiced = energies[f] > floor && energies[f] > 1e-7 && zcr < 0.25
-    if (voiced && withPitch) {
-      const found = yin(window)
+    if (voiced && pitch !== 'none') {
+      const from = (f * HOP + WINDOW / 2) / 2 - QUICK_WINDOW / 2
+      const found = yin(quick ? half.subarray(from, from + QUICK_WINDOW) : window)
       if (found && found >= F0_MIN && found <= F0_MAX) f0 = found
     }
     frames.push({ energy: Math.log10(energies[f] + 1e-10), zcr, voiced, f0 })
@@ -84,6 +95,9 @@ function features(frames: Frame[]): Float32Array[] {
   const top = Math.max(...loud, -10)
   return frames.map((f) => Float32Array.of(Math.max(0, (f.energy - top + 4) / 4), f.voiced ? 1 : 0, Math.min(1, f.zcr * 4)))
 }
+
+/** What a model frame left over at the end costs, against about 1.7 for voice lined up with silence. */
+const TAIL = 0.6
 
 /**
  * For each frame of the model reading, the frame of the recording it lines up with: the
@@ -115,7 +129,11 @@ export function warp(model: Frame[], heard: Frame[]): Int32Array {
       }
     }
   }
+  // A reader who stops early leaves the model's last frames unmatched: the path may end before
+  // the model does, at a price per frame left over, and what is left over lines up with the end.
   let i = n - 1
+  for (let k = 0; k < n - 1; k++) if (cost[k * m + m - 1] + TAIL * (n - 1 - k) < cost[i * m + m - 1] + TAIL * (n - 1 - i)) i = k
+  for (let k = i + 1; k < n; k++) at[k] = m
   let j = m - 1
   at[i] = j
   while (i > 0 || j > 0) {
@@ -140,7 +158,7 @@ function coarseWarp(model: Frame[], heard: Frame[]): Int32Array {
   if (k === 1) return warp(model, heard)
   const every = (frames: Frame[]) => frames.filter((_, i) => i % k === 0)
   const coarse = warp(every(model), every(heard))
-  return Int32Array.from({ length: model.length }, (_, i) => Math.min(heard.length - 1, coarse[Math.floor(i / k)] * k))
+  return Int32Array.from({ length: model.length }, (_, i) => Math.min(heard.length, coarse[Math.floor(i / k)] * k))
 }
 
 const median = (values: number[]) => {
@@ -199,8 +217,12 @@ const NAMED = 0.05
 /** How much nearer another shape must be than the expected one for the tone to be called wrong. */
 const WRONG = 0.28
 
+/** How far a contour is from a shape: its points, and its direction (rising or falling) on its own. */
+const apart = (c: Contour, [start, end, low]: readonly [number, number, number]) =>
+  Math.abs(c.start - start) + Math.abs(c.end - end) + Math.abs(c.low - low) + Math.abs(c.end - c.start - (end - start))
+
 function distances(c: Contour): Record<1 | 2 | 3 | 4, number> {
-  const d = (t: 1 | 2 | 3 | 4) => Math.min(...SHAPES[t].map(([start, end, low]) => Math.abs(c.start - start) + Math.abs(c.end - end) + Math.abs(c.low - low)))
+  const d = (t: 1 | 2 | 3 | 4) => Math.min(...SHAPES[t].map((shape) => apart(c, shape)))
   return { 1: d(1), 2: d(2), 3: d(3), 4: d(4) }
 }
 
@@ -209,9 +231,15 @@ function distances(c: Contour): Record<1 | 2 | 3 | 4, number> {
  * plainly not the expected one. A wrongly scolded child is worse than a missed flag, so a tone is
  * called wrong only by a wide margin; the neutral tone is never judged.
  */
-export function judgeTone(c: Contour | null, expected: number): { tone: HeardTone; wrong: boolean } {
+export function judgeTone(c: Contour | null, expected: number, model?: Contour | null): { tone: HeardTone; wrong: boolean } {
   if (!c) return { tone: 0, wrong: false }
   const d = distances(c)
+  // The model reading of the same syllable shows how the expected tone sounds in its place
+  // (a fourth tone before a second falls only half way): as near as that is right too.
+  if (model && expected >= 1 && expected <= 4) {
+    const e = expected as 1 | 2 | 3 | 4
+    d[e] = Math.min(d[e], apart(c, [model.start, model.end, model.low]))
+  }
   const ranked = ([1, 2, 3, 4] as const).slice().sort((x, y) => d[x] - d[y])
   const tone: HeardTone = d[ranked[1]] - d[ranked[0]] >= NAMED ? ranked[0] : 0
   const wrong = expected >= 1 && expected <= 4 && tone !== 0 && tone !== expected && d[expected as 1 | 2 | 3 | 4] - d[tone] >= WRONG
@@ -237,6 +265,7 @@ export interface HeardSyllable {
 export function listen(heardFrames: Frame[], modelFrames: Frame[], modelStarts: number[], expectedTones: number[]): HeardSyllable[] {
   const at = coarseWarp(modelFrames, heardFrames)
   const range = rangeOf(heardFrames)
+  const modelRange = rangeOf(modelFrames)
   const frameOf = (seconds: number) => Math.min(modelFrames.length - 1, Math.max(0, Math.round((seconds * RATE) / HOP)))
   return modelStarts.map((start, k) => {
     const from = at[frameOf(start)] ?? 0
@@ -244,7 +273,9 @@ export function listen(heardFrames: Frame[], modelFrames: Frame[], modelStarts: 
     const own = heardFrames.slice(from, Math.max(from, to))
     const voiced = own.filter((f) => f.f0 > 0).length
     const heard = voiced >= 4
-    const judged = heard && range ? judgeTone(contourOf(own, range), expectedTones[k]) : { tone: 0 as HeardTone, wrong: false }
+    const modelOwn = modelFrames.slice(frameOf(start), k + 1 < modelStarts.length ? frameOf(modelStarts[k + 1]) : modelFrames.length)
+    const model = modelRange ? contourOf(modelOwn, modelRange) : null
+    const judged = heard && range ? judgeTone(contourOf(own, range), expectedTones[k], model) : { tone: 0 as HeardTone, wrong: false }
     return { heard, ...judged, start: (from * HOP) / RATE, end: (Math.max(from, to) * HOP) / RATE }
   })
 }
