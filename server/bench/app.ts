@@ -33,6 +33,8 @@ interface Audited {
 async function audit(page: Page, url: string, keepStorage: boolean): Promise<Audited> {
   const cdp = await page.createCDPSession()
   await cdp.send('Network.clearBrowserCache')
+  // A kept sign-in must not keep the service worker and its caches: the run would measure the precache.
+  if (keepStorage) await cdp.send('Storage.clearDataForOrigin', { origin: new URL(url).origin, storageTypes: 'service_workers,cache_storage' })
   await cdp.detach()
   const flags: Flags = { onlyCategories: ['performance', 'accessibility'], disableStorageReset: keepStorage, logLevel: 'error' }
   const result = await lighthouse(url, flags, undefined, page)
