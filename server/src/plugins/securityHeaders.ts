@@ -52,8 +52,8 @@ export function setSecurityHeaders(reply: FastifyReply, url: string, pagePolicy:
 
 export const securityHeaders = fp(async (app: FastifyInstance, options: { config: Pick<Config, 'appApiOrigins'> }) => {
   const pagePolicy = appContentPolicy(options.config.appApiOrigins)
-  app.addHook('onSend', async (request, reply, payload) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     setSecurityHeaders(reply, request.url, pagePolicy)
-    return payload
+    done(null, payload)
   })
 })

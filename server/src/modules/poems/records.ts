@@ -66,14 +66,15 @@ export function poemRecord(poem: PoemContent, state: LearningState | undefined, 
   return { ...poemFields(poem), ...readerFields(state, collected, now) }
 }
 
-const fieldsJson = new WeakMap<PoemContent, string>()
+const fieldsBytes = new WeakMap<PoemContent, Buffer>()
 
 /**
- * The JSON text of poemRecord(...). The poem's own part (the pinyin of every character makes it
- * most of a list's bytes) is serialised once per poem, not on every request.
+ * poemRecord(...) as two parts of JSON text: the poem's own fields as bytes (the pinyin of every
+ * character makes them most of a list's bytes), serialised and encoded once per poem, then the
+ * reader's fields, which close the object.
  */
-export function poemRecordJson(poem: PoemContent, state: LearningState | undefined, collected: boolean, now: string): string {
-  let own = fieldsJson.get(poem)
-  if (own === undefined) fieldsJson.set(poem, (own = JSON.stringify(poemFields(poem))))
-  return own.slice(0, -1) + ',' + JSON.stringify(readerFields(state, collected, now)).slice(1)
+export function poemRecordParts(poem: PoemContent, state: LearningState | undefined, collected: boolean, now: string): [Buffer, string] {
+  let own = fieldsBytes.get(poem)
+  if (own === undefined) fieldsBytes.set(poem, (own = Buffer.from(JSON.stringify(poemFields(poem)).slice(0, -1))))
+  return [own, ',' + JSON.stringify(readerFields(state, collected, now)).slice(1)]
 }

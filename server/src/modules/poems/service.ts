@@ -7,7 +7,7 @@ import { collectionMessages } from '../collections/messages'
 import { noteStudy } from '../studyRecord/notes'
 import { poemCatalogue } from './content'
 import { poemReadingText, translationReadingText, type ReadingAudio, type Spoken } from './readingAudio'
-import { poemMessages, poemRecord, poemRecordJson, type PoemContent } from './records'
+import { poemMessages, poemRecord, poemRecordParts, type PoemContent } from './records'
 import { bookStates, collectedOf, detailsOf, findAnswer, findState, introOf, questionsOf, saveAnswer, saveState, statesOf } from './repository'
 import { applyChange, isDue, NO_STATE, type LearningState, type StateChange } from './review'
 
@@ -131,8 +131,11 @@ export async function pagedList(reader: Reader, query: ListQuery & Paging): Prom
 /** pagedList as the answer's text, each poem's own fields serialised once: the lists read most. */
 export async function pagedListAnswer(reader: Reader, query: ListQuery & Paging, base: Base): Promise<PreparedAnswer> {
   const { ids, states } = await selectPoems(reader, query)
-  const rows = await rowsOf(reader, pageOf(ids, query, 10), states, poemRecordJson)
-  return PreparedAnswer.ofJson(base, `[${rows.join(',')}]`, { total: ids.length })
+  const rows = await rowsOf(reader, pageOf(ids, query, 10), states, poemRecordParts)
+  const parts: Array<string | Buffer> = ['[']
+  rows.forEach(([own, readers], i) => parts.push(...(i ? [','] : []), own, readers))
+  parts.push(']')
+  return PreparedAnswer.ofParts(base, parts, { total: ids.length })
 }
 
 export async function wholeList(reader: Reader, query: ListQuery): Promise<PoemRecord[]> {
