@@ -1,14 +1,14 @@
 import { randomInt } from 'node:crypto'
 import { CONTENT_UNAUTHORISED, type Base, type DetailItem, type DetailType, type PoemDetail, type PoemQuestion, type PoemRecord, type RequestOf } from '@lorvane/contract'
-import { nowText, type Db } from '../../db/database'
+import { nowText, writeTransaction, type Db } from '../../db/database'
 import { Answer, ApiError, messages, page, PreparedAnswer } from '../../envelope'
 import { collectionPoemIds, findOwnCollection } from '../collections/repository'
 import { collectionMessages } from '../collections/messages'
-import { noteStudy } from '../studyRecord/notes'
+import { noteStudy, noteStudyPrepared } from '../studyRecord/notes'
 import { poemCatalogue } from './content'
 import { poemReadingText, translationReadingText, type ReadingAudio, type Spoken } from './readingAudio'
 import { poemMessages, poemRecord, poemRecordParts, type PoemContent } from './records'
-import { bookStates, collectedOf, detailsOf, findAnswer, findState, introOf, questionsOf, saveAnswer, saveState, statesOf } from './repository'
+import { bookStates, collectedOf, detailsOf, findAnswer, findState, introOf, preparedStates, questionsOf, saveAnswer, saveState, statesOf } from './repository'
 import { applyChange, isDue, NO_STATE, type LearningState, type StateChange } from './review'
 
 /** Who reads, and when: the clock decides what is due. */
@@ -203,9 +203,21 @@ export async function updateLearnState(reader: Reader, body: RequestOf<'vem/poem
   }
   const bookId = idOrNull(body.book_id)
   if (bookId !== null) change.book_id = bookId
-  const before = (await findState(reader.db, accountId, body.poem_id)) ?? NO_STATE
-  await saveState(reader.db, accountId, body.poem_id, applyChange(before, change, reader.now), nowText(reader.now))
-  await noteStudy(reader.db, accountId, body.poem_id, bookId, reader.now)
+  // One transaction: the change applies to the state it read, and the two writes cost one commit.
+  const now = nowText(reader.now)
+  await writeTransaction(
+    reader.db,
+    async (trx) => {
+      const before = (await findState(trx, accountId, body.poem_id)) ?? NO_STATE
+      await saveState(trx, accountId, body.poem_id, applyChange(before, change, reader.now), now)
+      await noteStudy(reader.db, accountId, body.poem_id, bookId, reader.now, trx)
+    },
+    (sqlite) => {
+      const before = preparedStates.find(sqlite, accountId, body.poem_id) ?? NO_STATE
+      preparedStates.save(sqlite, accountId, body.poem_id, applyChange(before, change, reader.now), now)
+      noteStudyPrepared(reader.db, sqlite, accountId, body.poem_id, bookId, reader.now)
+    },
+  )
   return null
 }
 
