@@ -66,15 +66,30 @@ export function poemRecord(poem: PoemContent, state: LearningState | undefined, 
   return { ...poemFields(poem), ...readerFields(state, collected, now) }
 }
 
-const fieldsBytes = new WeakMap<PoemContent, Buffer>()
+type RecordParts = (poem: PoemContent, state: LearningState | undefined, collected: boolean, now: string) => [Buffer, string]
 
 /**
  * poemRecord(...) as two parts of JSON text: the poem's own fields as bytes (the pinyin of every
  * character makes them most of a list's bytes), serialised and encoded once per poem, then the
  * reader's fields, which close the object.
  */
-export function poemRecordParts(poem: PoemContent, state: LearningState | undefined, collected: boolean, now: string): [Buffer, string] {
-  let own = fieldsBytes.get(poem)
-  if (own === undefined) fieldsBytes.set(poem, (own = Buffer.from(JSON.stringify(poemFields(poem)).slice(0, -1))))
-  return [own, ',' + JSON.stringify(readerFields(state, collected, now)).slice(1)]
+function recordParts(own: (poem: PoemContent) => object): RecordParts {
+  const cache = new WeakMap<PoemContent, Buffer>()
+  return (poem, state, collected, now) => {
+    let bytes = cache.get(poem)
+    if (bytes === undefined) cache.set(poem, (bytes = Buffer.from(JSON.stringify(own(poem)).slice(0, -1))))
+    return [bytes, ',' + JSON.stringify(readerFields(state, collected, now)).slice(1)]
+  }
+}
+
+export const poemRecordParts = recordParts(poemFields)
+/** As poemRecordParts, with the body as plain text in content_detail: the search list shows it so. */
+export const searchRecordParts = recordParts((poem) => ({ ...poemFields(poem), content_detail: poem.content }))
+
+/** The JSON text of a list of such records, as parts. */
+export function listParts(rows: ReadonlyArray<[Buffer, string]>): Array<string | Buffer> {
+  const parts: Array<string | Buffer> = ['[']
+  rows.forEach(([own, readers], i) => parts.push(...(i ? [','] : []), own, readers))
+  parts.push(']')
+  return parts
 }

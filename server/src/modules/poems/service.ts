@@ -7,7 +7,7 @@ import { collectionMessages } from '../collections/messages'
 import { noteStudy, noteStudyPrepared } from '../studyRecord/notes'
 import { poemCatalogue } from './content'
 import { poemReadingText, translationReadingText, type ReadingAudio, type Spoken } from './readingAudio'
-import { poemMessages, poemRecord, poemRecordParts, type PoemContent } from './records'
+import { poemMessages, listParts, poemRecord, poemRecordParts, searchRecordParts, type PoemContent } from './records'
 import { bookStates, collectedOf, detailsOf, findAnswer, findState, introOf, preparedStates, questionsOf, saveAnswer, saveState, statesOf } from './repository'
 import { applyChange, isDue, NO_STATE, type LearningState, type StateChange } from './review'
 
@@ -132,10 +132,7 @@ export async function pagedList(reader: Reader, query: ListQuery & Paging): Prom
 export async function pagedListAnswer(reader: Reader, query: ListQuery & Paging, base: Base): Promise<PreparedAnswer> {
   const { ids, states } = await selectPoems(reader, query)
   const rows = await rowsOf(reader, pageOf(ids, query, 10), states, poemRecordParts)
-  const parts: Array<string | Buffer> = ['[']
-  rows.forEach(([own, readers], i) => parts.push(...(i ? [','] : []), own, readers))
-  parts.push(']')
-  return PreparedAnswer.ofParts(base, parts, { total: ids.length })
+  return PreparedAnswer.ofParts(base, listParts(rows), { total: ids.length })
 }
 
 export async function wholeList(reader: Reader, query: ListQuery): Promise<PoemRecord[]> {
@@ -149,18 +146,17 @@ export async function planList(reader: Reader, query: ListQuery & Paging, base: 
 }
 
 /** Title matches first, then author, then body; within each in poem order. Case is ignored. */
-export async function search(reader: Reader, body: RequestOf<'vem/poem/getSearchList'>): Promise<Answer<PoemRecord[]>> {
+export async function search(reader: Reader, body: RequestOf<'vem/poem/getSearchList'>, base: Base): Promise<PreparedAnswer> {
   const keyword = body.search.trim().toLowerCase()
-  if (keyword === '') return page([], 0)
+  if (keyword === '') return PreparedAnswer.ofParts(base, ['[]'], { total: 0 })
   const ranked: Array<{ rank: number; id: number }> = []
   for (const entry of (await poemCatalogue(reader.db)).searchable) {
     const rank = entry.title === keyword ? 0 : entry.title.includes(keyword) ? 1 : entry.author.includes(keyword) ? 2 : entry.body.includes(keyword) ? 3 : -1
     if (rank >= 0) ranked.push({ rank, id: entry.poem.id })
   }
   ranked.sort((a, b) => a.rank - b.rank || a.id - b.id)
-  const records = await recordsOf(reader, pageOf(ranked, body, 20).map((r) => r.id))
-  // The search list shows the body as text.
-  return page(records.map((r) => ({ ...r, content_detail: r.content })), ranked.length)
+  const rows = await rowsOf(reader, pageOf(ranked, body, 20).map((r) => r.id), undefined, searchRecordParts)
+  return PreparedAnswer.ofParts(base, listParts(rows), { total: ranked.length })
 }
 
 /** The detail type of the translation, the one other item with a model reading. */
