@@ -4,7 +4,7 @@
  * production settings (its default log level), path by path, each figure beside the floor's
  * of the same run. Then the same with more worker processes, and with 1x, 10x and 100x the
  * users' rows in the database.
- * Usage: npm run bench [-- --seconds 5] [-- --quick] [-- --only list,write]   (the server is built first)
+ * Usage: npm run bench -w server -- [--seconds 5] [--quick] [--only list,write]   (the server is built first)
  * --only runs the named paths (parts of their names) on one process, without the scaling runs.
  */
 import { spawn, type ChildProcess } from 'node:child_process'
