@@ -4,15 +4,17 @@
  * production settings (its default log level), path by path, each figure beside the floor's
  * of the same run. Then the same with more worker processes, and with 1x, 10x and 100x the
  * users' rows in the database.
- * Usage: npm run bench [-- --seconds 5] [-- --quick]   (the server is built first)
+ * Usage: npm run bench -w server -- [--seconds 5] [--quick] [--only list,write]   (the server is built first)
+ * --only runs the named paths (parts of their names) on one process, without the scaling runs.
  */
 import { spawn, type ChildProcess } from 'node:child_process'
+import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { availableParallelism, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { ServerPath } from '@lorvane/contract'
 import autocannon from 'autocannon'
-import { DEV_ACCESS_TOKEN, loadConfig } from '../src/config'
+import { loadConfig } from '../src/config'
 import { urlOf } from '../src/routes'
 import { freePort } from './freePort'
 import { prepareBenchData, type BenchData } from './data'
@@ -22,6 +24,10 @@ const serverDir = join(import.meta.dirname, '..')
 const args = process.argv.slice(2)
 const quick = args.includes('--quick')
 const seconds = Number(args[args.indexOf('--seconds') + 1]) || (quick ? 3 : 5)
+const only = args.includes('--only') ? (args[args.indexOf('--only') + 1] ?? '').split(',').filter(Boolean) : undefined
+/** Production refuses the access tokens committed for development, so the run has its own. */
+const ACCESS_TOKEN = randomBytes(20).toString('hex')
+const COMMON_ACCESS_TOKEN = randomBytes(20).toString('hex')
 /** The load generator's own threads, so that it is never what limits the figures. */
 const CLIENT_THREADS = Math.max(1, Math.min(4, Math.floor(availableParallelism() / 4)))
 
@@ -87,7 +93,7 @@ async function load(url: string, body: Record<string, unknown>, token: string, d
     connections: CONNECTIONS,
     duration,
     workers: CLIENT_THREADS,
-    headers: { 'content-type': 'application/json', accesstoken: DEV_ACCESS_TOKEN, token },
+    headers: { 'content-type': 'application/json', accesstoken: ACCESS_TOKEN, token },
     body: JSON.stringify({ checkmarket: 'a-general-kemvo', appversion: '1.1.4', mobile_type: 'bench,1', ...body }),
   })
   return { rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99, errors: result.errors + result.non2xx + result.timeouts }
@@ -113,7 +119,7 @@ async function floorFigures(workers: number): Promise<Figures> {
 /** The compiled server as production runs it (no LORVANE_DEV: its default log level and request log). */
 async function startLorvane(dataDir: string, workers: number) {
   const port = await freePort()
-  const env = { PORT: String(port), HOST: '127.0.0.1', LORVANE_DATA_DIR: dataDir, LORVANE_WORKERS: String(workers), LORVANE_DEV: '0' }
+  const env = { PORT: String(port), HOST: '127.0.0.1', LORVANE_DATA_DIR: dataDir, LORVANE_WORKERS: String(workers), LORVANE_DEV: '0', LORVANE_ACCESS_TOKEN: ACCESS_TOKEN, LORVANE_COMMON_ACCESS_TOKEN: COMMON_ACCESS_TOKEN }
   const { child, ms } = await start(process.execPath, ['dist/main.js'], env, /Lorvane listening on/)
   return { child, ms, base: `http://127.0.0.1:${port}` }
 }
@@ -148,7 +154,7 @@ async function paths(dataDir: string, data: BenchData): Promise<void> {
   const server = await startLorvane(dataDir, 1)
   console.log(`(the compiled server listened ${f(server.ms)} ms after it was started on the existing database)`)
   try {
-    for (const c of CASES) {
+    for (const c of CASES.filter((c) => !only || only.some((o) => c.path.includes(o)))) {
       const url = server.base + urlOf(c.path)
       const token = c.signedIn ? data.token : ''
       await warm(url, c.body(data), token)
@@ -202,9 +208,9 @@ async function main(): Promise<void> {
   console.log(`${CONNECTIONS} connections on loopback, ${seconds} s per path after 1 s of warm-up, the load from ${CLIENT_THREADS} client threads; ${availableParallelism()} cores`)
   await withData(quick ? 100 : 1000, async (dataDir, data) => {
     await paths(dataDir, data)
-    await workerScaling(dataDir, data)
+    if (!only) await workerScaling(dataDir, data)
   })
-  await dataScaling()
+  if (!only) await dataScaling()
 }
 
 main().catch((e: unknown) => {

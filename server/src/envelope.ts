@@ -51,23 +51,40 @@ export function answer<T>(data: T, extra: { msg?: string; total?: number } = {})
 
 /**
  * A success envelope serialised once, for answers that stay the same for many requests
- * (seeded content): sending the text skips serialising it again on every request.
+ * (seeded content): sending the bytes skips serialising and encoding them on every request.
  */
 export class PreparedAnswer {
-  readonly json: string
+  /** the envelope's UTF-8 bytes, as they are sent */
+  readonly body: Buffer
   constructor(base: Base, data: unknown, extra: { msg?: string; total?: number } = {}) {
-    this.json = JSON.stringify(success(base, data, extra))
+    this.body = Buffer.from(JSON.stringify(success(base, data, extra)))
+  }
+
+  get json(): string {
+    return this.body.toString('utf8')
   }
 
   /** An answer whose data is JSON text already, serialised in parts by the caller. */
   static ofJson(base: Base, dataJson: string, extra: { msg?: string; total?: number } = {}): PreparedAnswer {
-    const answer = new PreparedAnswer(base, DATA_MARK, extra)
-    return Object.assign(answer, { json: answer.json.replace(JSON.stringify(DATA_MARK), () => dataJson) })
+    return PreparedAnswer.ofParts(base, [dataJson], extra)
+  }
+
+  /**
+   * An answer whose data is the JSON text these parts make together; parts kept as bytes
+   * (the same for many answers) are copied, not encoded again.
+   */
+  static ofParts(base: Base, parts: ReadonlyArray<string | Buffer>, extra: { msg?: string; total?: number } = {}): PreparedAnswer {
+    const envelope = JSON.stringify(success(base, DATA_MARK, extra))
+    const at = envelope.indexOf(MARK_TEXT)
+    const all = [envelope.slice(0, at), ...parts, envelope.slice(at + MARK_TEXT.length)]
+    const answer = Object.create(PreparedAnswer.prototype) as PreparedAnswer
+    return Object.assign(answer, { body: Buffer.concat(all.map((p) => (typeof p === 'string' ? Buffer.from(p) : p))) })
   }
 }
 
 /** Stands in the envelope for the data until the data's text takes its place. */
 const DATA_MARK = '\u0000data\u0000'
+const MARK_TEXT = JSON.stringify(DATA_MARK)
 
 /** A page of a list with the number of items on the server for the query. */
 export function page<T>(items: T[], total: number): Answer<T[]> {

@@ -92,14 +92,18 @@ export function defineRoute<P extends ServerPath, A extends AuthMode>(app: Fasti
     url: urlOf(path),
     schema: isUpload ? undefined : { body: bodySchemaOf(path) },
     config: definition.rateLimit ? { rateLimit: definition.rateLimit } : {},
-    async onRequest(request, reply) {
+    // Callback hooks, not async ones: every request passes them, and most pass without waiting.
+    onRequest(request, reply, done) {
       if (!exempt && !app.accessTokenValid(request.headers.accesstoken)) {
-        return reply.code(403).send(failure(base, 403, messages.badAccessToken))
+        void reply.code(403).send(failure(base, 403, messages.badAccessToken))
+        return
       }
-      if (!(await checkSignIn(app.db, request, definition.auth))) return reply.code(401).send(signInRequired(base))
+      if (definition.auth === 'none') return done()
+      checkSignIn(app.db, request, definition.auth).then((signedIn) => (signedIn ? done() : void reply.code(401).send(signInRequired(base))), done)
     },
-    async preValidation(request) {
+    preValidation(request, _reply, done) {
       if (!isUpload && (request.body === undefined || request.body === null)) request.body = {}
+      done()
     },
     async handler(request, reply) {
       const result = await definition.handler({
@@ -114,7 +118,7 @@ export function defineRoute<P extends ServerPath, A extends AuthMode>(app: Fasti
         reply,
       })
       if (result === reply || reply.sent) return reply
-      if (result instanceof PreparedAnswer) return reply.type('application/json; charset=utf-8').send(result.json)
+      if (result instanceof PreparedAnswer) return reply.type('application/json; charset=utf-8').send(result.body)
       if (result instanceof Answer) return success(base, result.data, { msg: result.msg, total: result.total })
       return success(base, result === undefined ? null : result)
     },

@@ -54,6 +54,19 @@ export function sqliteOf(db: Kysely<any>): SQLite.Database | undefined {
   return sqliteHandles.get(db)
 }
 
+/**
+ * One write transaction, in two forms of the same work: on SQLite `prepared`, as prepared
+ * statements run at once in a BEGIN IMMEDIATE transaction (a transaction that reads before it
+ * writes could otherwise fail without waiting when another worker process wrote in between);
+ * on any other engine `work`, in the query builder's transaction.
+ */
+export async function writeTransaction<T>(db: Db, work: (trx: Db) => Promise<T>, prepared: (sqlite: SQLite.Database) => T): Promise<T> {
+  const sqlite = sqliteOf(db)
+  if (!sqlite) return db.transaction().execute(work)
+  // The builder's one connection is held meanwhile, so no transaction of its own is open.
+  return db.connection().execute(async () => sqlite.transaction(() => prepared(sqlite)).immediate())
+}
+
 const STATEMENT_CACHE_SIZE = 500
 
 /**

@@ -54,8 +54,8 @@ export function setSecurityHeaders(reply: FastifyReply, url: string, pagePolicy:
 /** `fileOrigins`: where stored files are fetched from when /files/ redirects to the object store. */
 export const securityHeaders = fp(async (app: FastifyInstance, options: { config: Pick<Config, 'appApiOrigins'>; fileOrigins?: string[] }) => {
   const pagePolicy = appContentPolicy(options.config.appApiOrigins, options.fileOrigins)
-  app.addHook('onSend', async (request, reply, payload) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     setSecurityHeaders(reply, request.url, pagePolicy)
-    return payload
+    done(null, payload)
   })
 })

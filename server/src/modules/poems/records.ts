@@ -66,14 +66,30 @@ export function poemRecord(poem: PoemContent, state: LearningState | undefined, 
   return { ...poemFields(poem), ...readerFields(state, collected, now) }
 }
 
-const fieldsJson = new WeakMap<PoemContent, string>()
+type RecordParts = (poem: PoemContent, state: LearningState | undefined, collected: boolean, now: string) => [Buffer, string]
 
 /**
- * The JSON text of poemRecord(...). The poem's own part (the pinyin of every character makes it
- * most of a list's bytes) is serialised once per poem, not on every request.
+ * poemRecord(...) as two parts of JSON text: the poem's own fields as bytes (the pinyin of every
+ * character makes them most of a list's bytes), serialised and encoded once per poem, then the
+ * reader's fields, which close the object.
  */
-export function poemRecordJson(poem: PoemContent, state: LearningState | undefined, collected: boolean, now: string): string {
-  let own = fieldsJson.get(poem)
-  if (own === undefined) fieldsJson.set(poem, (own = JSON.stringify(poemFields(poem))))
-  return own.slice(0, -1) + ',' + JSON.stringify(readerFields(state, collected, now)).slice(1)
+function recordParts(own: (poem: PoemContent) => object): RecordParts {
+  const cache = new WeakMap<PoemContent, Buffer>()
+  return (poem, state, collected, now) => {
+    let bytes = cache.get(poem)
+    if (bytes === undefined) cache.set(poem, (bytes = Buffer.from(JSON.stringify(own(poem)).slice(0, -1))))
+    return [bytes, ',' + JSON.stringify(readerFields(state, collected, now)).slice(1)]
+  }
+}
+
+export const poemRecordParts = recordParts(poemFields)
+/** As poemRecordParts, with the body as plain text in content_detail: the search list shows it so. */
+export const searchRecordParts = recordParts((poem) => ({ ...poemFields(poem), content_detail: poem.content }))
+
+/** The JSON text of a list of such records, as parts. */
+export function listParts(rows: ReadonlyArray<[Buffer, string]>): Array<string | Buffer> {
+  const parts: Array<string | Buffer> = ['[']
+  rows.forEach(([own, readers], i) => parts.push(...(i ? [','] : []), own, readers))
+  parts.push(']')
+  return parts
 }

@@ -1,3 +1,4 @@
+import type SQLite from 'better-sqlite3'
 import { sqliteOf, type Db } from '../../db/database'
 import type { LearningState } from './review'
 
@@ -80,6 +81,24 @@ export async function bookStates(db: Db, accountId: number, bookId: number): Pro
 export async function findState(db: Db, accountId: number, poemId: number): Promise<LearningState | undefined> {
   const row = await db.selectFrom('learning_states').select(STATE_COLUMNS).where('account_id', '=', accountId).where('poem_id', '=', poemId).executeTakeFirst()
   return row && toState(row)
+}
+
+const FIND_STATE = `SELECT ${STATE_COLUMNS.join(', ')} FROM learning_states WHERE account_id = ? AND poem_id = ?`
+/** Every column but the key, in the order saveState's statement takes them. */
+const SAVED_COLUMNS = [...STATE_COLUMNS.filter((c) => c !== 'poem_id'), 'updated_at'] as const
+const SAVE_STATE = `INSERT INTO learning_states (account_id, poem_id, ${SAVED_COLUMNS.join(', ')}) VALUES (?, ?, ${SAVED_COLUMNS.map(() => '?').join(', ')})
+  ON CONFLICT (account_id, poem_id) DO UPDATE SET ${SAVED_COLUMNS.map((c) => `${c} = excluded.${c}`).join(', ')}`
+
+/** findState and saveState as prepared statements, for a write run inside writeTransaction on SQLite. */
+export const preparedStates = {
+  find(sqlite: SQLite.Database, accountId: number, poemId: number): LearningState | undefined {
+    const row = sqlite.prepare(FIND_STATE).get(accountId, poemId) as StateRow | undefined
+    return row && toState(row)
+  },
+  save(sqlite: SQLite.Database, accountId: number, poemId: number, state: LearningState, now: string): void {
+    const fields: Record<string, unknown> = { ...state, updated_at: now }
+    sqlite.prepare(SAVE_STATE).run(accountId, poemId, ...SAVED_COLUMNS.map((c) => fields[c]))
+  },
 }
 
 export async function saveState(db: Db, accountId: number, poemId: number, state: LearningState, now: string): Promise<void> {

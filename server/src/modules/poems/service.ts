@@ -1,14 +1,14 @@
 import { randomInt } from 'node:crypto'
 import { CONTENT_UNAUTHORISED, type Base, type DetailItem, type DetailType, type PoemDetail, type PoemQuestion, type PoemRecord, type RequestOf } from '@lorvane/contract'
-import { nowText, type Db } from '../../db/database'
+import { nowText, writeTransaction, type Db } from '../../db/database'
 import { Answer, ApiError, messages, page, PreparedAnswer } from '../../envelope'
 import { collectionPoemIds, findOwnCollection } from '../collections/repository'
 import { collectionMessages } from '../collections/messages'
-import { noteStudy } from '../studyRecord/notes'
+import { noteStudy, noteStudyPrepared } from '../studyRecord/notes'
 import { poemCatalogue } from './content'
 import { poemReadingText, translationReadingText, type ReadingAudio, type Spoken } from './readingAudio'
-import { poemMessages, poemRecord, poemRecordJson, type PoemContent } from './records'
-import { bookStates, collectedOf, detailsOf, findAnswer, findState, introOf, questionsOf, saveAnswer, saveState, statesOf } from './repository'
+import { poemMessages, listParts, poemRecord, poemRecordParts, searchRecordParts, type PoemContent } from './records'
+import { bookStates, collectedOf, detailsOf, findAnswer, findState, introOf, preparedStates, questionsOf, saveAnswer, saveState, statesOf } from './repository'
 import { applyChange, isDue, NO_STATE, type LearningState, type StateChange } from './review'
 
 /** Who reads, and when: the clock decides what is due. */
@@ -131,8 +131,8 @@ export async function pagedList(reader: Reader, query: ListQuery & Paging): Prom
 /** pagedList as the answer's text, each poem's own fields serialised once: the lists read most. */
 export async function pagedListAnswer(reader: Reader, query: ListQuery & Paging, base: Base): Promise<PreparedAnswer> {
   const { ids, states } = await selectPoems(reader, query)
-  const rows = await rowsOf(reader, pageOf(ids, query, 10), states, poemRecordJson)
-  return PreparedAnswer.ofJson(base, `[${rows.join(',')}]`, { total: ids.length })
+  const rows = await rowsOf(reader, pageOf(ids, query, 10), states, poemRecordParts)
+  return PreparedAnswer.ofParts(base, listParts(rows), { total: ids.length })
 }
 
 export async function wholeList(reader: Reader, query: ListQuery): Promise<PoemRecord[]> {
@@ -146,18 +146,17 @@ export async function planList(reader: Reader, query: ListQuery & Paging, base: 
 }
 
 /** Title matches first, then author, then body; within each in poem order. Case is ignored. */
-export async function search(reader: Reader, body: RequestOf<'vem/poem/getSearchList'>): Promise<Answer<PoemRecord[]>> {
+export async function search(reader: Reader, body: RequestOf<'vem/poem/getSearchList'>, base: Base): Promise<PreparedAnswer> {
   const keyword = body.search.trim().toLowerCase()
-  if (keyword === '') return page([], 0)
+  if (keyword === '') return PreparedAnswer.ofParts(base, ['[]'], { total: 0 })
   const ranked: Array<{ rank: number; id: number }> = []
   for (const entry of (await poemCatalogue(reader.db)).searchable) {
     const rank = entry.title === keyword ? 0 : entry.title.includes(keyword) ? 1 : entry.author.includes(keyword) ? 2 : entry.body.includes(keyword) ? 3 : -1
     if (rank >= 0) ranked.push({ rank, id: entry.poem.id })
   }
   ranked.sort((a, b) => a.rank - b.rank || a.id - b.id)
-  const records = await recordsOf(reader, pageOf(ranked, body, 20).map((r) => r.id))
-  // The search list shows the body as text.
-  return page(records.map((r) => ({ ...r, content_detail: r.content })), ranked.length)
+  const rows = await rowsOf(reader, pageOf(ranked, body, 20).map((r) => r.id), undefined, searchRecordParts)
+  return PreparedAnswer.ofParts(base, listParts(rows), { total: ranked.length })
 }
 
 /** The detail type of the translation, the one other item with a model reading. */
@@ -200,9 +199,21 @@ export async function updateLearnState(reader: Reader, body: RequestOf<'vem/poem
   }
   const bookId = idOrNull(body.book_id)
   if (bookId !== null) change.book_id = bookId
-  const before = (await findState(reader.db, accountId, body.poem_id)) ?? NO_STATE
-  await saveState(reader.db, accountId, body.poem_id, applyChange(before, change, reader.now), nowText(reader.now))
-  await noteStudy(reader.db, accountId, body.poem_id, bookId, reader.now)
+  // One transaction: the change applies to the state it read, and the two writes cost one commit.
+  const now = nowText(reader.now)
+  await writeTransaction(
+    reader.db,
+    async (trx) => {
+      const before = (await findState(trx, accountId, body.poem_id)) ?? NO_STATE
+      await saveState(trx, accountId, body.poem_id, applyChange(before, change, reader.now), now)
+      await noteStudy(reader.db, accountId, body.poem_id, bookId, reader.now, trx)
+    },
+    (sqlite) => {
+      const before = preparedStates.find(sqlite, accountId, body.poem_id) ?? NO_STATE
+      preparedStates.save(sqlite, accountId, body.poem_id, applyChange(before, change, reader.now), now)
+      noteStudyPrepared(reader.db, sqlite, accountId, body.poem_id, bookId, reader.now)
+    },
+  )
   return null
 }
 

@@ -1,3 +1,4 @@
+import type SQLite from 'better-sqlite3'
 import type { Db } from '../../db/database'
 
 export interface StudyNote {
@@ -28,6 +29,16 @@ export async function upsertStudy(db: Db, note: StudyNote): Promise<void> {
       })),
     )
     .execute()
+}
+
+const UPSERT_STUDY = `INSERT INTO study_records (account_id, poem_id, book_id, local_date, created_at, update_time) VALUES (?, ?, ?, ?, ?, ?)
+  ON CONFLICT (account_id, poem_id, local_date) DO UPDATE SET update_time = excluded.update_time`
+
+/** upsertStudy as a prepared statement, for a write run inside a transaction on SQLite. */
+export function upsertStudyPrepared(sqlite: SQLite.Database, note: StudyNote): void {
+  // A study without a book keeps the book of an earlier one.
+  const sql = note.bookId > 0 ? `${UPSERT_STUDY}, book_id = excluded.book_id` : UPSERT_STUDY
+  sqlite.prepare(sql).run(note.accountId, note.poemId, note.bookId, note.localDate, note.at, note.at)
 }
 
 export interface StudyQuery {
