@@ -119,7 +119,9 @@ async function floorFigures(workers: number): Promise<Figures> {
 /** The compiled server as production runs it (no LORVANE_DEV: its default log level and request log). */
 async function startLorvane(dataDir: string, workers: number) {
   const port = await freePort()
-  const env = { PORT: String(port), HOST: '127.0.0.1', LORVANE_DATA_DIR: dataDir, LORVANE_WORKERS: String(workers), LORVANE_DEV: '0', LORVANE_ACCESS_TOKEN: ACCESS_TOKEN, LORVANE_COMMON_ACCESS_TOKEN: COMMON_ACCESS_TOKEN }
+  const env = { PORT: String(port), HOST: '127.0.0.1', LORVANE_DATA_DIR: dataDir, LORVANE_WORKERS: String(workers), LORVANE_DEV: '0', LORVANE_ACCESS_TOKEN: ACCESS_TOKEN, LORVANE_COMMON_ACCESS_TOKEN: COMMON_ACCESS_TOKEN,
+    // Making every model reading of a fresh data folder would take a core for minutes of the run.
+    LORVANE_TTS_PREPARE: '0' }
   const { child, ms } = await start(process.execPath, ['dist/main.js'], env, /Lorvane listening on/)
   return { child, ms, base: `http://127.0.0.1:${port}` }
 }
