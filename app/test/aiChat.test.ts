@@ -256,6 +256,8 @@ describe('asking by text', () => {
     try {
       await type('第一个问题')
       await until(() => expect(page().find('.chat-conversation__pending-answer .chat-block__dots').exists()).toBe(true))
+      // The question has reached the server before it is stopped, however slowly the machine sends it.
+      await until(() => expect(bodies('external/chatAi/streamChat').map((b) => b.question)).toEqual(['第一个问题']))
       await type('第二个问题')
       expect(toasts()).toContain('请等AI回答完再提问')
       expect((page().get('.chat-btn__input').element as HTMLInputElement).value).toBe('第二个问题')
