@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium, devices, type BrowserContext, type Page } from 'playwright-core'
-import { findChromium } from './support/browser'
+import { launchOptions } from './support/browser'
 import { startServer, type RunningServer } from './support/server'
 import { signedInUser } from './support/accounts'
 import { byText, hashBecomes, openSignedIn, shown, swipeLeft } from './support/app'
@@ -16,12 +16,8 @@ let context: BrowserContext
 beforeAll(async () => {
   server = await startServer()
   profileDir = mkdtempSync(join(tmpdir(), 'lorvane-profile-'))
-  const found = await findChromium()
   context = await chromium.launchPersistentContext(profileDir, {
-    executablePath: found.executablePath,
-    env: { ...process.env, ...found.env },
-    headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    ...(await launchOptions()),
     ...devices['Pixel 7'],
     locale: 'zh-CN',
   })

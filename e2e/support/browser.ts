@@ -102,9 +102,10 @@ export function findChromium(): Promise<ChromiumChoice> {
   return chosen
 }
 
-export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
+/** How the tests start the browser found: its path and environment, headless, with the machine's closed network in mind. */
+export async function launchOptions(extraArgs: string[] = []) {
   const found = await findChromium()
-  return chromium.launch({
+  return {
     executablePath: found.executablePath,
     env: { ...process.env, ...found.env },
     headless: true,
@@ -117,7 +118,11 @@ export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> 
       '--disable-sync',
       ...extraArgs,
     ],
-  })
+  }
+}
+
+export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
+  return chromium.launch(await launchOptions(extraArgs))
 }
 
 /** A phone-sized context, as the app is meant to be seen; `timezoneId` puts the phone in another zone. */
