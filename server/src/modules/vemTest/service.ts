@@ -226,9 +226,14 @@ export async function identifyUpload(ctx: SpeechContext, form: UploadForm): Prom
   return transcript.text
 }
 
+/** A formatter costs far more to make than to use, and lists format one time per row: one per time zone is kept. */
+const timeFormats = new Map<string, Intl.DateTimeFormat>()
+
 /** "2026-12-23 08:15" in the users' time zone. */
 export function shownTime(iso: string, timeZone: string): string {
-  const parts = new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }).formatToParts(new Date(iso))
+  let format = timeFormats.get(timeZone)
+  if (!format) timeFormats.set(timeZone, (format = new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' })))
+  const parts = format.formatToParts(new Date(iso))
   const part = (type: Intl.DateTimeFormatPartTypes) => parts.find((p) => p.type === type)?.value ?? ''
   return `${part('year')}-${part('month')}-${part('day')} ${part('hour')}:${part('minute')}`
 }
