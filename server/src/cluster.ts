@@ -25,6 +25,11 @@ export interface PrimaryOptions {
   log: (line: string) => void
   /** run once every worker has stopped, before the primary exits */
   onStopped: () => Promise<void>
+  /**
+   * Settings for every worker but one, turning off the background work that one process does for
+   * all (making the model readings); a replacement of that one takes it over.
+   */
+  besideTheFirst?: Record<string, string>
 }
 
 /**
@@ -36,9 +41,12 @@ export function runPrimary(options: PrimaryOptions): void {
   let stopping = false
   let announced = false
   const listening = new Set<Worker>()
+  let first: Worker | undefined
 
   const fork = () => {
-    const worker = cluster.fork()
+    const takesFirst = first === undefined || first.isDead()
+    const worker = cluster.fork(takesFirst ? {} : options.besideTheFirst)
+    if (takesFirst) first = worker
     worker.on('message', (message: unknown) => {
       if (!isListening(message)) return
       listening.add(worker)

@@ -95,6 +95,8 @@ async function main(): Promise<void> {
       onListening: (port) => announce(config, port),
       log: (line) => process.stderr.write(line + '\n'),
       onStopped: () => closeLast(config),
+      // One process makes the missing model readings for all.
+      besideTheFirst: { LORVANE_TTS_PREPARE: '0' },
     })
     return
   }

@@ -1,7 +1,7 @@
 import { execFileSync, spawn } from 'node:child_process'
 import { existsSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { DATABASE_FILE } from '../src/db/index'
 import { tempDir } from './helpers'
 
@@ -91,9 +91,9 @@ describe('main', () => {
     expect(existsSync(join(dataDir, DATABASE_FILE + '-wal'))).toBe(false)
   })
 
-  it('with LORVANE_WORKERS=3 runs three processes on one port, announced once, all stopped by SIGTERM', async () => {
+  it('with LORVANE_WORKERS=3 runs three processes on one port, announced once, one making the readings, all stopped by SIGTERM', async () => {
     const dataDir = tempDir()
-    const server = run({ PORT: '0', HOST: '127.0.0.1', LORVANE_DATA_DIR: dataDir, LORVANE_ACCESS_TOKEN: OWN_TOKEN, LORVANE_COMMON_ACCESS_TOKEN: OWN_COMMON_TOKEN, LORVANE_WORKERS: '3' }, (out) => /Lorvane listening on \S+\n/.test(out))
+    const server = run({ PORT: '0', HOST: '127.0.0.1', LORVANE_DATA_DIR: dataDir, LORVANE_ACCESS_TOKEN: OWN_TOKEN, LORVANE_COMMON_ACCESS_TOKEN: OWN_COMMON_TOKEN, LORVANE_WORKERS: '3', LORVANE_LOG_LEVEL: 'info' }, (out) => /Lorvane listening on \S+\n/.test(out))
     await server.ready
     const url = /Lorvane listening on (http:\/\/127\.0\.0\.1:\d+)\n/.exec(server.out().stdout)![1]
     const answers = await Promise.all(
@@ -101,6 +101,10 @@ describe('main', () => {
     )
     expect(answers.every((a) => a.status === 0)).toBe(true)
     expect(server.out().stdout.match(/Lorvane listening/g)).toHaveLength(1)
+    // Every worker has started by now; only the first makes the missing model readings.
+    await vi.waitFor(() => expect(server.out().stdout).toContain('making model readings in the background'), { timeout: 10_000 })
+    await new Promise((ok) => setTimeout(ok, 500))
+    expect(server.out().stdout.match(/making model readings in the background/g)).toHaveLength(1)
 
     server.child.kill('SIGTERM')
     expect(await server.exited).toBe(0)
