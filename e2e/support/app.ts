@@ -14,8 +14,15 @@ export function byPlaceholder(page: Page, placeholder: string): Locator {
   return shown(page, `input[placeholder="${placeholder}"]`)
 }
 
+/**
+ * The address shows `hash` and the page stack has settled on it: a hash typed into the address
+ * bar shows at once, and opening a tab from it steps back through history before the tab's
+ * address is written, so a reload in between would open the page stepped back to.
+ */
 export async function hashBecomes(page: Page, hash: string): Promise<void> {
-  await expect.poll(() => decodeURIComponent(new URL(page.url()).hash), { timeout: 15000 }).toBe(hash)
+  await expect
+    .poll(() => page.evaluate(() => [decodeURIComponent(location.hash), typeof history.state?.lorvane === 'string']), { timeout: 15000 })
+    .toEqual([hash, true])
 }
 
 /** The stored user as the app keeps it: the storage holds each value's JSON, and this value is JSON text. */
