@@ -6,6 +6,7 @@ import type { Config } from './config'
 import type { Db } from './db/database'
 import { Answer, failure, messages, PreparedAnswer, success } from './envelope'
 import { checkSignIn, signInRequired, type AuthMode } from './modules/members/auth'
+import { withCommonFields } from './shared/commonFields'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -53,14 +54,8 @@ export interface RouteDefinition<P extends ServerPath, A extends AuthMode> {
   rateLimit?: RateLimitOptions
 }
 
-/** The common fields every body carries beside its own: always allowed, whatever their form. */
-const COMMON_FIELDS = { checkmarket: {}, appversion: {}, mobile_type: {} }
-
 function bodySchemaOf(path: ServerPath): object {
-  const schema = (requestSchemas as Partial<Record<ServerPath, { type?: unknown; properties?: object }>>)[path]
-  if (!schema) return { type: 'object' }
-  if (schema.type !== 'object') return schema
-  return { ...schema, properties: { ...schema.properties, ...COMMON_FIELDS } }
+  return withCommonFields((requestSchemas as Partial<Record<ServerPath, { type?: unknown; properties?: object }>>)[path])
 }
 
 function flatQuery(query: unknown): Record<string, string | undefined> {

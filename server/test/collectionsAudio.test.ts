@@ -2,7 +2,7 @@ import type { CollectionPoemRecord, PoemCollection, ServerPath } from '@lorvane/
 import { describe, expect, it } from 'vitest'
 import { lengthText } from '../src/modules/collections/service'
 import { poemReadingText, readingAudioOf } from '../src/modules/poems/readingAudio'
-import { mp3Seconds } from '../src/modules/vemTest/audioFile'
+import { mp3Seconds } from '../src/shared/audioFile'
 import { POEM_FIXTURES } from './fixtures/poemServer'
 import { mp3 } from './fixtures/voice/audio'
 import { startFakeSpeechServer, type FakeSpeechServer } from './fixtures/voice/speechServer'

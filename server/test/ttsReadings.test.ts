@@ -8,7 +8,7 @@ import { createSynthesiser, EspeakSynthesiser, OpenAiSynthesiser, SynthesisError
 import { DEFAULT_VOICE, espeakText } from '../src/providers/tts/espeakEngine'
 import { spokenSyllables } from '../src/modules/vemTest/pinyin'
 import { BUSY_CODE, createWorkPool, workMessages, type WorkPool } from '../src/workers/pool'
-import { mp3Seconds } from '../src/modules/vemTest/audioFile'
+import { mp3Seconds } from '../src/shared/audioFile'
 import { allPoemReadings, poemReadingText, ReadingAudio, readingAudioOf } from '../src/modules/poems/readingAudio'
 import { POEM_FIXTURES } from './fixtures/poemServer'
 import { mp3 } from './fixtures/voice/audio'

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { mp3FrameAt, readRecording } from '../src/modules/vemTest/audioFile'
+import { mp3FrameAt, readRecording } from '../src/shared/audioFile'
 import { adts, m4a, mp3, mpeg1Seconds, wav } from './fixtures/voice/audio'
 
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64')

@@ -1,5 +1,6 @@
 import type { UserBookPlan } from '@lorvane/contract'
 import { nowText, type Db } from '../../db/database'
+import { idOrNull } from '../../shared/ids'
 
 /** `appType` 1 is the poetry app, the only one the app sends. */
 export const DEFAULT_APP_TYPE = 1
@@ -22,12 +23,6 @@ export type IdChange = number | string | null | undefined
 export interface BookPlanChange {
   bookId?: IdChange
   morningReadPlanId?: IdChange
-}
-
-function idOrNull(value: number | string | bigint | null | undefined): number | null {
-  if (value === null || value === undefined || value === '') return null
-  const n = Number(value)
-  return Number.isSafeInteger(n) && n > 0 ? n : null
 }
 
 /** Saves the fields given and keeps the others: choosing a plan must not forget the textbook. */

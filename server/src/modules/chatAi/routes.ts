@@ -9,14 +9,11 @@ import { readingAudioOf } from '../poems/readingAudio'
 import { CHAT_FILE_MAX_BYTES, fileMessages, removeChatFiles, removeUnusedChatFiles } from './files'
 import { bytesKeptIn } from '../../plugins/uploadBudget'
 import { addSession, personaPage, recordPage, sessionPage, streamChatAnswer, streamPersonaAnswer, streamRecognition, updateReason, uploadFile, type ChatContext } from './service'
-import { defineStreamRoute } from './stream'
+import { AI_STREAM_LIMIT, defineStreamRoute } from '../../shared/streamRoute'
 import { workPoolOf } from '../../workers/pool'
 
 /** The chat's upload names its part "multipartFile"; the other names are the app's usual ones. */
 const FILE_FIELDS = new Set(['multipartFile', 'file', 'audioFile'])
-
-/** Every AI stream costs a model request: a child asks a few a minute. */
-export const AI_STREAM_LIMIT = { max: 30, timeWindow: '1 minute' }
 
 const models = new WeakMap<FastifyInstance, LanguageModel>()
 

@@ -8,12 +8,12 @@ import type { ChatMessage, LanguageModel } from '../../providers/llm/index'
 import type { FileStorage } from '../../providers/storage/index'
 import type { SpeechSynthesiser } from '../../providers/tts/index'
 import type { ReadingAudio } from '../poems/readingAudio'
-import { voiceMessages } from '../vemTest/service'
+import { recognitionMessages } from '../../shared/recognition'
 import { chatFileType, fileMessages, ownChatFile, readChatFile, speakAnswer, storeChatFile } from './files'
-import { systemMessage } from './prompts'
-import { relayAnswer } from './relay'
+import { systemMessage } from '../../shared/safetyPrompt'
+import { relayAnswer } from '../../shared/modelRelay'
 import { findPersona, findSession, insertRecord, insertSession, listPersonas, listRecords, listSessions, updateRecord, type PersonaRow, type RecordRow, type SessionRow } from './repository'
-import { ERROR_EVENT, type EventStream } from './stream'
+import { ERROR_EVENT, type EventStream } from '../../shared/streamRoute'
 
 export const chatMessages = {
   noPersona: '未获取到人设信息',
@@ -127,7 +127,7 @@ export async function uploadFile(ctx: ChatContext, accountId: number, bytes: Uin
  * the whole as `endText`. Nothing heard sends no text at all.
  */
 export async function streamRecognition(ctx: ChatContext, accountId: number, body: RequestOf<'external/chatAi/recordingFileRecognition'>, stream: EventStream): Promise<void> {
-  if (!ctx.recogniser) return stream.send(ERROR_EVENT, voiceMessages.noRecogniser)
+  if (!ctx.recogniser) return stream.send(ERROR_EVENT, recognitionMessages.noRecogniser)
   const file = await ownChatFile(ctx.db, accountId, body.fileUrl)
   if (!file || file.kind !== 'audio') return stream.send(ERROR_EVENT, chatMessages.noRecording)
   const bytes = await readChatFile(ctx.storage, file)
@@ -140,7 +140,7 @@ export async function streamRecognition(ctx: ChatContext, accountId: number, bod
     if (!(e instanceof RecognitionError)) throw e
     if (!stream.open) return
     ctx.log.warn({ reason: e.reason, status: e.status }, 'speech recognition failed')
-    return stream.send(ERROR_EVENT, e.reason === 'timeout' ? voiceMessages.recognitionTimeout : voiceMessages.recognitionFailed)
+    return stream.send(ERROR_EVENT, e.reason === 'timeout' ? recognitionMessages.recognitionTimeout : recognitionMessages.recognitionFailed)
   }
   const sentences = transcript.segments.map((s) => s.text.trim()).filter((s) => s !== '')
   const whole = transcript.text.trim()

@@ -4,7 +4,7 @@ import type { Db } from '../../db/database'
 import { ApiError } from '../../envelope'
 import { RecognitionError, type TextRecogniser } from '../../providers/ocr/index'
 import type { FileStorage } from '../../providers/storage/index'
-import { detectImage } from '../files/service'
+import { detectImage } from '../../shared/images'
 import { composeMessages as m } from './messages'
 
 /** A phone photo of a page; larger pictures only make the recogniser slower. */

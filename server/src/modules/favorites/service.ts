@@ -1,7 +1,7 @@
 import type { FavoriteRecord, RequestOf } from '@lorvane/contract'
 import { nowText, type Db } from '../../db/database'
 import { ApiError, page, type Answer } from '../../envelope'
-import { shownTime } from '../vemTest/service'
+import { shownTime } from '../../shared/localTime'
 import { favoriteMessages as m } from './messages'
 import { composeEssay, countKept, findFavorite, insertFavorite, keptPage, markRemoved, ownFavoriteIds, ownWritingModel, restoreFavorite, type EssayCopy, type FavoriteRow } from './repository'
 import { parseResource, resourceKey, type Resource } from './resource'

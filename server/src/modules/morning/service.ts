@@ -8,6 +8,7 @@ import type { LearningState } from '../poems/review'
 import { morningCatalogue, type PlanContent, type PlanRecordRow } from './content'
 import { chosenPlan, progressOf, raiseReadCount, readCounts, readDates, readingsOn, setSkips, startPlan, startedPlans, type RecordProgress } from './repository'
 import { weekOf, weekTitle } from './schedule'
+import { localDate } from '../../shared/localTime'
 
 export const morningMessages = {
   unknownPlan: '晨读计划不存在',
@@ -21,16 +22,6 @@ export interface Reader {
   accountId: number | null
   now: Date
   timeZone: string
-}
-
-/** Making a formatter costs some 30 times what formatting does: one per time zone is kept. */
-const dateFormats = new Map<string, Intl.DateTimeFormat>()
-
-/** The local date of `now` in `timeZone`, as YYYY-MM-DD. */
-export function localDate(now: Date, timeZone: string): string {
-  let format = dateFormats.get(timeZone)
-  if (!format) dateFormats.set(timeZone, (format = new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' })))
-  return format.format(now)
 }
 
 function daysBetween(from: string, to: string): number {

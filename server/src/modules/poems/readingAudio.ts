@@ -6,7 +6,7 @@ import type { FileStorage } from '../../providers/storage/index'
 import { createSynthesiser, type SpeechSynthesiser, type SpeechText } from '../../providers/tts/index'
 import { workPoolOf } from '../../workers/pool'
 import { storageOf } from '../files/storage'
-import { readRecording } from '../vemTest/audioFile'
+import { readRecording } from '../../shared/audioFile'
 import { poemCatalogue } from './content'
 import type { PoemContent } from './records'
 

@@ -5,6 +5,7 @@ import { Answer, ApiError, messages, page, PreparedAnswer } from '../../envelope
 import { collectionPoemIds, findOwnCollection } from '../collections/repository'
 import { collectionMessages } from '../collections/messages'
 import { noteStudy, noteStudyPrepared } from '../studyRecord/notes'
+import { idOrNull } from '../../shared/ids'
 import { poemCatalogue } from './content'
 import { poemReadingText, translationReadingText, type ReadingAudio, type Spoken } from './readingAudio'
 import { poemMessages, listParts, poemRecord, poemRecordParts, searchRecordParts, type PoemContent } from './records'
@@ -27,12 +28,6 @@ export function needSignIn(): ApiError {
 function signedIn(reader: Reader): number {
   if (reader.accountId === null) throw needSignIn()
   return reader.accountId
-}
-
-/** A positive id, or null for the missing, empty and 0 forms the app sends for "none". */
-export function idOrNull(value: unknown): number | null {
-  const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value
-  return typeof n === 'number' && Number.isSafeInteger(n) && n > 0 ? n : null
 }
 
 /** A study-status filter, or undefined for "all" (missing or empty). */

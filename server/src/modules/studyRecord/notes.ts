@@ -1,5 +1,5 @@
 import { nowText, type Db } from '../../db/database'
-import { localDate } from '../morning/service'
+import { localDate } from '../../shared/localTime'
 import type SQLite from 'better-sqlite3'
 import { upsertStudy, upsertStudyPrepared, type StudyNote } from './repository'
 

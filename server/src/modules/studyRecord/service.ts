@@ -1,11 +1,10 @@
 import type { RequestOf, StudyRecordEntry, StudyRecordTop } from '@lorvane/contract'
 import type { Db } from '../../db/database'
 import { page, type Answer } from '../../envelope'
-import { localDate } from '../morning/service'
 import { poemCatalogue } from '../poems/content'
 import { poemReadingText, type ReadingAudio } from '../poems/readingAudio'
 import { recordsOf } from '../poems/service'
-import { shownTime } from '../vemTest/service'
+import { localDate, shownTime } from '../../shared/localTime'
 import { countStudies, listStudies } from './repository'
 
 export interface StudyContext {

@@ -5,13 +5,14 @@ import { nowText, type Db } from '../../db/database'
 import { ApiError, messages, page, type Answer } from '../../envelope'
 import { RecognitionError, type SpeechRecogniser, type Transcript } from '../../providers/asr/index'
 import type { FileStorage } from '../../providers/storage/index'
-import { localDate } from '../morning/service'
+import { localDate, shownTime } from '../../shared/localTime'
 import { poemCatalogue } from '../poems/content'
 import { poemReadingText, type ReadingAudio } from '../poems/readingAudio'
 import { poemMessages, type PoemContent } from '../poems/records'
-import { idOrNull } from '../poems/service'
+import { idOrNull } from '../../shared/ids'
 import { difficultyOf, type Difficulty } from './alignment'
-import { readRecording, type RecordingInfo } from './audioFile'
+import { readRecording, RECORDING_MAX_SECONDS, RECORDING_MIN_SECONDS, type RecordingInfo } from '../../shared/audioFile'
+import { recognitionMessages } from '../../shared/recognition'
 import { countBetween, insertVoiceTest, listVoiceTests, recordingKeysOf } from './repository'
 import { expectedReading, type ReadingInput, type ReadingScore } from './scoring'
 import type { HeardSyllable } from './pitch'
@@ -20,23 +21,18 @@ import { spokenSyllables, type ReadChar } from './pinyin'
 import { selectReading } from './selection'
 
 export const voiceMessages = {
-  noRecogniser: '语音识别服务未配置',
+  ...recognitionMessages,
   noRecording: '没有收到录音',
   notAudio: '无法识别录音格式，请重新录制',
   tooShort: '录音时间太短',
   tooLong: '录音太长了，最长180秒',
   tooLarge: '录音文件太大',
   badParagraphs: '朗读的段落不存在',
-  recognitionFailed: '语音识别失败，请稍后再试',
-  recognitionTimeout: '语音识别超时，请稍后再试',
 } as const
 
 /** The refusals of the speech service itself; the app shows their `msg`. */
 export const SPEECH_UNAVAILABLE = 503
 
-/** The recorder stops at 180 s; the margin covers encoders that round up and a slow stop. */
-export const RECORDING_MAX_SECONDS = 180 + 10
-export const RECORDING_MIN_SECONDS = 0.3
 /** Three minutes of any format a phone records in, with room to spare. */
 export const RECORDING_MAX_BYTES = 16 * 1024 * 1024
 
@@ -224,18 +220,6 @@ export async function identifyUpload(ctx: SpeechContext, form: UploadForm): Prom
   const info = checkRecording(form.file)
   const transcript = await transcribe(ctx, form.file!, info)
   return transcript.text
-}
-
-/** A formatter costs far more to make than to use, and lists format one time per row: one per time zone is kept. */
-const timeFormats = new Map<string, Intl.DateTimeFormat>()
-
-/** "2026-12-23 08:15" in the users' time zone. */
-export function shownTime(iso: string, timeZone: string): string {
-  let format = timeFormats.get(timeZone)
-  if (!format) timeFormats.set(timeZone, (format = new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' })))
-  const parts = format.formatToParts(new Date(iso))
-  const part = (type: Intl.DateTimeFormatPartTypes) => parts.find((p) => p.type === type)?.value ?? ''
-  return `${part('year')}-${part('month')}-${part('day')} ${part('hour')}:${part('minute')}`
 }
 
 function titleFromReport(report: string): string {

@@ -1,6 +1,6 @@
 import type { OutlineDocument } from '@lorvane/contract'
 import type { ChatMessage, JsonShape } from '../../providers/llm/index'
-import { systemMessage } from '../chatAi/prompts'
+import { systemMessage } from '../../shared/safetyPrompt'
 import type { RequirementRow } from './repository'
 
 /** The outline document, each field saying what belongs in it. */

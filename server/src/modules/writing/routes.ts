@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import { AI_STREAM_LIMIT, languageModelOf } from '../chatAi/routes'
-import { defineStreamRoute } from '../chatAi/stream'
+import { languageModelOf } from '../chatAi/routes'
+import { AI_STREAM_LIMIT, defineStreamRoute } from '../../shared/streamRoute'
 import { streamWriting } from './service'
 
 export function registerWritingRoutes(app: FastifyInstance): void {

@@ -1,6 +1,6 @@
 import { STREAM_EVENTS } from '@lorvane/contract'
-import { ModelError, type ChatRequest, type LanguageModel } from '../../providers/llm/index'
-import { ERROR_EVENT, type EventStream } from './stream'
+import { ModelError, type ChatRequest, type LanguageModel } from '../providers/llm/index'
+import { ERROR_EVENT, type EventStream } from './streamRoute'
 
 export const modelMessages = {
   failed: 'AI暂时无法回答，请稍后再试',

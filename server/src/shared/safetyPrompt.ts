@@ -1,4 +1,4 @@
-import type { ChatMessage } from '../../providers/llm/index'
+import type { ChatMessage } from '../providers/llm/index'
 
 /**
  * The server's own instructions, first in every conversation with the model. Only fixed texts of

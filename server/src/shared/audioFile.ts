@@ -4,6 +4,10 @@
  * client says the file is plays no part.
  */
 
+/** The recorder stops at 180 s; the margin covers encoders that round up and a slow stop. */
+export const RECORDING_MAX_SECONDS = 180 + 10
+export const RECORDING_MIN_SECONDS = 0.3
+
 export type RecordingFormat = 'mp3' | 'aac' | 'm4a' | 'wav'
 
 export interface RecordingInfo {

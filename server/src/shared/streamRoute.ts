@@ -1,11 +1,12 @@
 import { encodeStreamData, requestSchemas, type RequestOf, type StreamPath } from '@lorvane/contract'
 import type { RateLimitOptions } from '@fastify/rate-limit'
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply } from 'fastify'
-import type { Config } from '../../config'
-import type { Db } from '../../db/database'
-import { messages } from '../../envelope'
-import { urlOf } from '../../routes'
-import { checkSignIn, signInRequired } from '../members/auth'
+import type { Config } from '../config'
+import type { Db } from '../db/database'
+import { messages } from '../envelope'
+import { checkSignIn, signInRequired } from '../modules/members/auth'
+import { urlOf } from '../routes'
+import { withCommonFields } from './commonFields'
 
 /**
  * An open server-sent-events answer. Every event is one `event:` line and one `data:` line with
@@ -71,7 +72,8 @@ export interface StreamRouteDefinition<P extends StreamPath> {
   rateLimit?: RateLimitOptions
 }
 
-const COMMON_FIELDS = { checkmarket: {}, appversion: {}, mobile_type: {} }
+/** Every AI stream costs a model request: a child asks a few a minute. */
+export const AI_STREAM_LIMIT = { max: 30, timeWindow: '1 minute' }
 
 /** The name of the event that reports a failure to the client, with a message for the user. */
 export const ERROR_EVENT = 'error'
@@ -82,11 +84,11 @@ export const ERROR_EVENT = 'error'
  * a malformed body) are envelopes, which the client tells apart by their content type.
  */
 export function defineStreamRoute<P extends StreamPath>(app: FastifyInstance, path: P, definition: StreamRouteDefinition<P>): void {
-  const schema = (requestSchemas as Partial<Record<StreamPath, { properties?: object }>>)[path]
+  const schema = (requestSchemas as Partial<Record<StreamPath, { type?: unknown; properties?: object }>>)[path]
   app.route({
     method: 'POST',
     url: urlOf(path),
-    schema: { body: schema ? { ...schema, properties: { ...schema.properties, ...COMMON_FIELDS } } : { type: 'object' } },
+    schema: { body: withCommonFields(schema) },
     config: definition.rateLimit ? { rateLimit: definition.rateLimit } : {},
     async onRequest(request, reply) {
       if (!(await checkSignIn(app.db, request, 'required'))) return reply.code(401).send(signInRequired('content'))
