@@ -13,7 +13,6 @@ import { prepareDatabase } from '../src/db/index'
 import { createSynthesiser } from '../src/providers/tts/index'
 import { DEFAULT_VOICE } from '../src/providers/tts/espeakEngine'
 import { urlOf } from '../src/routes'
-import { workPoolOf } from '../src/workers/pool'
 import { runTask } from '../src/workers/tasks'
 
 const IN_FLIGHT = 20
@@ -38,7 +37,7 @@ async function main(): Promise<void> {
     headers: { 'content-type': 'application/json', accesstoken: DEV_ACCESS_TOKEN, token: '' },
     body: JSON.stringify({ act: 'new', book_id: 5, pageNum: 1, pageSize: 10 }),
   }
-  const pooled = createSynthesiser(config.speech.tts, workPoolOf(app))!
+  const pooled = createSynthesiser(config.speech.tts, app.workPool)!
   const inline = () => runTask('speak', { chars: [...ANSWER].map((c) => ({ c, p: '' })), voice: DEFAULT_VOICE, kbps: 32 })
   const phases: Array<{ label: string; speak: (() => Promise<unknown>) | null; inFlight: number; repeat: boolean }> = [
     { label: 'nothing else', speak: null, inFlight: 0, repeat: false },

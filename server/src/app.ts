@@ -8,22 +8,21 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, ty
 import type { Config } from './config'
 import { prepareDatabase, type Db } from './db/index'
 import { ApiError, baseOfUrl, failure, messages } from './envelope'
-import { registerAuth } from './modules/members/auth'
-import { registerBookPlanRoutes } from './modules/bookPlan/routes'
-import { registerBookRoutes } from './modules/books/routes'
-import { registerCollectionRoutes } from './modules/collections/routes'
-import { registerFileRoutes } from './modules/files/routes'
-import { registerMarketRoutes } from './modules/market/routes'
-import { registerMemberRoutes } from './modules/members/routes'
-import { registerMorningRoutes } from './modules/morning/routes'
-import { registerPoemRoutes } from './modules/poems/routes'
-import { registerSiteRoutes } from './modules/site/routes'
-import { registerVemTestRoutes } from './modules/vemTest/routes'
-import { registerStudyRecordRoutes } from './modules/studyRecord/routes'
-import { registerChatAiRoutes } from './modules/chatAi/routes'
-import { registerWritingRoutes } from './modules/writing/routes'
-import { registerFavoriteRoutes } from './modules/favorites/routes'
-import { registerComposeRoutes } from './modules/compose/routes'
+import { bookPlanRoutes } from './modules/bookPlan/routes'
+import { bookRoutes } from './modules/books/routes'
+import { chatAiRoutes } from './modules/chatAi/routes'
+import { collectionRoutes } from './modules/collections/routes'
+import { composeRoutes } from './modules/compose/routes'
+import { favoriteRoutes } from './modules/favorites/routes'
+import { fileRoutes } from './modules/files/routes'
+import { marketRoutes } from './modules/market/routes'
+import { memberRoutes } from './modules/members/routes'
+import { morningRoutes } from './modules/morning/routes'
+import { poemRoutes } from './modules/poems/routes'
+import { siteRoutes } from './modules/site/routes'
+import { studyRecordRoutes } from './modules/studyRecord/routes'
+import { vemTestRoutes } from './modules/vemTest/routes'
+import { writingRoutes } from './modules/writing/routes'
 import { databaseRateLimitStore } from './rateLimitStore'
 import { RequestLog } from './requestLog'
 import { decorateForRoutes } from './routes'
@@ -35,7 +34,14 @@ import { multipartRefusal } from './plugins/multipartErrors'
 import { uploadBudget } from './plugins/uploadBudget'
 import { storedFileOrigins, storedFiles } from './plugins/storedFiles'
 import { S3Storage } from './providers/storage/index'
-import { storageOf } from './modules/files/storage'
+import { accounts } from './plugins/accounts'
+import { clock } from './plugins/clock'
+import { languageModel } from './plugins/languageModel'
+import { readings } from './plugins/readings'
+import { signInProviders } from './plugins/signInProviders'
+import { speech } from './plugins/speech'
+import { storage } from './plugins/storage'
+import { workPool } from './plugins/workPool'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -47,8 +53,34 @@ declare module 'fastify' {
 /** JSON bodies are small records; files come as multipart with their own limit. */
 export const JSON_BODY_LIMIT = 1024 * 1024
 
-/** Each domain mounts its paths here. */
-const routeModules: Array<(app: FastifyInstance) => void> = [registerSiteRoutes, registerMemberRoutes, registerBookPlanRoutes, registerMarketRoutes, registerBookRoutes, registerPoemRoutes, registerCollectionRoutes, registerFileRoutes, registerMorningRoutes, registerVemTestRoutes, registerStudyRecordRoutes, registerChatAiRoutes, registerWritingRoutes, registerFavoriteRoutes, registerComposeRoutes]
+/**
+ * What the modules share, each decorated once on the root in the order they build on each other:
+ * the time, who a request is for, the sign-in providers, the file storage, the worker threads,
+ * the speech providers, the model readings and the language model.
+ */
+const sharedServices = [clock, accounts, signInProviders, storage, workPool, speech, readings, languageModel]
+
+/** The domains, each an encapsulated plugin over its own service and repository. */
+const domains = [
+  // the launch, the account and its choices
+  siteRoutes,
+  memberRoutes,
+  bookPlanRoutes,
+  marketRoutes,
+  fileRoutes,
+  // the poems and what a child does with them
+  bookRoutes,
+  poemRoutes,
+  collectionRoutes,
+  morningRoutes,
+  vemTestRoutes,
+  studyRecordRoutes,
+  favoriteRoutes,
+  // the AI help and composition
+  chatAiRoutes,
+  writingRoutes,
+  composeRoutes,
+]
 
 export interface BuildOptions {
   /** an open, migrated database; without one the data folder's database is prepared and closed with the server */
@@ -145,8 +177,7 @@ const NOT_BUILT_PAGE = `<!doctype html>
 `
 
 async function installStatic(app: FastifyInstance, config: Config): Promise<void> {
-  const storage = storageOf(config)
-  if (storage instanceof S3Storage && config.storage.s3) await app.register(storedFiles, { storage, settings: config.storage.s3 })
+  if (app.storage instanceof S3Storage && config.storage.s3) await app.register(storedFiles, { storage: app.storage, settings: config.storage.s3 })
   // Uploaded files are served as plain bytes: never run as a page of this origin.
   else await app.register(fastifyStatic, {
     root: config.filesDir,
@@ -211,7 +242,7 @@ async function assemble(config: Config, db: Db, ownsDb: boolean, options: BuildO
   decorateForRoutes(app, db, config)
   app.decorate('consoleLine', options.consoleLine ?? ((line: string) => void process.stdout.write(line + '\n')))
   if (ownsDb) app.addHook('onClose', async () => db.destroy())
-  registerAuth(app)
+  for (const service of sharedServices) await app.register(service)
   installEnvelopes(app)
 
   // External plugins first: the rate limiter must be in place before any route is added.
@@ -226,12 +257,12 @@ async function assemble(config: Config, db: Db, ownsDb: boolean, options: BuildO
   await app.register(multipart, {
     limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 50, fieldSize: 64 * 1024, parts: 60 },
   })
-  await app.register(securityHeaders, { config, fileOrigins: await storedFileOrigins(storageOf(config), config.storage.s3) })
+  await app.register(securityHeaders, { config, fileOrigins: await storedFileOrigins(app.storage, config.storage.s3) })
   await app.register(requestLimits)
   await app.register(uploadBudget)
   await app.register(health)
   await installStatic(app, config)
 
-  for (const mount of routeModules) mount(app)
+  for (const domain of domains) await app.register(domain)
   return app
 }

@@ -6,7 +6,7 @@ import { startBanner, serviceStates } from './banner'
 import { isClusterWorker, reportListening, runPrimary } from './cluster'
 import { ConfigError, loadConfig, refuseDevelopmentSecrets, type Config } from './config'
 import { openPreparedDatabase, prepareDatabase } from './db/index'
-import { storageOf } from './modules/files/storage'
+import { createStorage } from './providers/storage/index'
 
 function loadOrExit(): Config {
   try {
@@ -77,7 +77,7 @@ async function closeLast(config: Config): Promise<void> {
 async function checkObjectStore(config: Config): Promise<void> {
   if (config.storage.kind !== 's3') return
   try {
-    await storageOf(config).check()
+    await createStorage(config).check()
   } catch (e) {
     process.stderr.write(`The object store (LORVANE_S3_*) cannot be used: bucket ${config.storage.s3?.bucket}: ${e instanceof Error ? e.name + ': ' + e.message : String(e)}\n`)
     process.exit(1)

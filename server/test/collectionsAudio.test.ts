@@ -1,7 +1,7 @@
 import type { CollectionPoemRecord, PoemCollection, ServerPath } from '@lorvane/contract'
 import { describe, expect, it } from 'vitest'
 import { lengthText } from '../src/modules/collections/service'
-import { poemReadingText, readingAudioOf } from '../src/modules/poems/readingAudio'
+import { poemReadingText } from '../src/modules/poems/readingAudio'
 import { mp3Seconds } from '../src/shared/audioFile'
 import { POEM_FIXTURES } from './fixtures/poemServer'
 import { mp3 } from './fixtures/voice/audio'
@@ -63,7 +63,7 @@ describe('my/vemPkgwords/list carries the model readings', () => {
       ['山行', '', ''],
       ['静夜思', '', ''],
     ])
-    await readingAudioOf(server.app).idle()
+    await server.app.readings.idle()
     expect(fake.received.map((r) => String(r.json?.input).split('\n')[0])).toEqual(['山行。', '静夜思。'])
 
     const second = await list()
@@ -83,10 +83,10 @@ describe('my/vemPkgwords/list carries the model readings', () => {
     expect(second[0].audio_time_length).toMatch(/^\d{2}:\d{2}$/)
 
     // (the detail asked for its translation's reading as well)
-    await readingAudioOf(server.app).idle()
+    await server.app.readings.idle()
     const asked = fake.received.length
     await list()
-    await readingAudioOf(server.app).idle()
+    await server.app.readings.idle()
     expect(fake.received).toHaveLength(asked)
   })
 
@@ -97,7 +97,7 @@ describe('my/vemPkgwords/list carries the model readings', () => {
     const keys = ['静夜思|李白', '山行|杜牧', '望天门山|李白']
     const { list, token } = await collectionOf(server, keys)
     await list()
-    await readingAudioOf(server.app).idle()
+    await server.app.readings.idle()
 
     const pages = [await list({ pageNum: 1, pageSize: 2 }), await list({ pageNum: 2, pageSize: 2 })]
     expect(pages.map((p) => p.map((r) => r.poem_id))).toEqual([[server.id(keys[0]), server.id(keys[1])], [server.id(keys[2])]])
@@ -113,7 +113,7 @@ describe('my/vemPkgwords/list carries the model readings', () => {
     const server = await serverWith({ LORVANE_TTS: 'off' })
     const { list } = await collectionOf(server, ['静夜思|李白'])
     expect((await list()).map((r) => r.audio_url)).toEqual([''])
-    await readingAudioOf(server.app).idle()
+    await server.app.readings.idle()
     expect((await list()).map((r) => r.audio_url)).toEqual([''])
   })
 
@@ -126,7 +126,7 @@ describe('my/vemPkgwords/list carries the model readings', () => {
     const { list } = await collectionOf(server, ['静夜思|李白', '山行|杜牧'])
     const records = await list()
     expect(records[0].audio_url).toBe('/files/recorded/jys.mp3')
-    await readingAudioOf(server.app).idle()
+    await server.app.readings.idle()
     expect(fake.received.map((r) => r.json?.input)).toEqual([poemReadingText({ title: '山行', dynasty: '唐', author: '杜牧', content: records[1].content }).text])
   })
 

@@ -3,7 +3,6 @@ import { join } from 'node:path'
 import { describe, expect, it, vi } from 'vitest'
 import { loadConfig } from '../src/config'
 import { nowText } from '../src/db/database'
-import { storageOf } from '../src/modules/files/storage'
 import { createTextRecogniser, RecognitionError, TesseractRecogniser, tidyText } from '../src/providers/ocr/index'
 import { findExecutable } from '../src/providers/executable'
 import { signIn, startServer, tempDir, type TestServer } from './helpers'
@@ -91,7 +90,7 @@ describe('choosing the recogniser', () => {
 
 /** A picture the account uploaded for the AI pages, as the upload stores it. */
 async function uploadedPicture(server: TestServer, accountId: number, bytes: Uint8Array = PNG): Promise<string> {
-  const storage = storageOf(server.config)
+  const storage = server.app.storage
   const key = `chat/${accountId}-${Math.random().toString(16).slice(2)}.png`
   await storage.put(key, bytes, 'image/png')
   const path = storage.urlOf(key)

@@ -5,7 +5,6 @@ import S3rver from 's3rver'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loadConfig } from '../src/config'
 import { identifyPhoto } from '../src/modules/compose/photoRead'
-import { storageOf } from '../src/modules/files/storage'
 import { LocalFolderStorage, S3Storage, type FileStorage } from '../src/providers/storage/index'
 import { nowText } from '../src/db/database'
 import { urlOf } from '../src/routes'
@@ -109,7 +108,7 @@ describe.each(kinds)('the storage contract: $name', (kind) => {
 
   it('serves a stored file at its address, with ranges, and an unknown one as not found', async () => {
     const server = await startServer({ env: kind.env() })
-    const storage = storageOf(server.config)
+    const storage = server.app.storage
     const key = `${folder()}/served.png`
     await storage.put(key, PNG, 'image/png')
 
@@ -175,7 +174,7 @@ describe('a deployment on an S3 bucket', () => {
   it('gives text recognition the picture read back from the bucket', async () => {
     const server = await startServer({ env: s3Env() })
     const me = await signIn(server)
-    const storage = storageOf(server.config)
+    const storage = server.app.storage
     const key = `chat/${folder()}.png`
     await storage.put(key, PNG, 'image/png')
     await server.db.insertInto('chat_files').values({ account_id: me.userId, kind: 'image', path: storage.urlOf(key), storage_key: key, mime: 'image/png', size: PNG.length, created_at: nowText() }).execute()

@@ -9,7 +9,7 @@ import { DEFAULT_VOICE, espeakText } from '../src/providers/tts/espeakEngine'
 import { spokenSyllables } from '../src/modules/vemTest/pinyin'
 import { BUSY_CODE, createWorkPool, workMessages, type WorkPool } from '../src/workers/pool'
 import { mp3Seconds } from '../src/shared/audioFile'
-import { allPoemReadings, poemReadingText, ReadingAudio, readingAudioOf } from '../src/modules/poems/readingAudio'
+import { allPoemReadings, poemReadingText, ReadingAudio } from '../src/modules/poems/readingAudio'
 import { POEM_FIXTURES } from './fixtures/poemServer'
 import { mp3 } from './fixtures/voice/audio'
 import { startFakeSpeechServer, type FakeSpeechServer } from './fixtures/voice/speechServer'
@@ -112,7 +112,7 @@ describe('model readings of the poems', () => {
     const server = await startServer({ contentDir: POEM_FIXTURES, env: { LORVANE_TTS: 'openai', LORVANE_TTS_BASE_URL: fake.baseUrl } })
     const id = Number((await server.db.selectFrom('poems').select('id').where('key', '=', '静夜思|李白').executeTakeFirstOrThrow()).id)
     const detail = async () => (await server.post('vem/poem/getPoemDetail', { poem_id: id })).body.data
-    return { server, detail, readings: readingAudioOf(server.app) }
+    return { server, detail, readings: server.app.readings }
   }
 
   it('are made on the first opening before the answer, then served as the poem’s and the translation’s audio_url', async () => {
@@ -175,9 +175,9 @@ describe('model readings of the poems', () => {
   it('stay empty with synthesis off', async () => {
     const server = await startServer({ contentDir: POEM_FIXTURES, env: { LORVANE_TTS: 'off' } })
     const id = Number((await server.db.selectFrom('poems').select('id').limit(1).executeTakeFirstOrThrow()).id)
-    await readingAudioOf(server.app).idle()
+    await server.app.readings.idle()
     expect((await server.post('vem/poem/getPoemDetail', { poem_id: id })).body.data.audio_url).toBe('')
-    expect(readingAudioOf(server.app).enabled).toBe(false)
+    expect(server.app.readings.enabled).toBe(false)
   })
 
   it('are all made in the background after the start, with the progress in the log', async () => {
@@ -187,7 +187,7 @@ describe('model readings of the poems', () => {
       env: { LORVANE_TTS: 'espeak', LORVANE_TTS_PREPARE: '1', LORVANE_LOG_LEVEL: 'info' },
       logStream: { write: (line: string) => void lines.push(line) },
     })
-    const readings = readingAudioOf(server.app)
+    const readings = server.app.readings
     const all = await allPoemReadings(server.db)
     await vi.waitFor(() => expect(lines.some((l) => l.includes('model readings made'))).toBe(true), { timeout: 60_000, interval: 200 })
     expect(lines.some((l) => l.includes('making model readings in the background'))).toBe(true)

@@ -5,7 +5,6 @@ import { LocalFolderStorage } from '../src/providers/storage/index'
 import { fileOwnedBy, findFile, ownedFileAt } from '../src/modules/files/repository'
 import { deleteUserFiles } from '../src/modules/files/service'
 import { detectImage } from '../src/shared/images'
-import { storageOf } from '../src/modules/files/storage'
 import { urlOf } from '../src/routes'
 import { COMMON_ACCESS_TOKEN, signIn, startServer, tempDir, type TestServer } from './helpers'
 import { multipartForm, type Part } from './multipartForm'
@@ -135,11 +134,11 @@ describe('common/upload', () => {
     expect((await ownedFileAt(server.db, b.userId, fromB.path))?.id).toBe(fromB.id)
     expect(await ownedFileAt(server.db, a.userId, fromB.path)).toBeUndefined()
 
-    expect(await deleteUserFiles(server.db, storageOf(server.config), a.userId)).toBe(1)
+    expect(await deleteUserFiles(server.db, server.app.storage, a.userId)).toBe(1)
     expect((await server.app.inject({ method: 'GET', url: fromA.path })).statusCode).toBe(404)
     expect((await server.app.inject({ method: 'GET', url: fromB.path })).statusCode).toBe(200)
     expect((await fileRows(server)).map((r) => r.id)).toEqual([fromB.id])
-    expect(await deleteUserFiles(server.db, storageOf(server.config), a.userId)).toBe(0)
+    expect(await deleteUserFiles(server.db, server.app.storage, a.userId)).toBe(0)
   })
 
   it('removes the stored pictures when the account is deleted', async () => {

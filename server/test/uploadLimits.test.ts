@@ -4,7 +4,6 @@ import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { removeUnusedChatFiles } from '../src/modules/chatAi/files'
 import { removeUnusedUploads } from '../src/modules/files/service'
-import { storageOf } from '../src/modules/files/storage'
 import { urlOf } from '../src/routes'
 import { COMMON_ACCESS_TOKEN, signIn, startServer, tempDir, type TestServer } from './helpers'
 import { multipartForm } from './multipartForm'
@@ -86,7 +85,7 @@ describe('upload limits', () => {
     const chosen = (await server.upload(user.token, 1 * KB)).data!
     expect((await server.upload(user.token, 1 * KB)).status).toBe(0)
     await server.setAvatar(user.token, chosen)
-    const storage = storageOf(server.config)
+    const storage = server.app.storage
 
     expect(await removeUnusedUploads(server.db, storage, new Date(server.now().getTime() + 23 * HOUR))).toBe(0)
     expect(await removeUnusedUploads(server.db, storage, new Date(server.now().getTime() + 25 * HOUR))).toBe(1)
@@ -109,7 +108,7 @@ describe('upload limits', () => {
     const paths = async () => (await server.db.selectFrom('chat_files').select('path').orderBy('id').execute()).map((r) => r.path)
     expect(await paths()).toEqual([asked, readOnce])
 
-    expect(await removeUnusedChatFiles(server.db, storageOf(server.config), new Date(server.now().getTime() + 25 * HOUR))).toBe(1)
+    expect(await removeUnusedChatFiles(server.db, server.app.storage, new Date(server.now().getTime() + 25 * HOUR))).toBe(1)
     expect(await paths()).toEqual([asked])
     expect((await server.app.inject({ method: 'GET', url: readOnce })).statusCode).toBe(404)
     expect((await server.app.inject({ method: 'GET', url: asked })).statusCode).toBe(200)

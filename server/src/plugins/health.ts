@@ -1,7 +1,6 @@
 import { sql } from 'kysely'
 import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
-import { storageOf } from '../modules/files/storage'
 
 type Check = 'ok' | 'failing'
 
@@ -15,7 +14,7 @@ export const health = fp(async (app: FastifyInstance) => {
       () => 'ok',
       (e: unknown) => (request.log.error({ err: e }, 'health check: database failing'), 'failing'),
     )
-    const files: Check = await storageOf(app.config)
+    const files: Check = await app.storage
       .check()
       .then(
         () => 'ok',
@@ -24,4 +23,4 @@ export const health = fp(async (app: FastifyInstance) => {
     const ok = database === 'ok' && files === 'ok'
     return reply.code(ok ? 200 : 503).header('Cache-Control', 'no-store').send({ status: ok ? 'ok' : 'failing', database, files })
   })
-})
+}, { name: 'health', decorators: { fastify: ['db', 'storage'] } })

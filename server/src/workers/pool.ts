@@ -1,4 +1,3 @@
-import type { FastifyInstance } from 'fastify'
 import { Piscina } from 'piscina'
 import type { WorkSettings } from '../config'
 import { ApiError } from '../envelope'
@@ -61,18 +60,4 @@ export function createWorkPool(settings: WorkSettings): WorkPool {
     },
     close: () => pool.destroy(),
   }
-}
-
-const pools = new WeakMap<FastifyInstance, WorkPool>()
-
-/** The pool of a server, made when first asked for; its threads end with the server. */
-export function workPoolOf(app: FastifyInstance): WorkPool {
-  let pool = pools.get(app)
-  if (!pool) {
-    const made = createWorkPool(app.config.work)
-    app.addHook('onClose', async () => made.close())
-    pools.set(app, made)
-    pool = made
-  }
-  return pool
 }

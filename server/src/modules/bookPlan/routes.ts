@@ -1,8 +1,8 @@
-import type { FastifyInstance } from 'fastify'
 import { defineRoute } from '../../routes'
 import { DEFAULT_APP_TYPE, getBookPlan, saveBookPlan } from './service'
+import { serverModule } from '../../shared/serverModule'
 
-export function registerBookPlanRoutes(app: FastifyInstance): void {
+export const bookPlanRoutes = serverModule('bookPlan', ['db'], (app) => {
   defineRoute(app, 'my/userBookPlan/getInfo', {
     auth: 'required',
     handler: ({ db, accountId, body }) => getBookPlan(db, accountId, body.appType ?? DEFAULT_APP_TYPE),
@@ -15,4 +15,4 @@ export function registerBookPlanRoutes(app: FastifyInstance): void {
       return null
     },
   })
-}
+})

@@ -1,6 +1,6 @@
-import type { FastifyInstance } from 'fastify'
 import { defineRoute } from '../../routes'
 import { poemBook, textbookTree } from './service'
+import { serverModule } from '../../shared/serverModule'
 
 /**
  * Whose learning a request reads: the account the sign-in stands for (a family number reads
@@ -10,7 +10,7 @@ function readerOf(ctx: { userId: number | null; accountId?: number | null }): nu
   return ctx.accountId ?? ctx.userId
 }
 
-export function registerBookRoutes(app: FastifyInstance): void {
+export const bookRoutes = serverModule('books', ['db'], (app) => {
   defineRoute(app, 'vem/book/getTreeBook', {
     auth: 'optional',
     handler: (ctx) => textbookTree(ctx.db, ctx.body.vem_grade, readerOf(ctx)),
@@ -20,4 +20,4 @@ export function registerBookRoutes(app: FastifyInstance): void {
     auth: 'optional',
     handler: (ctx) => poemBook(ctx.db, Number(ctx.body.book_id), readerOf(ctx)),
   })
-}
+})

@@ -1,31 +1,14 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyRequest } from 'fastify'
 import { ApiError } from '../../envelope'
-import { createRecogniser } from '../../providers/asr/index'
-import { createLanguageModel, type LanguageModel } from '../../providers/llm/index'
-import { createSynthesiser } from '../../providers/tts/index'
 import { defineRoute } from '../../routes'
-import { storageOf } from '../files/storage'
-import { readingAudioOf } from '../poems/readingAudio'
 import { CHAT_FILE_MAX_BYTES, fileMessages, removeChatFiles, removeUnusedChatFiles } from './files'
 import { bytesKeptIn } from '../../plugins/uploadBudget'
 import { addSession, personaPage, recordPage, sessionPage, streamChatAnswer, streamPersonaAnswer, streamRecognition, updateReason, uploadFile, type ChatContext } from './service'
 import { AI_STREAM_LIMIT, defineStreamRoute } from '../../shared/streamRoute'
-import { workPoolOf } from '../../workers/pool'
+import { serverModule } from '../../shared/serverModule'
 
 /** The chat's upload names its part "multipartFile"; the other names are the app's usual ones. */
 const FILE_FIELDS = new Set(['multipartFile', 'file', 'audioFile'])
-
-const models = new WeakMap<FastifyInstance, LanguageModel>()
-
-/** The language model of a server, made once from its settings (the writing routes share it). */
-export function languageModelOf(app: FastifyInstance): LanguageModel {
-  let model = models.get(app)
-  if (!model) {
-    model = createLanguageModel(app.config.llm)
-    models.set(app, model)
-  }
-  return model
-}
 
 /** The one file of an upload, whatever the order of the parts; other parts are drained unread. */
 async function uploadedBytes(request: FastifyRequest, maxBytes: number): Promise<Uint8Array | null> {
@@ -43,18 +26,15 @@ async function uploadedBytes(request: FastifyRequest, maxBytes: number): Promise
   return file
 }
 
-export function registerChatAiRoutes(app: FastifyInstance): void {
-  const storage = storageOf(app.config)
-  const recogniser = createRecogniser(app.config.speech.asr)
-  const synthesiser = createSynthesiser(app.config.speech.tts, workPoolOf(app))
-  const readings = readingAudioOf(app)
+export const chatAiRoutes = serverModule('chatAi', ['db', 'config', 'clock', 'storage', 'recogniser', 'synthesiser', 'readings', 'languageModel', 'accountCleanups', 'storedUploadBytes', 'unusedUploadSweeps'], (app) => {
+  const { storage } = app
   const context = (log: ChatContext['log']): ChatContext => ({
     db: app.db,
     storage,
-    model: languageModelOf(app),
-    recogniser,
-    synthesiser,
-    readings,
+    model: app.languageModel,
+    recogniser: app.recogniser,
+    synthesiser: app.synthesiser,
+    readings: app.readings,
     log,
     now: () => app.clock.now(),
   })
@@ -80,4 +60,4 @@ export function registerChatAiRoutes(app: FastifyInstance): void {
   defineStreamRoute(app, 'external/chatAi/streamChat', { rateLimit: AI_STREAM_LIMIT, handler: ({ accountId, body, stream, log }) => streamChatAnswer(context(log), accountId, body, stream) })
   defineStreamRoute(app, 'external/chatAi/askPersona', { rateLimit: AI_STREAM_LIMIT, handler: ({ accountId, body, stream, log }) => streamPersonaAnswer(context(log), accountId, body, stream) })
   defineStreamRoute(app, 'external/chatAi/recordingFileRecognition', { rateLimit: AI_STREAM_LIMIT, handler: ({ accountId, body, stream, log }) => streamRecognition(context(log), accountId, body, stream) })
-}
+})

@@ -1,11 +1,9 @@
-import type { FastifyInstance } from 'fastify'
 import { defineRoute } from '../../routes'
-import { readingAudioOf } from '../poems/readingAudio'
 import { addCollection, collectionPoems, collectPoem, collections, removeCollection, renameOwnCollection, setDefault, uncollectPoems, type Owner } from './service'
+import { serverModule } from '../../shared/serverModule'
 
-export function registerCollectionRoutes(app: FastifyInstance): void {
+export const collectionRoutes = serverModule('collections', ['db', 'clock', 'readings'], (app) => {
   const owner = (ctx: { accountId: number }): Owner => ({ db: app.db, accountId: ctx.accountId, now: app.clock.now() })
-  const readings = readingAudioOf(app)
 
   defineRoute(app, 'my/vemPackage/list', { auth: 'required', handler: (ctx) => collections(owner(ctx), ctx.body.status) })
   defineRoute(app, 'my/vemPackage/add', { auth: 'required', handler: (ctx) => addCollection(owner(ctx), ctx.body) })
@@ -13,6 +11,6 @@ export function registerCollectionRoutes(app: FastifyInstance): void {
   defineRoute(app, 'my/vemPackage/remove', { auth: 'required', handler: (ctx) => removeCollection(owner(ctx), ctx.body.id) })
   defineRoute(app, 'my/vemPackage/updateVemCustomPackageDefault', { auth: 'required', handler: (ctx) => setDefault(owner(ctx), ctx.body.id) })
   defineRoute(app, 'my/vemPkgwords/add', { auth: 'required', handler: (ctx) => collectPoem(owner(ctx), ctx.body) })
-  defineRoute(app, 'my/vemPkgwords/list', { auth: 'required', handler: (ctx) => collectionPoems(owner(ctx), ctx.body, readings) })
+  defineRoute(app, 'my/vemPkgwords/list', { auth: 'required', handler: (ctx) => collectionPoems(owner(ctx), ctx.body, app.readings) })
   defineRoute(app, 'my/vemPkgwords/remove', { auth: 'required', handler: (ctx) => uncollectPoems(owner(ctx), ctx.body) })
-}
+})

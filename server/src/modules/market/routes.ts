@@ -1,10 +1,10 @@
-import type { FastifyInstance } from 'fastify'
 import { defineRoute } from '../../routes'
 import { marketLimited } from './service'
+import { serverModule } from '../../shared/serverModule'
 
-export function registerMarketRoutes(app: FastifyInstance): void {
+export const marketRoutes = serverModule('market', ['config'], (app) => {
   defineRoute(app, 'content/appMarketLimit/checkAppMarketLimit', {
     auth: 'none',
     handler: ({ body, config }) => marketLimited(config.iosReviewVersions, body.market, body.appversion),
   })
-}
+})

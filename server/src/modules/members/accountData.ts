@@ -1,7 +1,10 @@
 import { sql, type Transaction } from 'kysely'
 import type { Db } from '../../db/database'
 import type { Database } from '../../db/schema'
+import type { AccountCleanup } from '../../plugins/accounts'
 import { findFamilyOf, findUserById } from './repository'
+
+export type { AccountCleanup }
 
 export interface AccountTable {
   table: keyof Database
@@ -42,11 +45,6 @@ export const ACCOUNT_TABLES: readonly AccountTable[] = [
   { table: 'compose_user_grades', column: 'account_id', data: false },
 ]
 
-/**
- * Work outside the database that must happen before an account's rows go, such as removing
- * stored files; a module pushes its own onto `app.accountCleanups` when it mounts.
- */
-export type AccountCleanup = (db: Db, userId: number) => Promise<void>
 
 /** Whether the account has learning data of its own. */
 export async function hasAccountData(db: Db, userId: number): Promise<boolean> {

@@ -1,10 +1,8 @@
 import type { Base } from '@lorvane/contract'
 import { CONTENT_UNAUTHORISED, MAIN_UNAUTHORISED } from '@lorvane/contract'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyRequest } from 'fastify'
 import type { Db } from '../../db/database'
 import { failure, messages } from '../../envelope'
-import type { AccountCleanup } from './accountData'
-import { systemClock, type Clock } from './clock'
 import { resolveSignIn, sessionTtlMs } from './sessions'
 
 /**
@@ -13,32 +11,6 @@ import { resolveSignIn, sessionTtlMs } from './sessions'
  * expired, so that it never looks like a visitor's empty progress; none: never looked at.
  */
 export type AuthMode = 'required' | 'optional' | 'visitor' | 'none'
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    /** the server's time; sessions and SMS codes read it */
-    clock: Clock
-    /** run for each account before it is deleted (stored files and the like) */
-    accountCleanups: AccountCleanup[]
-  }
-  interface FastifyRequest {
-    /** the signed-in user, set by the sign-in check of routes that look at it */
-    userId: number | null
-    /**
-     * The account whose data the user reads and writes: a family number's main account,
-     * otherwise the user's own. Every per-user table is keyed by this, never by userId;
-     * userId is only for the sign-in itself (mobile, WeChat, sessions).
-     */
-    accountId: number | null
-  }
-}
-
-export function registerAuth(app: FastifyInstance): void {
-  app.decorate('clock', systemClock())
-  app.decorate('accountCleanups', [] as AccountCleanup[])
-  app.decorateRequest('userId', null)
-  app.decorateRequest('accountId', null)
-}
 
 /** The `token` header; the app sends the empty text when nobody is signed in. */
 export function tokenOf(request: FastifyRequest): string | undefined {

@@ -1,7 +1,5 @@
 import type { FastifyInstance } from 'fastify'
 import { answer } from '../../envelope'
-import { createSmsProvider, type SmsProvider } from '../../providers/sms/index'
-import { createWechatProvider, type WechatProvider } from '../../providers/wechat/index'
 import { defineRoute } from '../../routes'
 import { tokenOf } from './auth'
 import { bindFamilyMember, familyList } from './family'
@@ -9,28 +7,17 @@ import { accountMessages as m } from './messages'
 import { loginAsGuest, loginByPassword, loginBySms, logOff, profileOf, resetPassword, saveGuidance, updateProfile, type Accounts } from './service'
 import { clientKey } from '../../plugins/clientAddress'
 import { removeReplacedAvatar } from '../files/service'
-import { storageOf } from '../files/storage'
 import { numberHasher } from './numberHash'
 import { PasswordLockout } from './passwordLockout'
 import { SmsCodes } from './smsCodes'
 import { bindMobile, bindWechat, loginByWechat, unbindWechat } from './wechat'
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    /** null when SMS is not configured */
-    smsProvider: SmsProvider | null
-    /** null when WeChat sign-in is not configured */
-    wechatProvider: WechatProvider | null
-  }
-}
+import { serverModule } from '../../shared/serverModule'
 
 /** Per client address: a person types a code a few times a minute, a script many more. */
 const SMS_LIMIT = { max: 10, timeWindow: '1 minute' }
 const SIGN_IN_LIMIT = { max: 30, timeWindow: '1 minute' }
 
-export function registerMemberRoutes(app: FastifyInstance): void {
-  app.decorate('smsProvider', createSmsProvider(app.config.sms, app.log, app.consoleLine))
-  app.decorate('wechatProvider', createWechatProvider(app.config, app.log))
+export const memberRoutes = serverModule('members', ['db', 'config', 'clock', 'accountCleanups', 'smsProvider', 'wechatProvider', 'storage'], (app) => {
   const numberHash = numberHasher(app.config)
   const accounts: Accounts = {
     db: app.db,
@@ -42,7 +29,7 @@ export function registerMemberRoutes(app: FastifyInstance): void {
     numberHash,
     lockout: new PasswordLockout(app.db),
     log: app.log,
-    avatarReplaced: (path) => removeReplacedAvatar(app.db, storageOf(app.config), path),
+    avatarReplaced: (path) => removeReplacedAvatar(app.db, app.storage, path),
   }
 
   defineRoute(app, 'common/sendSms', {
@@ -123,4 +110,4 @@ export function registerMemberRoutes(app: FastifyInstance): void {
       return answer(null, { msg: m.familyAdded })
     },
   })
-}
+})

@@ -1,8 +1,8 @@
-import type { FastifyInstance } from 'fastify'
 import { defineRoute } from '../../routes'
 import * as morning from './service'
+import { serverModule } from '../../shared/serverModule'
 
-export function registerMorningRoutes(app: FastifyInstance): void {
+export const morningRoutes = serverModule('morning', ['db', 'config', 'clock'], (app) => {
   const reader = <A extends number | null>(ctx: { accountId: A }) => ({ db: app.db, accountId: ctx.accountId, now: app.clock.now(), timeZone: app.config.timeZone })
 
   defineRoute(app, 'learn/morningReadLevel/list', { auth: 'none', handler: () => morning.listLevels(app.db) })
@@ -19,4 +19,4 @@ export function registerMorningRoutes(app: FastifyInstance): void {
   defineRoute(app, 'learn/morningReadRecord/updateReadCountByPoem', { auth: 'required', handler: (ctx) => morning.readingByPoem(reader(ctx), ctx.body.poem_id) })
   defineRoute(app, 'learn/morningReadRecord/getUserMorningReadDateListPage', { auth: 'required', handler: (ctx) => morning.datePage(reader(ctx), ctx.body) })
   defineRoute(app, 'learn/morningReadRecord/getUserMorningReadDateList', { auth: 'required', handler: (ctx) => morning.dateList(reader(ctx), ctx.body) })
-}
+})

@@ -1,11 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto'
-import type { FastifyInstance } from 'fastify'
 import { nowText, type Db } from '../../db/database'
 import type { PoemChar, PoemLine } from '@lorvane/contract'
 import type { FileStorage } from '../../providers/storage/index'
-import { createSynthesiser, type SpeechSynthesiser, type SpeechText } from '../../providers/tts/index'
-import { workPoolOf } from '../../workers/pool'
-import { storageOf } from '../files/storage'
+import type { SpeechSynthesiser, SpeechText } from '../../providers/tts/index'
 import { readRecording } from '../../shared/audioFile'
 import { poemCatalogue } from './content'
 import type { PoemContent } from './records'
@@ -281,28 +278,4 @@ export async function allPoemReadings(db: Db): Promise<SpeechText[]> {
   const poems = [...(await poemCatalogue(db)).poems.values()].map(poemReadingText)
   const translations = await db.selectFrom('poem_details').select('info_json').where('type', '=', 2).execute()
   return [...poems, ...translations.map((t) => ({ text: translationReadingText(t.info_json) })).filter((t) => t.text !== '')]
-}
-
-const readings = new WeakMap<FastifyInstance, ReadingAudio>()
-
-/**
- * The readings of a server, made when its routes mount (it stops with the server).
- */
-export function readingAudioOf(app: FastifyInstance): ReadingAudio {
-  let audio = readings.get(app)
-  if (!audio) {
-    const made = new ReadingAudio({ db: app.db, storage: storageOf(app.config), synthesiser: createSynthesiser(app.config.speech.tts, workPoolOf(app)), log: app.log })
-    app.addHook('preClose', async () => made.close())
-    // Made ahead of the first listener; the server answers meanwhile (a poem opened first waits for its own).
-    if (app.config.speech.tts.prepare && made.enabled) {
-      app.addHook('onReady', async () => {
-        void allPoemReadings(app.db)
-          .then((all) => made.prepare(all))
-          .catch((e: unknown) => app.log.warn({ reason: (e as Error).message }, 'model readings could not be prepared'))
-      })
-    }
-    readings.set(app, made)
-    audio = made
-  }
-  return audio
 }

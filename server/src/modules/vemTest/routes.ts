@@ -1,11 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { ApiError } from '../../envelope'
-import { createRecogniser } from '../../providers/asr/index'
 import { defineRoute } from '../../routes'
-import { workPoolOf } from '../../workers/pool'
-import { storageOf } from '../files/storage'
-import { readingAudioOf } from '../poems/readingAudio'
 import { identifyUpload, listTests, RECORDING_MAX_BYTES, removeRecordings, scoreSentenceUpload, scoreUpload, scoreWordUpload, testStat, voiceMessages, type SpeechContext, type UploadForm } from './service'
+import { serverModule } from '../../shared/serverModule'
 
 /** The app's upload helper names the part "audioFile"; "file" is the usual name elsewhere. */
 const FILE_FIELDS = new Set(['audioFile', 'file'])
@@ -34,17 +31,15 @@ export async function readUploadForm(request: FastifyRequest, maxBytes: number):
   return form
 }
 
-export function registerVemTestRoutes(app: FastifyInstance): void {
-  const readings = readingAudioOf(app)
-  const recogniser = createRecogniser(app.config.speech.asr)
-  const storage = storageOf(app.config)
+export const vemTestRoutes = serverModule('vemTest', ['db', 'config', 'clock', 'storage', 'recogniser', 'workPool', 'readings', 'accountCleanups'], (app) => {
+  const { storage } = app
   const maxBytes = Math.min(RECORDING_MAX_BYTES, app.config.uploadMaxBytes)
   const context = (request: FastifyRequest): SpeechContext => ({
     db: app.db,
     storage,
-    recogniser,
-    pool: workPoolOf(app),
-    readings,
+    recogniser: app.recogniser,
+    pool: app.workPool,
+    readings: app.readings,
     log: request.log,
     now: app.clock.now(),
     timeZone: app.config.timeZone,
@@ -77,4 +72,4 @@ export function registerVemTestRoutes(app: FastifyInstance): void {
   })
   defineRoute(app, 'learn/vemTest/list', { auth: 'required', handler: ({ request, accountId, body }) => listTests(context(request), accountId, body) })
   defineRoute(app, 'learn/vemTest/stat', { auth: 'required', handler: ({ request, accountId }) => testStat(context(request), accountId) })
-}
+})

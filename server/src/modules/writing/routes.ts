@@ -1,11 +1,10 @@
-import type { FastifyInstance } from 'fastify'
-import { languageModelOf } from '../chatAi/routes'
 import { AI_STREAM_LIMIT, defineStreamRoute } from '../../shared/streamRoute'
 import { streamWriting } from './service'
+import { serverModule } from '../../shared/serverModule'
 
-export function registerWritingRoutes(app: FastifyInstance): void {
+export const writingRoutes = serverModule('writing', ['db', 'clock', 'languageModel'], (app) => {
   defineStreamRoute(app, 'vem/requirements/askWriting', {
     rateLimit: AI_STREAM_LIMIT,
-    handler: ({ accountId, body, stream, log }) => streamWriting({ db: app.db, model: languageModelOf(app), log, now: () => app.clock.now() }, accountId, body, stream),
+    handler: ({ accountId, body, stream, log }) => streamWriting({ db: app.db, model: app.languageModel, log, now: () => app.clock.now() }, accountId, body, stream),
   })
-}
+})

@@ -1,0 +1,25 @@
+import type { FastifyInstance } from 'fastify'
+import fp from 'fastify-plugin'
+
+/** Where the server reads the time for sessions and codes; a test moves it instead of waiting. */
+export interface Clock {
+  now(): Date
+}
+
+export function systemClock(): Clock {
+  return { now: () => new Date() }
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** the server's time; sessions, codes and every dated record read it */
+    clock: Clock
+  }
+}
+
+export const clock = fp(
+  async (app: FastifyInstance) => {
+    app.decorate('clock', systemClock())
+  },
+  { name: 'clock' },
+)
