@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { prepareDatabase } from '../src/db/index'
 import { urlOf } from '../src/routes'
 import { startAccountServer, type AccountServer } from './accountsSupport'
-import { COMMON_ACCESS_TOKEN, testConfig } from './helpers'
+import { COMMON_ACCESS_TOKEN } from './helpers'
 
 const MOBILE = '13800000001'
 
@@ -126,18 +125,6 @@ describe('the avatar', () => {
     expect(done.body).toMatchObject({ code: 200, msg: '修改成功', data: { avatar_url: mine.path } })
     expect((await profileOf(server, b.token)).avatar_url).toBe('')
   })
-
-  it('without a files table, takes only a path under /files/', async () => {
-    const db = await prepareDatabase(testConfig())
-    await db.schema.dropTable('files').execute()
-    const server = await startAccountServer({ db })
-    const { token } = await server.signInBySms(MOBILE)
-    const set = (avatar_url: string) => server.post('member/updateMember', { avatar_pic: '3', avatar_url }, { token })
-    for (const url of ['https://evil.example.com/a.png', '/files/../lorvane.sqlite', '/static/a.png', 'javascript:alert(1)']) {
-      expect((await set(url)).body.msg).toBe('头像不正确')
-    }
-    expect((await set('/files/avatars/0a1b.png')).body.data.avatar_url).toBe('/files/avatars/0a1b.png')
-  })
 })
 
 describe('member/userGuidance', () => {
@@ -159,14 +146,5 @@ describe('member/userGuidance', () => {
     expect((await server.post('member/userGuidance', body, { token })).body).toEqual({ code: 400, msg, data: null })
     expect((await profileOf(server, token)).vem_grade).toBe('')
     expect((await server.post('my/userBookPlan/getInfo', { appType: 1 }, { token })).body.data).toBeNull()
-  })
-
-  it('without a books table, keeps the book id as given', async () => {
-    const db = await prepareDatabase(testConfig())
-    await db.schema.dropTable('books').execute()
-    const server = await startAccountServer({ db })
-    const { token } = await server.signInBySms(MOBILE)
-    await server.post('member/userGuidance', { vem_book_id: 42, vem_grade: '2' }, { token })
-    expect((await server.post('my/userBookPlan/getInfo', { appType: 1 }, { token })).body.data).toEqual({ bookId: 42, morningReadPlanId: null })
   })
 })

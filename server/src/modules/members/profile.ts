@@ -4,7 +4,7 @@ import type { UserUpdate } from '../../db/schema'
 import { ApiError } from '../../envelope'
 import { checkUserName } from '../../userText'
 import { accountMessages as m } from './messages'
-import { hasTable, optionalRow } from './optionalTables'
+import { uploadedFileOf } from './repository'
 
 export const SEXES: ReadonlySet<number> = new Set([0, 1, 2])
 /** The grade options (13 and 18 do not exist). */
@@ -12,9 +12,6 @@ export const GRADES: ReadonlySet<number> = new Set([1, 2, 3, 4, 5, 6, 7, 8, 9, 1
 export const IDENTITIES: ReadonlySet<number> = new Set([1, 2, 3, 4, 5, 6, 9])
 export const NICKNAME_MAX = 15
 export const DECLARATION_MAX = 50
-
-/** Served uploads only: a picture address the server did not hand out is never shown. */
-const FILES_PATH = /^\/files\/(?:[A-Za-z0-9_-][A-Za-z0-9._-]*\/)*[A-Za-z0-9_-][A-Za-z0-9._-]*$/
 
 type OptionInput = string | number | undefined
 
@@ -46,19 +43,12 @@ function declarationOf(value: string): string {
   return name
 }
 
-/**
- * An avatar must be an upload of this user: with the files table, the record of `avatar_pic`
- * owned by the user and served at `avatar_url`; without it, at least a path under /files/.
- */
+/** An avatar must be an upload of this user: the record of `avatar_pic`, owned by the user and served at `avatar_url`. */
 async function avatarOf(db: Db, pic: string | number | undefined, url: string | undefined, owners: number[]): Promise<string> {
   if (pic === undefined || url === undefined) throw new ApiError(m.badAvatar)
-  if (!(await hasTable(db, 'files', ['id', 'user_id', 'path']))) {
-    if (!FILES_PATH.test(url)) throw new ApiError(m.badAvatar)
-    return url
-  }
   const id = /^\d{1,15}$/.test(String(pic).trim()) ? Number(String(pic).trim()) : NaN
-  const file = Number.isSafeInteger(id) ? await optionalRow(db, 'files', ['user_id', 'path'], id) : undefined
-  if (!file || file.path !== url || !owners.includes(Number(file.user_id))) throw new ApiError(m.badAvatar)
+  const file = Number.isSafeInteger(id) ? await uploadedFileOf(db, id) : undefined
+  if (!file || file.path !== url || !owners.includes(file.user_id)) throw new ApiError(m.badAvatar)
   return url
 }
 
@@ -86,10 +76,4 @@ export async function profileChangeOf(db: Db, body: RequestOf<'member/updateMemb
   if (body.declaration !== undefined) change.declaration = declarationOf(body.declaration)
   if (Object.keys(change).length === 0) throw new ApiError(m.nothingToUpdate)
   return change
-}
-
-/** Whether a textbook id names a book; true when this deployment keeps no books table. */
-export async function bookExists(db: Db, bookId: number): Promise<boolean> {
-  if (!(await hasTable(db, 'books', ['id']))) return true
-  return (await optionalRow(db, 'books', ['id'], bookId)) !== undefined
 }

@@ -116,3 +116,13 @@ export async function memberProfileOf(db: Db, userId: number): Promise<MemberPro
   const main = own.main_userid === null ? undefined : await findUserById(db, own.main_userid)
   return toMemberProfile(own, main)
 }
+
+/** The owner and served path of an uploaded file, by its id. */
+export async function uploadedFileOf(db: Db, id: number): Promise<{ user_id: number; path: string } | undefined> {
+  return db.selectFrom('files').select(['user_id', 'path']).where('id', '=', id).executeTakeFirst()
+}
+
+/** Whether a textbook id names a book. */
+export async function bookExists(db: Db, bookId: number): Promise<boolean> {
+  return (await db.selectFrom('books').select('id').where('id', '=', bookId).executeTakeFirst()) !== undefined
+}

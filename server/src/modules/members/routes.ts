@@ -1,4 +1,3 @@
-import type { FastifyInstance } from 'fastify'
 import { answer } from '../../envelope'
 import { defineRoute } from '../../routes'
 import { tokenOf } from './auth'

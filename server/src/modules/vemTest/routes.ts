@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyRequest } from 'fastify'
 import { ApiError } from '../../envelope'
 import { defineRoute } from '../../routes'
 import { identifyUpload, listTests, RECORDING_MAX_BYTES, removeRecordings, scoreSentenceUpload, scoreUpload, scoreWordUpload, testStat, voiceMessages, type SpeechContext, type UploadForm } from './service'
