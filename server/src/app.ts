@@ -37,6 +37,7 @@ import { S3Storage } from './providers/storage/index'
 import { accounts } from './plugins/accounts'
 import { clock } from './plugins/clock'
 import { languageModel } from './plugins/languageModel'
+import { poemLinks } from './plugins/poemLinks'
 import { readings } from './plugins/readings'
 import { signInProviders } from './plugins/signInProviders'
 import { speech } from './plugins/speech'
@@ -56,9 +57,10 @@ export const JSON_BODY_LIMIT = 1024 * 1024
 /**
  * What the modules share, each decorated once on the root in the order they build on each other:
  * the time, who a request is for, the sign-in providers, the file storage, the worker threads,
- * the speech providers, the model readings and the language model.
+ * the speech providers, the model readings, the language model, and what the poems module
+ * needs of its neighbours.
  */
-const sharedServices = [clock, accounts, signInProviders, storage, workPool, speech, readings, languageModel]
+const sharedServices = [clock, accounts, signInProviders, storage, workPool, speech, readings, languageModel, poemLinks]
 
 /** The domains, each an encapsulated plugin over its own service and repository. */
 const domains = [

@@ -5,10 +5,12 @@ import { checkUserName } from '../../userText'
 import { poemCatalogue } from '../poems/content'
 import { poemReadingText, type ReadingAudio } from '../poems/readingAudio'
 import { poemMessages } from '../poems/records'
-import { pagedList, type Reader } from '../poems/service'
+import { idOrNull } from '../../shared/ids'
+import { pagedList, type CollectionPoemIds, type ListReader } from '../poems/service'
 import { collectionMessages as m } from './messages'
 import {
   addPoem,
+  collectionPoemIds,
   countCollections,
   ensureDefaultCollection,
   findOwnCollection,
@@ -44,6 +46,14 @@ function checkedName(value: string, max: number, tooLong: string): string {
   const { name, problem } = checkUserName(value, max)
   if (problem) throw new ApiError(problem === 'empty' ? m.nameMissing : problem === 'tooLong' ? tooLong : m.nameChars)
   return name
+}
+
+/** The poem ids of one of the account's collections, in order, for the poem lists; refuses one that is not the account's. */
+export const ownCollectionPoemIds: CollectionPoemIds = async (db, accountId, packageId) => {
+  const id = idOrNull(packageId)
+  const collection = id === null ? undefined : await findOwnCollection(db, accountId, id)
+  if (!collection) throw new ApiError(m.unknownCollection)
+  return collectionPoemIds(db, collection.id)
 }
 
 async function own(owner: Owner, id: number): Promise<CollectionRow> {
@@ -120,7 +130,7 @@ export function lengthText(seconds: number): string {
  * collection can be listened to; a reading not made yet is "" and is asked for.
  */
 export async function collectionPoems(owner: Owner, body: RequestOf<'my/vemPkgwords/list'>, readings?: ReadingAudio): Promise<Answer<CollectionPoemRecord[]>> {
-  const reader: Reader = owner
+  const reader: ListReader = { ...owner, collectionPoemIds: ownCollectionPoemIds }
   const listed = await pagedList(reader, { act: 'collect', packageId: body.packageId, study_status: body.study_status, pageNum: body.pageNum, pageSize: body.pageSize })
   const { poems } = await poemCatalogue(owner.db)
   const data = await Promise.all(

@@ -1,9 +1,10 @@
 import { defineRoute } from '../../routes'
-import { getLastAnswer, listQuestions, pagedListAnswer, planList, poemDetail, saveLastAnswer, search, updateLearnState, wholeList, type Reader } from './service'
+import { getLastAnswer, listQuestions, pagedListAnswer, planList, poemDetail, saveLastAnswer, search, updateLearnState, wholeList, type ListReader } from './service'
 import { serverModule } from '../../shared/serverModule'
 
-export const poemRoutes = serverModule('poems', ['db', 'clock', 'readings'], (app) => {
-  const reader = (ctx: { accountId: number | null }): Reader => ({ db: app.db, accountId: ctx.accountId, now: app.clock.now() })
+export const poemRoutes = serverModule('poems', ['db', 'clock', 'readings', 'poemLinks'], (app) => {
+  const { collectionPoemIds, studyNotes } = app.poemLinks
+  const reader = (ctx: { accountId: number | null }): ListReader => ({ db: app.db, accountId: ctx.accountId, now: app.clock.now(), collectionPoemIds })
 
   defineRoute(app, 'vem/poem/list', { auth: 'optional', handler: (ctx) => pagedListAnswer(reader(ctx), ctx.body, ctx.base) })
   defineRoute(app, 'vem/poem/listPlan', { auth: 'optional', handler: (ctx) => planList(reader(ctx), ctx.body, ctx.base) })
@@ -11,7 +12,7 @@ export const poemRoutes = serverModule('poems', ['db', 'clock', 'readings'], (ap
   defineRoute(app, 'vem/poem/getSearchList', { auth: 'optional', handler: (ctx) => search(reader(ctx), ctx.body, ctx.base) })
   defineRoute(app, 'vem/poem/getPoemDetail', { auth: 'optional', handler: (ctx) => poemDetail(reader(ctx), ctx.body.poem_id, app.readings) })
   defineRoute(app, 'vem/poem/listQuestion', { auth: 'none', handler: (ctx) => listQuestions(app.db, ctx.body) })
-  defineRoute(app, 'vem/poem/updateLearnState', { auth: 'required', handler: (ctx) => updateLearnState(reader(ctx), ctx.body) })
+  defineRoute(app, 'vem/poem/updateLearnState', { auth: 'required', handler: (ctx) => updateLearnState(reader(ctx), ctx.body, studyNotes) })
   defineRoute(app, 'vem/poem/saveLastAnswer', { auth: 'required', handler: (ctx) => saveLastAnswer(reader(ctx), ctx.body) })
   defineRoute(app, 'vem/poem/getLastAnswer', { auth: 'optional', handler: (ctx) => getLastAnswer(reader(ctx), ctx.body.poem_id) })
 })

@@ -1,10 +1,8 @@
 import { randomInt } from 'node:crypto'
 import { CONTENT_UNAUTHORISED, type Base, type DetailItem, type DetailType, type PoemDetail, type PoemQuestion, type PoemRecord, type RequestOf } from '@lorvane/contract'
+import type SQLite from 'better-sqlite3'
 import { nowText, writeTransaction, type Db } from '../../db/database'
 import { Answer, ApiError, messages, page, PreparedAnswer } from '../../envelope'
-import { collectionPoemIds, findOwnCollection } from '../collections/repository'
-import { collectionMessages } from '../collections/messages'
-import { noteStudy, noteStudyPrepared } from '../studyRecord/notes'
 import { idOrNull } from '../../shared/ids'
 import { poemCatalogue } from './content'
 import { poemReadingText, translationReadingText, type ReadingAudio, type Spoken } from './readingAudio'
@@ -18,6 +16,27 @@ export interface Reader {
   /** the account whose learning the lists show; null signed out */
   accountId: number | null
   now: Date
+}
+
+/** The poem ids of one of the account's collections, in order; refuses one that is not the account's. */
+export type CollectionPoemIds = (db: Db, accountId: number, packageId: unknown) => Promise<number[]>
+
+/** A reader of lists, which may be the poems of a collection. */
+export interface ListReader extends Reader {
+  collectionPoemIds: CollectionPoemIds
+}
+
+/** Notes a learning-state change as study of the day, in the transaction that writes the change. */
+export interface StudyNotes {
+  note(into: Db, accountId: number, poemId: number, bookId: number | null, now: Date): Promise<void>
+  /** the same on the SQLite connection, inside a transaction already open there */
+  notePrepared(sqlite: SQLite.Database, accountId: number, poemId: number, bookId: number | null, now: Date): void
+}
+
+/** What the poem lists and the learning states need of other domains; given to the poems module when it mounts. */
+export interface PoemLinks {
+  collectionPoemIds: CollectionPoemIds
+  studyNotes: StudyNotes
 }
 
 /** Lists of personal poems (review, collections) without sign-in answer as an expired sign-in does. */
@@ -50,14 +69,6 @@ interface Selection {
   states?: Map<number, LearningState>
 }
 
-async function collectionIds(reader: Reader, packageId: unknown): Promise<number[]> {
-  const accountId = signedIn(reader)
-  const id = idOrNull(packageId)
-  const collection = id === null ? undefined : await findOwnCollection(reader.db, accountId, id)
-  if (!collection) throw new ApiError(collectionMessages.unknownCollection)
-  return collectionPoemIds(reader.db, collection.id)
-}
-
 async function withStatus(reader: Reader, ids: number[], status: number | undefined, states?: Map<number, LearningState>): Promise<Selection> {
   if (status === undefined) return { ids, states }
   // Signed out every poem is unstudied.
@@ -71,10 +82,10 @@ async function withStatus(reader: Reader, ids: number[], status: number | undefi
  * collection's poems (packageId); any other act: the book's poems in teaching order. The study
  * status filter applies to all but review. A book list without a book is empty.
  */
-export async function selectPoems(reader: Reader, query: ListQuery): Promise<Selection> {
+export async function selectPoems(reader: ListReader, query: ListQuery): Promise<Selection> {
   const act = query.act ?? ''
   const status = statusFilter(query.study_status)
-  if (act === 'collect') return withStatus(reader, await collectionIds(reader, query.packageId), status)
+  if (act === 'collect') return withStatus(reader, await reader.collectionPoemIds(reader.db, signedIn(reader), query.packageId), status)
 
   if (act === 'review') signedIn(reader)
   const bookId = idOrNull(query.book_id)
@@ -118,25 +129,25 @@ function pageOf<T>(items: T[], paging: Paging, defaultSize: number): T[] {
 }
 
 /** One page of a list, with the number of poems in the whole list. */
-export async function pagedList(reader: Reader, query: ListQuery & Paging): Promise<Answer<PoemRecord[]>> {
+export async function pagedList(reader: ListReader, query: ListQuery & Paging): Promise<Answer<PoemRecord[]>> {
   const { ids, states } = await selectPoems(reader, query)
   return page(await recordsOf(reader, pageOf(ids, query, 10), states), ids.length)
 }
 
 /** pagedList as the answer's text, each poem's own fields serialised once: the lists read most. */
-export async function pagedListAnswer(reader: Reader, query: ListQuery & Paging, base: Base): Promise<PreparedAnswer> {
+export async function pagedListAnswer(reader: ListReader, query: ListQuery & Paging, base: Base): Promise<PreparedAnswer> {
   const { ids, states } = await selectPoems(reader, query)
   const rows = await rowsOf(reader, pageOf(ids, query, 10), states, poemRecordParts)
   return PreparedAnswer.ofParts(base, listParts(rows), { total: ids.length })
 }
 
-export async function wholeList(reader: Reader, query: ListQuery): Promise<PoemRecord[]> {
+export async function wholeList(reader: ListReader, query: ListQuery): Promise<PoemRecord[]> {
   const { ids, states } = await selectPoems(reader, query)
   return recordsOf(reader, ids, states)
 }
 
 /** The book's planned new poems: those not yet studied, in teaching order, one page of them. */
-export async function planList(reader: Reader, query: ListQuery & Paging, base: Base): Promise<PreparedAnswer> {
+export async function planList(reader: ListReader, query: ListQuery & Paging, base: Base): Promise<PreparedAnswer> {
   return pagedListAnswer(reader, { book_id: query.book_id, study_status: 0, pageNum: query.pageNum, pageSize: query.pageSize }, base)
 }
 
@@ -185,7 +196,7 @@ export async function poemDetail(reader: Reader, poemId: number, readings?: Read
 }
 
 /** Saves the fields sent and keeps the rest; see review.ts for what the dates mean. */
-export async function updateLearnState(reader: Reader, body: RequestOf<'vem/poem/updateLearnState'>): Promise<null> {
+export async function updateLearnState(reader: Reader, body: RequestOf<'vem/poem/updateLearnState'>, notes: StudyNotes): Promise<null> {
   const accountId = signedIn(reader)
   await knownPoem(reader.db, body.poem_id)
   const change: StateChange = {}
@@ -201,12 +212,12 @@ export async function updateLearnState(reader: Reader, body: RequestOf<'vem/poem
     async (trx) => {
       const before = (await findState(trx, accountId, body.poem_id)) ?? NO_STATE
       await saveState(trx, accountId, body.poem_id, applyChange(before, change, reader.now), now)
-      await noteStudy(reader.db, accountId, body.poem_id, bookId, reader.now, trx)
+      await notes.note(trx, accountId, body.poem_id, bookId, reader.now)
     },
     (sqlite) => {
       const before = preparedStates.find(sqlite, accountId, body.poem_id) ?? NO_STATE
       preparedStates.save(sqlite, accountId, body.poem_id, applyChange(before, change, reader.now), now)
-      noteStudyPrepared(reader.db, sqlite, accountId, body.poem_id, bookId, reader.now)
+      notes.notePrepared(sqlite, accountId, body.poem_id, bookId, reader.now)
     },
   )
   return null

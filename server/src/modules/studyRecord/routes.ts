@@ -1,10 +1,8 @@
 import { defineRoute } from '../../routes'
-import { keepStudyRecords } from './notes'
 import { listStudyRecords, studyRecordTop, type StudyContext } from './service'
 import { serverModule } from '../../shared/serverModule'
 
 export const studyRecordRoutes = serverModule('studyRecord', ['db', 'config', 'clock', 'readings'], (app) => {
-  keepStudyRecords(app.db, app.config.timeZone)
   const context = (ctx: { accountId: number }): StudyContext => ({ db: app.db, accountId: ctx.accountId, now: app.clock.now(), timeZone: app.config.timeZone, readings: app.readings })
 
   defineRoute(app, 'learn/studyRecord/list', { auth: 'required', handler: (ctx) => listStudyRecords(context(ctx), ctx.body) })

@@ -1,0 +1,20 @@
+import type { FastifyInstance } from 'fastify'
+import fp from 'fastify-plugin'
+import { ownCollectionPoemIds } from '../modules/collections/service'
+import type { PoemLinks } from '../modules/poems/service'
+import { studyNotes } from '../modules/studyRecord/notes'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** what the poem lists and learning states need of the collections and the study records */
+    poemLinks: PoemLinks
+  }
+}
+
+/** Lets the poems module use its neighbours without importing them, which would close a circle. */
+export const poemLinks = fp(
+  async (app: FastifyInstance) => {
+    app.decorate('poemLinks', { collectionPoemIds: ownCollectionPoemIds, studyNotes: studyNotes(app.config.timeZone) })
+  },
+  { name: 'poemLinks', decorators: { fastify: ['config'] } },
+)
