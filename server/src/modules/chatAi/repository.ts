@@ -34,7 +34,7 @@ function toPersona(row: Record<(typeof PERSONA_COLUMNS)[number], unknown>): Pers
     prompt: String(row.prompt),
     functionType: String(row.function_type),
     personaType: Number(row.persona_type),
-    isShowInList: Number(row.is_showinlist) === 1 ? 1 : 0,
+    isShowInList: row.is_showinlist === 1 ? 1 : 0,
   }
 }
 
@@ -53,7 +53,7 @@ export async function listPersonas(db: Db, query: PersonaQuery): Promise<{ rows:
       .execute(),
     base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
   ])
-  return { rows: rows.map(toPersona), total: Number(count.n) }
+  return { rows: rows.map(toPersona), total: count.n }
 }
 
 export async function findPersona(db: Db, id: number): Promise<PersonaRow | undefined> {
@@ -81,7 +81,7 @@ export async function insertSession(db: Db, accountId: number, personaId: number
     .values({ account_id: accountId, persona_id: personaId, word_id: wordId, created_at: nowText(now) })
     .returning('id')
     .executeTakeFirstOrThrow()
-  return Number(row.id)
+  return row.id
 }
 
 export async function listSessions(db: Db, accountId: number, personaId: number, wordId: string, newestFirst: boolean): Promise<SessionRow[]> {
@@ -142,7 +142,7 @@ export async function insertRecord(db: Db, record: NewRecord, now: Date): Promis
     .values({ account_id: record.accountId, session_id: record.sessionId, question: record.question, question_url: record.questionUrl, answer: record.answer, created_at: nowText(now) })
     .returning('id')
     .executeTakeFirstOrThrow()
-  return Number(row.id)
+  return row.id
 }
 
 export async function listRecords(db: Db, sessionId: number, query: { newestFirst: boolean; offset: number; limit: number }): Promise<{ rows: RecordRow[]; total: number }> {
@@ -156,7 +156,7 @@ export async function listRecords(db: Db, sessionId: number, query: { newestFirs
       .execute(),
     base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
   ])
-  return { rows: rows.map(toRecord), total: Number(count.n) }
+  return { rows: rows.map(toRecord), total: count.n }
 }
 
 /** Sets fields of the account's record; false when it has none of this id. */
@@ -184,13 +184,13 @@ export async function insertChatFile(db: Db, file: { accountId: number; kind: Ch
     .values({ account_id: file.accountId, kind: file.kind, path: file.path, storage_key: file.storageKey, mime: file.mime, size: file.size, created_at: nowText(now) })
     .returning('id')
     .executeTakeFirstOrThrow()
-  return Number(row.id)
+  return row.id
 }
 
 /** The account's file served at `path`; undefined when the address is not one of its files. */
 export async function findChatFile(db: Db, accountId: number, path: string): Promise<ChatFileRow | undefined> {
   const row = await db.selectFrom('chat_files').select(['id', 'kind', 'path', 'storage_key', 'mime']).where('path', '=', path).where('account_id', '=', accountId).executeTakeFirst()
-  return row && { id: Number(row.id), kind: String(row.kind), path: String(row.path), storageKey: String(row.storage_key), mime: String(row.mime) }
+  return row && { id: row.id, kind: String(row.kind), path: String(row.path), storageKey: String(row.storage_key), mime: String(row.mime) }
 }
 
 export async function chatFileKeysOf(db: Db, accountId: number): Promise<string[]> {
@@ -216,7 +216,7 @@ export async function unusedChatFiles(db: Db, before: string): Promise<Array<{ i
     .orderBy('id')
     .limit(500)
     .execute()
-  return rows.map((r) => ({ id: Number(r.id), storageKey: String(r.storage_key) }))
+  return rows.map((r) => ({ id: r.id, storageKey: String(r.storage_key) }))
 }
 
 export async function deleteChatFileRow(db: Db, id: number): Promise<void> {

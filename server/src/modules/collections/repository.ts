@@ -37,12 +37,12 @@ export async function listCollections(db: Db, accountId: number, status?: number
     .where('account_id', '=', accountId)
   if (status !== undefined) query = query.where('status', '=', status)
   const rows = await query.orderBy('is_default', 'desc').orderBy('id').execute()
-  return rows.map((r) => ({ ...toCollection(r), poem_count: Number(r.poem_count ?? 0) }))
+  return rows.map((r) => ({ ...toCollection(r), poem_count: r.poem_count ?? 0 }))
 }
 
 export async function countCollections(db: Db, accountId: number): Promise<number> {
   const row = await db.selectFrom('collections').select((eb) => eb.fn.countAll<number>().as('n')).where('account_id', '=', accountId).executeTakeFirstOrThrow()
-  return Number(row.n)
+  return row.n
 }
 
 /**
@@ -61,7 +61,7 @@ export async function ensureDefaultCollection(db: Db, accountId: number, name: s
 
 export async function insertCollection(db: Db, accountId: number, name: string, status: number, now: string): Promise<number> {
   const row = await db.insertInto('collections').values({ account_id: accountId, name, is_default: 0, status, created_at: now }).returning('id').executeTakeFirstOrThrow()
-  return Number(row.id)
+  return row.id
 }
 
 export async function renameCollection(db: Db, id: number, name: string): Promise<void> {
@@ -98,10 +98,10 @@ export async function removePoems(db: Db, collectionId: number, poemIds: number[
 /** A collection's poems in the order they were added. */
 export async function collectionPoemIds(db: Db, collectionId: number): Promise<number[]> {
   const rows = await db.selectFrom('collection_poems').select('poem_id').where('collection_id', '=', collectionId).orderBy('id').execute()
-  return rows.map((r) => Number(r.poem_id))
+  return rows.map((r) => r.poem_id)
 }
 
 export async function poemCount(db: Db, collectionId: number): Promise<number> {
   const row = await db.selectFrom('collection_poems').select((eb) => eb.fn.countAll<number>().as('n')).where('collection_id', '=', collectionId).executeTakeFirstOrThrow()
-  return Number(row.n)
+  return row.n
 }

@@ -46,24 +46,24 @@ function treeText(node: unknown): string[] {
 
 export const composeCatalogue = seededContent(async (db: Db): Promise<ComposeCatalogue> => {
   const gradeRows = await db.selectFrom('compose_grades').selectAll().orderBy('id').execute()
-  const grades = gradeRows.map((g) => ({ id: Number(g.id), gradeName: g.grade_name, semester: Number(g.semester) }))
+  const grades = gradeRows.map((g) => ({ id: g.id, gradeName: g.grade_name, semester: g.semester }))
   const gradeById = new Map(grades.map((g) => [g.id, g]))
   const unitRows = await db.selectFrom('compose_units').selectAll().orderBy('id').execute()
   const essays = new Map<number, string>()
   const units = unitRows.map((u): UnitEntry => {
-    const grade = gradeById.get(Number(u.grade_id))
+    const grade = gradeById.get(u.grade_id)
     const where = grade ? `${grade.gradeName}${TERM_NAMES[grade.semester] ?? ''} ` : ''
-    essays.set(Number(u.id), u.essay_markdown)
-    return { id: Number(u.id), gradeId: Number(u.grade_id), unitName: u.unit_name, content: { id: Number(u.id), cover: u.cover, title: u.title, unitName: `${where}${u.unit_name}` } }
+    essays.set(u.id, u.essay_markdown)
+    return { id: u.id, gradeId: u.grade_id, unitName: u.unit_name, content: { id: u.id, cover: u.cover, title: u.title, unitName: `${where}${u.unit_name}` } }
   })
   const categoryRows = await db.selectFrom('compose_categories').selectAll().orderBy('unit_id').orderBy('position').execute()
   const categories = new Map<number, CategoryEntry>()
   const categoriesOfUnit = new Map<number, CategoryEntry[]>()
   for (const c of categoryRows) {
-    const unitId = Number(c.unit_id)
+    const unitId = c.unit_id
     const parsed = JSON.parse(c.content_json) as { content?: unknown }
     const spokenText = 'modelEssay' in parsed ? (essays.get(unitId) ?? '') : treeText(parsed.content).join('\n')
-    const entry = { id: Number(c.id), unitId, position: Number(c.position), categoryName: c.category_name, contentJson: c.content_json, spokenText }
+    const entry = { id: c.id, unitId, position: c.position, categoryName: c.category_name, contentJson: c.content_json, spokenText }
     categories.set(entry.id, entry)
     categoriesOfUnit.set(unitId, [...(categoriesOfUnit.get(unitId) ?? []), entry])
   }

@@ -49,7 +49,7 @@ export async function gradeList(db: Db, body: RequestOf<'vemSyncCompose/grade/li
 export async function userGrades(db: Db, accountId: number): Promise<ComposeUserGrade[]> {
   const row = await db.selectFrom('compose_user_grades').select(['grade_id']).where('account_id', '=', accountId).executeTakeFirst()
   if (!row) return []
-  const grade = (await composeCatalogue(db)).gradeById.get(Number(row.grade_id))
+  const grade = (await composeCatalogue(db)).gradeById.get(row.grade_id)
   return grade ? [{ gradeId: grade.id, gradeName: grade.gradeName, semester: grade.semester, userId: accountId }] : []
 }
 

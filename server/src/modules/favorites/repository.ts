@@ -19,12 +19,12 @@ type Raw = { id: number; resource_id: string; favorite_type: number; writing_con
 
 function rowOf(raw: Raw): FavoriteRow {
   return {
-    id: Number(raw.id),
+    id: raw.id,
     resourceId: raw.resource_id,
-    favoriteType: Number(raw.favorite_type),
+    favoriteType: raw.favorite_type,
     writingContent: raw.writing_content,
     writingGenre: raw.writing_genre,
-    isDel: Number(raw.is_del) === 1,
+    isDel: raw.is_del === 1,
     addedAt: raw.added_at,
   }
 }
@@ -44,7 +44,7 @@ export async function findFavorite(db: Db, accountId: number, favoriteType: numb
 
 export async function countKept(db: Db, accountId: number): Promise<number> {
   const row = await db.selectFrom('favorites').select((eb) => eb.fn.countAll<number>().as('n')).where('account_id', '=', accountId).where('is_del', '=', 0).executeTakeFirstOrThrow()
-  return Number(row.n)
+  return row.n
 }
 
 export async function insertFavorite(db: Db, accountId: number, favoriteType: number, resourceId: string, essay: EssayCopy, now: string): Promise<number> {
@@ -53,7 +53,7 @@ export async function insertFavorite(db: Db, accountId: number, favoriteType: nu
     .values({ account_id: accountId, favorite_type: favoriteType, resource_id: resourceId, writing_content: essay.content, writing_genre: essay.genre, is_del: 0, added_at: now, created_at: now })
     .returning('id')
     .executeTakeFirstOrThrow()
-  return Number(row.id)
+  return row.id
 }
 
 /** Brings a removed favourite back with a fresh copy of its essay, at the top of the list. */
@@ -64,7 +64,7 @@ export async function restoreFavorite(db: Db, id: number, essay: EssayCopy, now:
 /** The account's own favourites among `ids`, removed or not. */
 export async function ownFavoriteIds(db: Db, accountId: number, ids: number[]): Promise<number[]> {
   const rows = await db.selectFrom('favorites').select('id').where('account_id', '=', accountId).where('id', 'in', ids).execute()
-  return rows.map((r) => Number(r.id))
+  return rows.map((r) => r.id)
 }
 
 export async function markRemoved(db: Db, ids: number[]): Promise<void> {
@@ -89,7 +89,7 @@ export async function keptPage(db: Db, accountId: number, offset: number, limit:
 /** An essay the account's writing produced; outlines (kind 2) are answered too, for the caller to refuse. */
 export async function ownWritingModel(db: Db, accountId: number, id: number): Promise<{ kind: number; content: string; genre: string } | null> {
   const row = await db.selectFrom('writing_models').select(['kind', 'content', 'genre']).where('id', '=', id).where('account_id', '=', accountId).executeTakeFirst()
-  return row ? { kind: Number(row.kind), content: row.content, genre: row.genre } : null
+  return row ? { kind: row.kind, content: row.content, genre: row.genre } : null
 }
 
 export async function composeEssay(db: Db, unitId: number): Promise<EssayCopy | null> {

@@ -46,7 +46,7 @@ export async function insertFile(db: Db, file: NewFile, now: Date = new Date()):
     .values({ user_id: file.userId, kind: file.kind, path: file.path, storage_key: file.storageKey, mime: file.mime, size: file.size, created_at: nowText(now) })
     .returning('id')
     .executeTakeFirstOrThrow()
-  return Number(row.id)
+  return row.id
 }
 
 /** A file by its id (the `avatar_pic` of a profile), whoever owns it. */

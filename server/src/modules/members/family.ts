@@ -37,10 +37,10 @@ export async function bindFamilyMember(a: Accounts, userId: number, body: Reques
     // Counted again inside the write, so two bindings at once cannot make a third.
     const row = await trx
       .selectFrom('users')
-      .select((eb) => eb.fn.countAll<number | bigint>().as('n'))
+      .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('main_userid', '=', userId)
       .executeTakeFirstOrThrow()
-    if (Number(row.n) >= FAMILY_MAX) throw new ApiError(m.familyFull)
+    if (row.n >= FAMILY_MAX) throw new ApiError(m.familyFull)
     const added = await trx
       .insertInto('users')
       .values({ mobile, main_userid: userId, nickname: defaultNickname(mobile), created_at: at, updated_at: at })

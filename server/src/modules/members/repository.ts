@@ -12,7 +12,7 @@ export async function insertUser(db: Db, fields: NewUserFields, now: Date = new 
     .values({ ...fields, created_at: at, updated_at: at })
     .returning('id')
     .executeTakeFirstOrThrow()
-  return Number(row.id)
+  return row.id
 }
 
 /**
@@ -38,48 +38,25 @@ export async function updateUser(db: Db, id: number, change: Omit<UserUpdate, 'i
 }
 
 export async function findUserById(db: Db, id: number): Promise<UserRow | undefined> {
-  const row = await db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()
-  return row && normaliseUser(row)
+  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
 export async function findUserByMobile(db: Db, mobile: string): Promise<UserRow | undefined> {
-  const row = await db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirst()
-  return row && normaliseUser(row)
+  return db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirst()
 }
 
 export async function findUserByOpenid(db: Db, openid: string): Promise<UserRow | undefined> {
-  const row = await db.selectFrom('users').selectAll().where('wx_openid', '=', openid).executeTakeFirst()
-  return row && normaliseUser(row)
+  return db.selectFrom('users').selectAll().where('wx_openid', '=', openid).executeTakeFirst()
 }
 
 /** The guest account of a device; an account that has since bound a mobile is no guest any more. */
 export async function findGuestByDevice(db: Db, deviceId: string): Promise<UserRow | undefined> {
-  const row = await db.selectFrom('users').selectAll().where('device_id', '=', deviceId).where('is_guest', '=', 1).executeTakeFirst()
-  return row && normaliseUser(row)
+  return db.selectFrom('users').selectAll().where('device_id', '=', deviceId).where('is_guest', '=', 1).executeTakeFirst()
 }
 
 /** The family numbers of a main account, oldest first. */
 export async function findFamilyOf(db: Db, mainId: number): Promise<UserRow[]> {
-  const rows = await db.selectFrom('users').selectAll().where('main_userid', '=', mainId).orderBy('id').execute()
-  return rows.map(normaliseUser)
-}
-
-function maybeNumber(value: number | bigint | null): number | null {
-  return value === null ? null : Number(value)
-}
-
-/** SQLite may hand integers back as BigInt; the rest of the server sees plain numbers. */
-function normaliseUser(row: UserRow): UserRow {
-  return {
-    ...row,
-    id: Number(row.id),
-    sex: Number(row.sex),
-    identity: maybeNumber(row.identity),
-    level_id: maybeNumber(row.level_id),
-    vem_grade: maybeNumber(row.vem_grade),
-    main_userid: maybeNumber(row.main_userid),
-    is_guest: Number(row.is_guest),
-  }
+  return db.selectFrom('users').selectAll().where('main_userid', '=', mainId).orderBy('id').execute()
 }
 
 function optionText(value: number | null): string {

@@ -55,9 +55,9 @@ interface LiveSession extends ActiveSession {
 }
 
 interface SessionRow {
-  user_id: number | bigint
+  user_id: number
   expires_at: string
-  main_userid: number | bigint | null
+  main_userid: number | null
 }
 
 /** Every signed-in request asks this, so on SQLite it is one prepared statement. */
@@ -93,7 +93,7 @@ async function liveSession(db: Db, token: string | undefined, now: Date, renewTt
     expiresAt = nowText(new Date(now.getTime() + renewTtlMs))
     await db.updateTable('sessions').set({ expires_at: expiresAt }).where('token_hash', '=', tokenHash).execute()
   }
-  return { userId: Number(row.user_id), expiresAt, mainUserId: row.main_userid === null ? null : Number(row.main_userid) }
+  return { userId: row.user_id, expiresAt, mainUserId: row.main_userid }
 }
 
 /** The signed-in user of a token, or null for a missing, malformed, unknown or expired one. */

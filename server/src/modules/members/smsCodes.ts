@@ -104,17 +104,17 @@ export class SmsCodes {
       const count = async (column: 'mobile_hash' | 'ip', value: string) => {
         const row = await trx
           .selectFrom('sms_sends')
-          .select((eb) => eb.fn.countAll<number | bigint>().as('n'))
+          .select((eb) => eb.fn.countAll<number>().as('n'))
           .where(column, '=', value)
           .where('created_at', '>=', since)
           .executeTakeFirstOrThrow()
-        return Number(row.n)
+        return row.n
       }
       if ((await count('mobile_hash', mobileHash)) >= this.settings.dailyCapPerMobile) throw refuse('daily cap of the number', m.dailyCap)
       if ((await count('ip', ip)) >= this.settings.dailyCapPerAddress) throw refuse('daily cap of the address', m.dailyCap)
 
       const row = await trx.insertInto('sms_sends').values({ mobile_hash: mobileHash, ip, created_at: nowText(now) }).returning('id').executeTakeFirstOrThrow()
-      return Number(row.id)
+      return row.id
     })
   }
 

@@ -37,20 +37,20 @@ export interface MorningCatalogue {
 
 /** Plans change only with a seed: their schedules are read once per seed. */
 export const morningCatalogue = seededContent(async (db: Db): Promise<MorningCatalogue> => {
-  const levels = (await db.selectFrom('morning_levels').selectAll().orderBy('sort').execute()).map((l) => ({ id: Number(l.id), name: l.name, sort: Number(l.sort) }))
+  const levels = (await db.selectFrom('morning_levels').selectAll().orderBy('sort').execute()).map((l) => ({ id: l.id, name: l.name, sort: l.sort }))
   const levelName = new Map(levels.map((l) => [l.id, l.name]))
   const plans = new Map<number, PlanContent>()
   for (const p of await db.selectFrom('morning_plans').selectAll().orderBy('sort').execute()) {
-    const id = Number(p.id)
+    const id = p.id
     plans.set(id, {
       id,
-      level_id: Number(p.level_id),
-      level_name: levelName.get(Number(p.level_id)) ?? '',
+      level_id: p.level_id,
+      level_name: levelName.get(p.level_id) ?? '',
       name: p.name,
       cover: p.cover,
       detail: p.detail,
-      status: Number(p.status),
-      sort: Number(p.sort),
+      status: p.status,
+      sort: p.sort,
       poem_count: 0,
       day_count: 0,
       text_days: [],
@@ -60,7 +60,7 @@ export const morningCatalogue = seededContent(async (db: Db): Promise<MorningCat
   const records = new Map<number, PlanRecordRow>()
   const rows = await db.selectFrom('morning_records').selectAll().orderBy('plan_id').orderBy('day').orderBy('sort').execute()
   for (const r of rows) {
-    const row: PlanRecordRow = { id: Number(r.id), plan_id: Number(r.plan_id), day: Number(r.day), poem_id: Number(r.poem_id), sort: Number(r.sort), total_times: Number(r.total_times), is_new: r.is_new === 1 ? 1 : 0 }
+    const row: PlanRecordRow = { id: r.id, plan_id: r.plan_id, day: r.day, poem_id: r.poem_id, sort: r.sort, total_times: r.total_times, is_new: r.is_new === 1 ? 1 : 0 }
     const plan = plans.get(row.plan_id)
     if (!plan) continue
     records.set(row.id, row)

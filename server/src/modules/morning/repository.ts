@@ -20,7 +20,7 @@ export async function startPlan(db: Db, accountId: number, planId: number, today
 
 export async function progressOf(db: Db, accountId: number, planId: number): Promise<Map<number, RecordProgress>> {
   const rows = await db.selectFrom('morning_reads').select(['record_id', 'read_count', 'is_skip']).where('account_id', '=', accountId).where('plan_id', '=', planId).execute()
-  return new Map(rows.map((r) => [Number(r.record_id), { read_count: Number(r.read_count), is_skip: r.is_skip === 1 ? 1 : 0 }]))
+  return new Map(rows.map((r) => [r.record_id, { read_count: r.read_count, is_skip: r.is_skip === 1 ? 1 : 0 }]))
 }
 
 /**
@@ -30,7 +30,7 @@ export async function progressOf(db: Db, accountId: number, planId: number): Pro
 export async function raiseReadCount(db: Db, accountId: number, planId: number, recordId: number, readCount: number, date: string, now: Date): Promise<number> {
   return db.transaction().execute(async (trx) => {
     const current = await trx.selectFrom('morning_reads').select('read_count').where('account_id', '=', accountId).where('record_id', '=', recordId).executeTakeFirst()
-    const before = current ? Number(current.read_count) : 0
+    const before = current ? current.read_count : 0
     const rise = readCount - before
     if (rise <= 0) return 0
     if (current) {
@@ -48,7 +48,7 @@ export async function raiseReadCount(db: Db, accountId: number, planId: number, 
     if (booked) {
       await trx
         .updateTable('morning_read_dates')
-        .set({ count: Number(booked.count) + rise })
+        .set({ count: booked.count + rise })
         .where('account_id', '=', accountId)
         .where('record_id', '=', recordId)
         .where('date', '=', date)
@@ -89,7 +89,7 @@ function datesQuery(db: Db, accountId: number, planId: number, range: DateRange)
 export async function readDates(db: Db, accountId: number, planId: number, range: DateRange, limit: number, offset: number): Promise<{ dates: string[]; total: number }> {
   const rows = await datesQuery(db, accountId, planId, range).select('date').distinct().orderBy('date', 'desc').limit(limit).offset(offset).execute()
   const counted = await datesQuery(db, accountId, planId, range).select((eb) => eb.fn.count<number>('date').distinct().as('n')).executeTakeFirst()
-  return { dates: rows.map((r) => r.date), total: Number(counted?.n ?? 0) }
+  return { dates: rows.map((r) => r.date), total: counted?.n ?? 0 }
 }
 
 /** The records read on each of `dates`, with the readings of that date. */
@@ -102,7 +102,7 @@ export async function readingsOn(db: Db, accountId: number, planId: number, date
     .where('plan_id', '=', planId)
     .where('date', 'in', dates)
     .execute()
-  return rows.map((r) => ({ date: r.date, record_id: Number(r.record_id), count: Number(r.count) }))
+  return rows.map((r) => ({ date: r.date, record_id: r.record_id, count: r.count }))
 }
 
 export async function readCounts(db: Db, accountId: number, planId: number, today: string): Promise<{ poems: Set<number>; days: number; todayReadings: number }> {
@@ -120,16 +120,16 @@ export async function readCounts(db: Db, accountId: number, planId: number, toda
     .where('date', '=', today)
     .executeTakeFirst()
   const read = await db.selectFrom('morning_reads').select('record_id').where('account_id', '=', accountId).where('plan_id', '=', planId).where('read_count', '>', 0).execute()
-  return { poems: new Set(read.map((r) => Number(r.record_id))), days: Number(days?.n ?? 0), todayReadings: Number(todayRow?.n ?? 0) }
+  return { poems: new Set(read.map((r) => r.record_id)), days: days?.n ?? 0, todayReadings: todayRow?.n ?? 0 }
 }
 
 /** The plans an account started, the latest first. */
 export async function startedPlans(db: Db, accountId: number): Promise<number[]> {
   const rows = await db.selectFrom('morning_starts').select('plan_id').where('account_id', '=', accountId).orderBy('created_at', 'desc').execute()
-  return rows.map((r) => Number(r.plan_id))
+  return rows.map((r) => r.plan_id)
 }
 
 export async function chosenPlan(db: Db, accountId: number): Promise<number | null> {
   const row = await db.selectFrom('user_book_plans').select('morning_read_plan_id').where('user_id', '=', accountId).where('app_type', '=', 1).executeTakeFirst()
-  return row?.morning_read_plan_id ? Number(row.morning_read_plan_id) : null
+  return row?.morning_read_plan_id ? row.morning_read_plan_id : null
 }

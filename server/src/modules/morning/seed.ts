@@ -76,7 +76,7 @@ export function parsePlans(json: unknown): PlansContent {
 }
 
 async function applyPlans(trx: Transaction<Database>, content: PlansContent): Promise<void> {
-  const poemIds = new Map((await trx.selectFrom('poems').select(['id', 'key']).execute()).map((p) => [p.key, Number(p.id)]))
+  const poemIds = new Map((await trx.selectFrom('poems').select(['id', 'key']).execute()).map((p) => [p.key, p.id]))
   await trx.deleteFrom('morning_levels').execute()
   if (content.levels.length) await trx.insertInto('morning_levels').values(content.levels.map((l, sort) => ({ ...l, sort }))).execute()
 
@@ -99,7 +99,7 @@ async function applyPlans(trx: Transaction<Database>, content: PlansContent): Pr
     const existing = await trx.selectFrom('morning_records').select(['id', 'day', 'poem_id']).where('plan_id', '=', plan.id).execute()
     const slot = (day: number, poem: number) => `${day}:${poem}`
     const wantedSlots = new Set(wanted.map((w) => slot(w.day, w.poem_id)))
-    const stale = existing.filter((e) => !wantedSlots.has(slot(Number(e.day), Number(e.poem_id)))).map((e) => Number(e.id))
+    const stale = existing.filter((e) => !wantedSlots.has(slot(e.day, e.poem_id))).map((e) => e.id)
     if (stale.length) await trx.deleteFrom('morning_records').where('id', 'in', stale).execute()
     // Upsert by slot: a record keeps its id, and with it every account's readings of it.
     for (const row of wanted) {

@@ -22,16 +22,16 @@ export const poemCatalogue = seededContent(async (db: Db): Promise<PoemCatalogue
     .execute()
   const poems = new Map<number, PoemContent>()
   for (const row of rows) {
-    const poem: PoemContent = { ...row, id: Number(row.id), category: Number(row.category), word_num: Number(row.word_num) }
+    const poem: PoemContent = { ...row, id: row.id, category: row.category, word_num: row.word_num }
     poems.set(poem.id, poem)
   }
   const books = new Map<number, number[]>()
   const links = await db.selectFrom('book_poems').select(['book_id', 'poem_id']).orderBy('book_id').orderBy('sort').execute()
   for (const link of links) {
-    const bookId = Number(link.book_id)
+    const bookId = link.book_id
     let list = books.get(bookId)
     if (!list) books.set(bookId, (list = []))
-    list.push(Number(link.poem_id))
+    list.push(link.poem_id)
   }
   const searchable = [...poems.values()].map((poem) => ({ poem, title: poem.title.toLowerCase(), author: poem.author.toLowerCase(), body: poem.content.replace(/\n/g, '').toLowerCase() }))
   return { poems, books, searchable }

@@ -152,7 +152,7 @@ export class ReadingAudio {
         .selectFrom('speech_audio')
         .select(['text_hash', 'path', 'seconds'])
         .execute()
-        .then((rows) => new Map(rows.map((r) => [r.text_hash, { url: r.path, seconds: Number(r.seconds) || 0 }])))
+        .then((rows) => new Map(rows.map((r) => [r.text_hash, { url: r.path, seconds: r.seconds || 0 }])))
       this.index.catch(() => (this.index = null))
     }
     return this.index
@@ -228,7 +228,7 @@ export class ReadingAudio {
         .execute()
       // Another server on the same database may have made it first: its file is the one kept.
       const row = await db.selectFrom('speech_audio').select(['path', 'seconds']).where('text_hash', '=', job.hash).executeTakeFirstOrThrow()
-      kept = { url: row.path, seconds: Number(row.seconds) || 0 }
+      kept = { url: row.path, seconds: row.seconds || 0 }
     } catch (e) {
       await storage.remove(key).catch(() => undefined)
       throw e

@@ -75,7 +75,7 @@ export async function bookStates(db: Db, accountId: number, bookId: number): Pro
     .where('learning_states.account_id', '=', accountId)
     .where('book_poems.book_id', '=', bookId)
     .execute()
-  return new Map(rows.map((r) => [Number(r.poem_id), toState(r)]))
+  return new Map(rows.map((r) => [r.poem_id, toState(r)]))
 }
 
 export async function findState(db: Db, accountId: number, poemId: number): Promise<LearningState | undefined> {
@@ -113,11 +113,11 @@ export async function saveState(db: Db, accountId: number, poemId: number, state
 /** Which of these poems are in any of the account's collections. */
 export async function collectedOf(db: Db, accountId: number, poemIds: number[]): Promise<Set<number>> {
   const sqlite = sqliteOf(db)
-  if (sqlite) return new Set(poemIds.length ? (sqlite.prepare(COLLECTED_OF).all(accountId, JSON.stringify(poemIds)) as Array<{ poem_id: number }>).map((r) => Number(r.poem_id)) : [])
+  if (sqlite) return new Set(poemIds.length ? (sqlite.prepare(COLLECTED_OF).all(accountId, JSON.stringify(poemIds)) as Array<{ poem_id: number }>).map((r) => r.poem_id) : [])
   const rows = await inChunks(poemIds, (chunk) =>
     db.selectFrom('collection_poems').select('poem_id').distinct().where('account_id', '=', accountId).where('poem_id', 'in', chunk).execute(),
   )
-  return new Set(rows.map((r) => Number(r.poem_id)))
+  return new Set(rows.map((r) => r.poem_id))
 }
 
 /** How many of a book's poems the account has at each study status above 0. */
@@ -131,7 +131,7 @@ export async function statusCounts(db: Db, accountId: number, bookId: number): P
     .where('learning_states.study_status', '>', 0)
     .groupBy('learning_states.study_status')
     .execute()
-  return new Map(rows.map((r) => [Number(r.study_status), Number(r.n)]))
+  return new Map(rows.map((r) => [r.study_status, r.n]))
 }
 
 export interface DetailRow {
@@ -142,7 +142,7 @@ export interface DetailRow {
 
 export async function detailsOf(db: Db, poemId: number): Promise<DetailRow[]> {
   const rows = await db.selectFrom('poem_details').select(['type', 'info_json', 'audio_url']).where('poem_id', '=', poemId).orderBy('type').execute()
-  return rows.map((r) => ({ type: Number(r.type), info_json: r.info_json, audio_url: r.audio_url }))
+  return rows.map((r) => ({ type: r.type, info_json: r.info_json, audio_url: r.audio_url }))
 }
 
 export async function introOf(db: Db, poemId: number): Promise<string> {
@@ -163,7 +163,7 @@ export async function questionsOf(db: Db, poemIds: number[]): Promise<QuestionRo
   const rows = await inChunks(poemIds, (chunk) =>
     db.selectFrom('questions').select(['id', 'poem_id', 'title', 'options', 'answer', 'sort']).where('poem_id', 'in', chunk).orderBy('poem_id').orderBy('sort').execute(),
   )
-  return rows.map((r) => ({ id: Number(r.id), poem_id: Number(r.poem_id), title: r.title, options: r.options, answer: Number(r.answer), sort: Number(r.sort) }))
+  return rows.map((r) => ({ id: r.id, poem_id: r.poem_id, title: r.title, options: r.options, answer: r.answer, sort: r.sort }))
 }
 
 export async function saveAnswer(db: Db, accountId: number, poemId: number, answer: string, now: string): Promise<void> {

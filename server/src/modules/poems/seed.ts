@@ -263,7 +263,7 @@ async function insertChunked<T extends keyof Database & string>(trx: Transaction
 }
 
 async function applyPoems(trx: Transaction<Database>, content: PoemsContent): Promise<void> {
-  const knownBooks = new Set((await trx.selectFrom('books').select('id').execute()).map((b) => Number(b.id)))
+  const knownBooks = new Set((await trx.selectFrom('books').select('id').execute()).map((b) => b.id))
   for (const bookId of content.books.keys()) {
     if (!knownBooks.has(bookId)) throw new Error(`it lists poems for book ${bookId}, which books.json does not have`)
   }
@@ -276,7 +276,7 @@ async function applyPoems(trx: Transaction<Database>, content: PoemsContent): Pr
   // Upsert by key: a poem keeps its id, and with it every account's learning and collections.
   const keys = new Set(content.poems.map((p) => p.key))
   const existing = await trx.selectFrom('poems').select(['id', 'key']).execute()
-  const gone = existing.filter((p) => !keys.has(p.key)).map((p) => Number(p.id))
+  const gone = existing.filter((p) => !keys.has(p.key)).map((p) => p.id)
   for (let i = 0; i < gone.length; i += INSERT_CHUNK) await trx.deleteFrom('poems').where('id', 'in', gone.slice(i, i + INSERT_CHUNK)).execute()
   for (const poem of content.poems) {
     const material = content.material.get(poem.key)
@@ -299,7 +299,7 @@ async function applyPoems(trx: Transaction<Database>, content: PoemsContent): Pr
       .onConflict((oc) => oc.column('key').doUpdateSet(fields))
       .execute()
   }
-  const ids = new Map((await trx.selectFrom('poems').select(['id', 'key']).execute()).map((p) => [p.key, Number(p.id)]))
+  const ids = new Map((await trx.selectFrom('poems').select(['id', 'key']).execute()).map((p) => [p.key, p.id]))
 
   await trx.deleteFrom('book_poems').execute()
   const links = [...content.books].flatMap(([bookId, poemKeys]) => poemKeys.map((key, sort) => ({ book_id: bookId, poem_id: ids.get(key)!, sort })))

@@ -66,8 +66,8 @@ export async function listStudies(db: Db, accountId: number, query: StudyQuery):
     base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
   ])
   return {
-    rows: rows.map((r) => ({ id: Number(r.id), poemId: Number(r.poem_id), updateTime: r.update_time })),
-    total: Number(count.n),
+    rows: rows.map((r) => ({ id: r.id, poemId: r.poem_id, updateTime: r.update_time })),
+    total: count.n,
   }
 }
 
@@ -79,5 +79,5 @@ export async function countStudies(db: Db, accountId: number, range?: { from: st
     .where('account_id', '=', accountId)
   if (range) query = query.where('local_date', '>=', range.from).where('local_date', '<=', range.to)
   const row = await query.executeTakeFirstOrThrow()
-  return Number(row.n)
+  return row.n
 }

@@ -48,7 +48,7 @@ export async function insertVoiceTest(db: Db, test: NewVoiceTest): Promise<numbe
     })
     .returning('id')
     .executeTakeFirstOrThrow()
-  return Number(row.id)
+  return row.id
 }
 
 export interface TestQuery {
@@ -74,16 +74,16 @@ export async function listVoiceTests(db: Db, accountId: number, query: TestQuery
   ])
   return {
     rows: rows.map((r) => ({
-      id: Number(r.id),
-      poemId: Number(r.poem_id),
-      type: Number(r.type),
-      score: Number(r.score),
+      id: r.id,
+      poemId: r.poem_id,
+      type: r.type,
+      score: r.score,
       report: r.report,
       filePath: r.file_path,
-      audioSeconds: Number(r.audio_seconds),
+      audioSeconds: r.audio_seconds,
       createdAt: r.created_at,
     })),
-    total: Number(count.n),
+    total: count.n,
   }
 }
 
@@ -96,7 +96,7 @@ export async function countBetween(db: Db, accountId: number, from: string, to: 
     .where('local_date', '>=', from)
     .where('local_date', '<=', to)
     .executeTakeFirstOrThrow()
-  return Number(row.n)
+  return row.n
 }
 
 /** Where the account's recordings are stored. */

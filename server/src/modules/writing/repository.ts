@@ -33,7 +33,7 @@ export async function insertRequirement(db: Db, r: NewRequirement, now: Date): P
     .values({ account_id: r.accountId, requirement_text: r.requirementText, genre: r.genre, word_count_min: r.wordCountMin, word_count_max: r.wordCountMax, created_at: nowText(now) })
     .returning('id')
     .executeTakeFirstOrThrow()
-  return Number(row.id)
+  return row.id
 }
 
 /** The account's requirement of this id; undefined when there is none or it is another's. */
@@ -44,7 +44,7 @@ export async function findRequirement(db: Db, accountId: number, id: number): Pr
     .where('id', '=', id)
     .where('account_id', '=', accountId)
     .executeTakeFirst()
-  return row && { id: Number(row.id), requirementText: String(row.requirement_text), genre: String(row.genre), wordCountMin: Number(row.word_count_min), wordCountMax: Number(row.word_count_max) }
+  return row && { id: row.id, requirementText: String(row.requirement_text), genre: String(row.genre), wordCountMin: row.word_count_min, wordCountMax: row.word_count_max }
 }
 
 export interface NewModel {
@@ -63,11 +63,11 @@ export async function insertModel(db: Db, m: NewModel, now: Date): Promise<numbe
     .values({ account_id: m.accountId, requirement_id: m.requirementId, kind: m.kind, request_type: m.requestType, source_id: m.sourceId, genre: m.genre, content: m.content, created_at: nowText(now) })
     .returning('id')
     .executeTakeFirstOrThrow()
-  return Number(row.id)
+  return row.id
 }
 
 /** The account's essay or outline of this id; undefined when there is none or it is another's. */
 export async function findModel(db: Db, accountId: number, id: number): Promise<ModelRow | undefined> {
   const row = await db.selectFrom('writing_models').select(['id', 'requirement_id', 'kind', 'content']).where('id', '=', id).where('account_id', '=', accountId).executeTakeFirst()
-  return row && { id: Number(row.id), requirementId: Number(row.requirement_id), kind: Number(row.kind), content: String(row.content) }
+  return row && { id: row.id, requirementId: row.requirement_id, kind: row.kind, content: String(row.content) }
 }
