@@ -38,6 +38,8 @@ import { accounts } from './plugins/accounts'
 import { clock } from './plugins/clock'
 import { languageModel } from './plugins/languageModel'
 import { poemLinks } from './plugins/poemLinks'
+import { poetryBookPlan } from './plugins/poetryBookPlan'
+import { poemRecords } from './plugins/poemRecords'
 import { readings } from './plugins/readings'
 import { signInProviders } from './plugins/signInProviders'
 import { speech } from './plugins/speech'
@@ -58,9 +60,9 @@ export const JSON_BODY_LIMIT = 1024 * 1024
  * What the modules share, each decorated once on the root in the order they build on each other:
  * the time, who a request is for, the sign-in providers, the file storage, the worker threads,
  * the speech providers, the model readings, the language model, and what the poems module
- * needs of its neighbours.
+ * needs of its neighbours and offers them, and the textbook each account chose.
  */
-const sharedServices = [clock, accounts, signInProviders, storage, workPool, speech, readings, languageModel, poemLinks]
+const sharedServices = [clock, accounts, signInProviders, storage, workPool, speech, readings, languageModel, poemLinks, poemRecords, poetryBookPlan]
 
 /** The domains, each an encapsulated plugin over its own service and repository. */
 const domains = [

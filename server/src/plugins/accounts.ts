@@ -12,6 +12,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** run for each account before it is deleted (stored files and the like) */
     accountCleanups: AccountCleanup[]
+    /** run with the address of an avatar an account has just replaced (its stored picture may go) */
+    avatarReplacements: Array<(path: string) => Promise<void>>
   }
   interface FastifyRequest {
     /** the signed-in user, set by the sign-in check of routes that look at it */
@@ -29,6 +31,7 @@ declare module 'fastify' {
 export const accounts = fp(
   async (app: FastifyInstance) => {
     app.decorate('accountCleanups', [] as AccountCleanup[])
+    app.decorate('avatarReplacements', [] as Array<(path: string) => Promise<void>>)
     app.decorateRequest('userId', null)
     app.decorateRequest('accountId', null)
   },

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
 import { ownCollectionPoemIds } from '../modules/collections/service'
-import type { PoemLinks } from '../modules/poems/service'
+import type { PoemLinks } from '../modules/poems/links'
 import { studyNotes } from '../modules/studyRecord/notes'
 
 declare module 'fastify' {

@@ -1,5 +1,4 @@
 import type { Db } from '../../db/database'
-import { statusCounts } from '../poems/repository'
 
 export interface BookRow {
   id: number
@@ -53,10 +52,4 @@ export interface StatusCounts {
   master_count: number
   /** study_status 3 已熟记 */
   memorize_count: number
-}
-
-/** The account's poems of a book by study status, in one grouped count. */
-export async function countsByStatus(db: Db, accountId: number, bookId: number): Promise<StatusCounts> {
-  const counts = await statusCounts(db, accountId, bookId)
-  return { learning_count: counts.get(1) ?? 0, master_count: counts.get(2) ?? 0, memorize_count: counts.get(3) ?? 0 }
 }

@@ -1,5 +1,5 @@
 import { defineRoute } from '../../routes'
-import { poemBook, textbookTree } from './service'
+import { poemBook, textbookTree, type Library } from './service'
 import { serverModule } from '../../shared/serverModule'
 
 /**
@@ -10,14 +10,16 @@ function readerOf(ctx: { userId: number | null; accountId?: number | null }): nu
   return ctx.accountId ?? ctx.userId
 }
 
-export const bookRoutes = serverModule('books', ['db'], (app) => {
+export const bookRoutes = serverModule('books', ['db', 'poemRecords', 'poetryBookPlan'], (app) => {
+  const lib: Library = { db: app.db, poems: app.poemRecords, plans: app.poetryBookPlan }
+
   defineRoute(app, 'vem/book/getTreeBook', {
     auth: 'optional',
-    handler: (ctx) => textbookTree(ctx.db, ctx.body.vem_grade, readerOf(ctx)),
+    handler: (ctx) => textbookTree(lib, ctx.body.vem_grade, readerOf(ctx)),
   })
 
   defineRoute(app, 'vem/book/getPoemBook', {
     auth: 'optional',
-    handler: (ctx) => poemBook(ctx.db, Number(ctx.body.book_id), readerOf(ctx)),
+    handler: (ctx) => poemBook(lib, Number(ctx.body.book_id), readerOf(ctx)),
   })
 })

@@ -2,8 +2,9 @@ import type { PoemBook, TreeBook, TreeCategory, TreeLevel } from '@lorvane/contr
 import type { Db } from '../../db/database'
 import { seededContent } from '../../db/seed'
 import { ApiError, PreparedAnswer } from '../../envelope'
-import { DEFAULT_APP_TYPE, getBookPlan } from '../bookPlan/service'
-import { countsByStatus, listBooks, type BookRow, type StatusCounts } from './repository'
+import type { PoetryBookPlan } from '../bookPlan/links'
+import type { PoemRecords } from '../poems/links'
+import { listBooks, type BookRow, type StatusCounts } from './repository'
 
 export const messages = {
   unknownBook: '教材不存在',
@@ -104,13 +105,19 @@ function treeView(books: BookCatalogue, grade: number | null | undefined): TreeV
   return books.byGrade.get(grade) ?? books.none
 }
 
+/** The textbooks, and what the reader's progress in them is read from. */
+export interface Library {
+  db: Db
+  poems: PoemRecords
+  plans: PoetryBookPlan
+}
+
 /**
  * The book "on the user's shelf": the poetry textbook the user chose (`my/userBookPlan` of the
  * poetry app), the one `has_collect` marks. Null when none is chosen.
  */
-export async function shelfBookId(db: Db, accountId: number): Promise<number | null> {
-  const plan = await getBookPlan(db, accountId, DEFAULT_APP_TYPE)
-  return plan?.bookId ?? null
+export function shelfBookId(lib: Library, accountId: number): Promise<number | null> {
+  return lib.plans.bookOf(lib.db, accountId)
 }
 
 function markShelf(tree: TreeLevel[], bookId: number): TreeLevel[] | null {
@@ -134,10 +141,10 @@ function markShelf(tree: TreeLevel[], bookId: number): TreeLevel[] | null {
  * carries `has_collect` 1. Signed-out readers and readers whose book is not in view get the
  * prepared text.
  */
-export async function textbookTree(db: Db, vemGrade: unknown, accountId: number | null): Promise<TreeLevel[] | PreparedAnswer> {
-  const { tree, answer } = treeView(await catalogue(db), parseGrade(vemGrade))
+export async function textbookTree(lib: Library, vemGrade: unknown, accountId: number | null): Promise<TreeLevel[] | PreparedAnswer> {
+  const { tree, answer } = treeView(await catalogue(lib.db), parseGrade(vemGrade))
   if (accountId === null || tree.length === 0) return answer
-  const shelf = await shelfBookId(db, accountId)
+  const shelf = await shelfBookId(lib, accountId)
   return (shelf !== null && markShelf(tree, shelf)) || answer
 }
 
@@ -166,10 +173,16 @@ const NO_COUNTS: StatusCounts = { learning_count: 0, master_count: 0, memorize_c
  * A textbook with the reader's progress in it; signed out, the counts are 0.
  * The app always sends `isNew` "1"; the record is the same without it.
  */
-export async function poemBook(db: Db, bookId: number, accountId: number | null): Promise<PoemBookRecord> {
-  const book = (await catalogue(db)).books.get(bookId)
+/** The account's poems of a book by study status, in one grouped count. */
+async function countsByStatus(lib: Library, accountId: number, bookId: number): Promise<StatusCounts> {
+  const counts = await lib.poems.statusCounts(lib.db, accountId, bookId)
+  return { learning_count: counts.get(1) ?? 0, master_count: counts.get(2) ?? 0, memorize_count: counts.get(3) ?? 0 }
+}
+
+export async function poemBook(lib: Library, bookId: number, accountId: number | null): Promise<PoemBookRecord> {
+  const book = (await catalogue(lib.db)).books.get(bookId)
   if (!book) throw new ApiError(messages.unknownBook)
-  const [counts, shelf] = accountId === null ? [NO_COUNTS, null] : await Promise.all([countsByStatus(db, accountId, bookId), shelfBookId(db, accountId)])
+  const [counts, shelf] = accountId === null ? [NO_COUNTS, null] : await Promise.all([countsByStatus(lib, accountId, bookId), shelfBookId(lib, accountId)])
   return {
     id: book.id,
     name: book.name,

@@ -6,7 +6,7 @@ import { poemCatalogue } from '../poems/content'
 import { poemReadingText, type ReadingAudio } from '../poems/readingAudio'
 import { poemMessages } from '../poems/records'
 import { idOrNull } from '../../shared/ids'
-import { pagedList, type CollectionPoemIds, type ListReader } from '../poems/service'
+import type { CollectionPoemIds, ListReader, PoemRecords } from '../poems/links'
 import { collectionMessages as m } from './messages'
 import {
   addPoem,
@@ -129,13 +129,13 @@ export function lengthText(seconds: number): string {
  * carries its model reading (the content's own recording, else the synthesised one) so that the
  * collection can be listened to; a reading not made yet is "" and is asked for.
  */
-export async function collectionPoems(owner: Owner, body: RequestOf<'my/vemPkgwords/list'>, readings?: ReadingAudio): Promise<Answer<CollectionPoemRecord[]>> {
+export async function collectionPoems(owner: Owner, body: RequestOf<'my/vemPkgwords/list'>, poems: PoemRecords, readings?: ReadingAudio): Promise<Answer<CollectionPoemRecord[]>> {
   const reader: ListReader = { ...owner, collectionPoemIds: ownCollectionPoemIds }
-  const listed = await pagedList(reader, { act: 'collect', packageId: body.packageId, study_status: body.study_status, pageNum: body.pageNum, pageSize: body.pageSize })
-  const { poems } = await poemCatalogue(owner.db)
+  const listed = await poems.pagedList(reader, { act: 'collect', packageId: body.packageId, study_status: body.study_status, pageNum: body.pageNum, pageSize: body.pageSize })
+  const { poems: catalogue } = await poemCatalogue(owner.db)
   const data = await Promise.all(
     listed.data.map(async (record): Promise<CollectionPoemRecord> => {
-      const poem = poems.get(record.poem_id)
+      const poem = catalogue.get(record.poem_id)
       // A recording of the content's own has no length on file; a synthesised one has.
       if (poem?.audio_url) return { ...record, audio_url: poem.audio_url, audio_time_length: '' }
       const reading = poem && readings ? await readings.readingOf(poemReadingText(poem)) : { url: '', seconds: 0 }

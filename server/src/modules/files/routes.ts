@@ -1,17 +1,18 @@
 import { ApiError } from '../../envelope'
 import { defineRoute } from '../../routes'
 import { bytesKeptIn } from '../../plugins/uploadBudget'
-import { deleteUserFiles, messages, removeUnusedUploads, saveAvatar } from './service'
+import { deleteUserFiles, messages, removeReplacedAvatar, removeUnusedUploads, saveAvatar } from './service'
 import { serverModule } from '../../shared/serverModule'
 
 /** The app's upload helper names the part "audioFile" whatever it carries; "file" is the usual name. */
 const FILE_FIELDS = new Set(['audioFile', 'file'])
 
-export const fileRoutes = serverModule('files', ['db', 'config', 'storage', 'accountCleanups', 'storedUploadBytes', 'unusedUploadSweeps'], (app) => {
+export const fileRoutes = serverModule('files', ['db', 'config', 'storage', 'accountCleanups', 'avatarReplacements', 'storedUploadBytes', 'unusedUploadSweeps'], (app) => {
   // The rows go with the account; the stored pictures must be removed before that.
   app.accountCleanups.push(async (db, userId) => {
     await deleteUserFiles(db, app.storage, userId)
   })
+  app.avatarReplacements.push((path) => removeReplacedAvatar(app.db, app.storage, path))
   app.storedUploadBytes.push(bytesKeptIn('files', 'user_id', 'userId'))
   app.unusedUploadSweeps.push((now) => removeUnusedUploads(app.db, app.storage, now))
 

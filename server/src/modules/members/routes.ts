@@ -5,7 +5,6 @@ import { bindFamilyMember, familyList } from './family'
 import { accountMessages as m } from './messages'
 import { loginAsGuest, loginByPassword, loginBySms, logOff, profileOf, resetPassword, saveGuidance, updateProfile, type Accounts } from './service'
 import { clientKey } from '../../plugins/clientAddress'
-import { removeReplacedAvatar } from '../files/service'
 import { numberHasher } from './numberHash'
 import { PasswordLockout } from './passwordLockout'
 import { SmsCodes } from './smsCodes'
@@ -16,7 +15,7 @@ import { serverModule } from '../../shared/serverModule'
 const SMS_LIMIT = { max: 10, timeWindow: '1 minute' }
 const SIGN_IN_LIMIT = { max: 30, timeWindow: '1 minute' }
 
-export const memberRoutes = serverModule('members', ['db', 'config', 'clock', 'accountCleanups', 'smsProvider', 'wechatProvider', 'storage'], (app) => {
+export const memberRoutes = serverModule('members', ['db', 'config', 'clock', 'accountCleanups', 'smsProvider', 'wechatProvider', 'avatarReplacements', 'poetryBookPlan'], (app) => {
   const numberHash = numberHasher(app.config)
   const accounts: Accounts = {
     db: app.db,
@@ -28,7 +27,10 @@ export const memberRoutes = serverModule('members', ['db', 'config', 'clock', 'a
     numberHash,
     lockout: new PasswordLockout(app.db),
     log: app.log,
-    avatarReplaced: (path) => removeReplacedAvatar(app.db, app.storage, path),
+    avatarReplaced: async (path) => {
+      for (const replaced of app.avatarReplacements) await replaced(path)
+    },
+    plans: app.poetryBookPlan,
   }
 
   defineRoute(app, 'common/sendSms', {

@@ -4,7 +4,7 @@ import type { Config } from '../../config'
 import type { Db } from '../../db/database'
 import { ApiError } from '../../envelope'
 import type { WechatProvider } from '../../providers/wechat/index'
-import { saveBookPlan } from '../bookPlan/service'
+import type { PoetryBookPlan } from '../bookPlan/links'
 import { deleteAccount, type AccountCleanup } from './accountData'
 import { accountMessages as m } from './messages'
 import { hashPassword, verifyPassword } from './passwords'
@@ -29,6 +29,7 @@ export interface Accounts {
   log: RefusalLog
   /** called with the address of an avatar that was just replaced */
   avatarReplaced: (path: string) => Promise<void>
+  plans: PoetryBookPlan
 }
 
 export const PASSWORD_MIN = 6
@@ -140,7 +141,7 @@ export async function saveGuidance(a: Accounts, accountId: number, body: Request
   const bookId = body.vem_book_id
   if (bookId !== undefined && !(await bookExists(a.db, bookId))) throw new ApiError(m.noBook)
   await updateUser(a.db, accountId, { vem_grade: grade }, a.now())
-  if (bookId !== undefined) await saveBookPlan(a.db, accountId, { bookId })
+  if (bookId !== undefined) await a.plans.chooseBook(a.db, accountId, bookId)
 }
 
 export async function logOff(a: Accounts, userId: number): Promise<void> {

@@ -2,8 +2,8 @@ import { defineRoute } from '../../routes'
 import * as morning from './service'
 import { serverModule } from '../../shared/serverModule'
 
-export const morningRoutes = serverModule('morning', ['db', 'config', 'clock'], (app) => {
-  const reader = <A extends number | null>(ctx: { accountId: A }) => ({ db: app.db, accountId: ctx.accountId, now: app.clock.now(), timeZone: app.config.timeZone })
+export const morningRoutes = serverModule('morning', ['db', 'config', 'clock', 'poemRecords'], (app) => {
+  const reader = <A extends number | null>(ctx: { accountId: A }) => ({ db: app.db, accountId: ctx.accountId, now: app.clock.now(), timeZone: app.config.timeZone, poems: app.poemRecords })
 
   defineRoute(app, 'learn/morningReadLevel/list', { auth: 'none', handler: () => morning.listLevels(app.db) })
   defineRoute(app, 'learn/morningReadPlan/list', { auth: 'none', handler: (ctx) => morning.listPlans(app.db, ctx.body) })

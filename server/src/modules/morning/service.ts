@@ -1,10 +1,7 @@
 import type { MorningReadCounts, MorningReadDate, MorningReadDateRecord, MorningReadDay, MorningReadLevel, MorningReadPlanInfo, MorningReadPlanRecord, MorningReadRecord, MorningReadWeeks, RequestOf } from '@lorvane/contract'
 import type { Db } from '../../db/database'
 import { ApiError, page, type Answer } from '../../envelope'
-import { poemCatalogue } from '../poems/content'
-import { poemRecord } from '../poems/records'
-import { collectedOf, statesOf } from '../poems/repository'
-import type { LearningState } from '../poems/review'
+import type { PoemRecords } from '../poems/links'
 import { morningCatalogue, type PlanContent, type PlanRecordRow } from './content'
 import { chosenPlan, progressOf, raiseReadCount, readCounts, readDates, readingsOn, setSkips, startPlan, startedPlans, type RecordProgress } from './repository'
 import { weekOf, weekTitle } from './schedule'
@@ -22,6 +19,7 @@ export interface Reader {
   accountId: number | null
   now: Date
   timeZone: string
+  poems: PoemRecords
 }
 
 function daysBetween(from: string, to: string): number {
@@ -100,17 +98,14 @@ function planRecord(plan: PlanContent): MorningReadPlanRecord {
 }
 
 async function readingRecords(reader: Reader, rows: PlanRecordRow[], progress: Map<number, RecordProgress>): Promise<MorningReadRecord[]> {
-  const poems = (await poemCatalogue(reader.db)).poems
-  const now = reader.now.toISOString()
   const ids = [...new Set(rows.map((r) => r.poem_id))]
   // The reader's own learning state rides along: the daily reading takes `state_review` from the list.
-  const states = reader.accountId === null ? new Map<number, LearningState>() : await statesOf(reader.db, reader.accountId, ids)
-  const collected = reader.accountId === null ? new Set<number>() : await collectedOf(reader.db, reader.accountId, ids)
+  const records = new Map((await reader.poems.recordsOf(reader, ids)).map((r) => [r.poem_id, r]))
   return rows.flatMap((row) => {
-    const poem = poems.get(row.poem_id)
-    if (!poem) return []
+    const record = records.get(row.poem_id)
+    if (!record) return []
     const p = progress.get(row.id) ?? NO_PROGRESS
-    return [{ ...poemRecord(poem, states.get(row.poem_id), collected.has(row.poem_id), now), id: row.id, gradeId: row.plan_id, day: row.day, is_new: row.is_new, read_count: p.read_count, total_times: row.total_times, is_skip: p.is_skip }]
+    return [{ ...record, id: row.id, gradeId: row.plan_id, day: row.day, is_new: row.is_new, read_count: p.read_count, total_times: row.total_times, is_skip: p.is_skip }]
   })
 }
 

@@ -1,5 +1,6 @@
 import { defineRoute } from '../../routes'
-import { getLastAnswer, listQuestions, pagedListAnswer, planList, poemDetail, saveLastAnswer, search, updateLearnState, wholeList, type ListReader } from './service'
+import { getLastAnswer, listQuestions, pagedListAnswer, planList, poemDetail, saveLastAnswer, search, updateLearnState, wholeList } from './service'
+import type { ListReader } from './links'
 import { serverModule } from '../../shared/serverModule'
 
 export const poemRoutes = serverModule('poems', ['db', 'clock', 'readings', 'poemLinks'], (app) => {

@@ -1,43 +1,14 @@
 import { randomInt } from 'node:crypto'
 import { CONTENT_UNAUTHORISED, type Base, type DetailItem, type DetailType, type PoemDetail, type PoemQuestion, type PoemRecord, type RequestOf } from '@lorvane/contract'
-import type SQLite from 'better-sqlite3'
 import { nowText, writeTransaction, type Db } from '../../db/database'
 import { Answer, ApiError, messages, page, PreparedAnswer } from '../../envelope'
 import { idOrNull } from '../../shared/ids'
+import type { ListQuery, ListReader, Paging, Reader, StudyNotes } from './links'
 import { poemCatalogue } from './content'
 import { poemReadingText, translationReadingText, type ReadingAudio, type Spoken } from './readingAudio'
 import { poemMessages, listParts, poemRecord, poemRecordParts, searchRecordParts, type PoemContent } from './records'
 import { bookStates, collectedOf, detailsOf, findAnswer, findState, introOf, preparedStates, questionsOf, saveAnswer, saveState, statesOf } from './repository'
 import { applyChange, isDue, NO_STATE, type LearningState, type StateChange } from './review'
-
-/** Who reads, and when: the clock decides what is due. */
-export interface Reader {
-  db: Db
-  /** the account whose learning the lists show; null signed out */
-  accountId: number | null
-  now: Date
-}
-
-/** The poem ids of one of the account's collections, in order; refuses one that is not the account's. */
-export type CollectionPoemIds = (db: Db, accountId: number, packageId: unknown) => Promise<number[]>
-
-/** A reader of lists, which may be the poems of a collection. */
-export interface ListReader extends Reader {
-  collectionPoemIds: CollectionPoemIds
-}
-
-/** Notes a learning-state change as study of the day, in the transaction that writes the change. */
-export interface StudyNotes {
-  note(into: Db, accountId: number, poemId: number, bookId: number | null, now: Date): Promise<void>
-  /** the same on the SQLite connection, inside a transaction already open there */
-  notePrepared(sqlite: SQLite.Database, accountId: number, poemId: number, bookId: number | null, now: Date): void
-}
-
-/** What the poem lists and the learning states need of other domains; given to the poems module when it mounts. */
-export interface PoemLinks {
-  collectionPoemIds: CollectionPoemIds
-  studyNotes: StudyNotes
-}
 
 /** Lists of personal poems (review, collections) without sign-in answer as an expired sign-in does. */
 export function needSignIn(): ApiError {
@@ -56,12 +27,6 @@ function statusFilter(value: unknown): number | undefined {
   return Number.isInteger(n) && n >= 0 && n <= 3 ? n : undefined
 }
 
-export interface ListQuery {
-  act?: string
-  book_id?: unknown
-  study_status?: unknown
-  packageId?: unknown
-}
 
 interface Selection {
   ids: number[]
@@ -117,10 +82,6 @@ export async function recordsOf(reader: Reader, ids: number[], known?: Map<numbe
   return rowsOf(reader, ids, known, poemRecord)
 }
 
-export interface Paging {
-  pageNum?: number
-  pageSize?: number
-}
 
 function pageOf<T>(items: T[], paging: Paging, defaultSize: number): T[] {
   const size = paging.pageSize ?? defaultSize

@@ -1,6 +1,6 @@
 import { nowText } from '../../db/database'
 import { localDate } from '../../shared/localTime'
-import type { StudyNotes } from '../poems/service'
+import type { StudyNotes } from '../poems/links'
 import { upsertStudy, upsertStudyPrepared, type StudyNote } from './repository'
 
 /**

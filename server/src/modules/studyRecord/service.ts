@@ -3,7 +3,7 @@ import type { Db } from '../../db/database'
 import { page, type Answer } from '../../envelope'
 import { poemCatalogue } from '../poems/content'
 import { poemReadingText, type ReadingAudio } from '../poems/readingAudio'
-import { recordsOf } from '../poems/service'
+import type { PoemRecords } from '../poems/links'
 import { localDate, shownTime } from '../../shared/localTime'
 import { countStudies, listStudies } from './repository'
 
@@ -13,6 +13,7 @@ export interface StudyContext {
   now: Date
   timeZone: string
   readings: ReadingAudio
+  poems: PoemRecords
 }
 
 /** One page of the days the account studied poems, newest first unless asked otherwise. */
@@ -25,7 +26,7 @@ export async function listStudyRecords(ctx: StudyContext, body: RequestOf<'learn
     limit: size,
   })
   const ids = [...new Set(rows.map((row) => row.poemId))]
-  const records = new Map((await recordsOf({ db: ctx.db, accountId: ctx.accountId, now: ctx.now }, ids)).map((r) => [r.poem_id, r]))
+  const records = new Map((await ctx.poems.recordsOf(ctx, ids)).map((r) => [r.poem_id, r]))
   const { poems } = await poemCatalogue(ctx.db)
   const entries: StudyRecordEntry[] = []
   for (const row of rows) {
@@ -45,7 +46,7 @@ function shiftDate(iso: string, days: number): string {
 }
 
 /** All days of study, and those of yesterday, this week (from Monday) and this month, by local dates. */
-export async function studyRecordTop(ctx: Omit<StudyContext, 'readings'>): Promise<StudyRecordTop> {
+export async function studyRecordTop(ctx: Omit<StudyContext, 'readings' | 'poems'>): Promise<StudyRecordTop> {
   const today = localDate(ctx.now, ctx.timeZone)
   const weekday = new Date(`${today}T00:00:00Z`).getUTCDay()
   const monday = shiftDate(today, -((weekday + 6) % 7))

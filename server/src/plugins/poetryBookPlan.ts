@@ -1,0 +1,21 @@
+import type { FastifyInstance } from 'fastify'
+import fp from 'fastify-plugin'
+import type { PoetryBookPlan } from '../modules/bookPlan/links'
+import { DEFAULT_APP_TYPE, getBookPlan, saveBookPlan } from '../modules/bookPlan/service'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** the poetry textbook each account chose */
+    poetryBookPlan: PoetryBookPlan
+  }
+}
+
+export const poetryBookPlan = fp(
+  async (app: FastifyInstance) => {
+    app.decorate('poetryBookPlan', {
+      bookOf: async (db, accountId) => (await getBookPlan(db, accountId, DEFAULT_APP_TYPE))?.bookId ?? null,
+      chooseBook: (db, accountId, bookId) => saveBookPlan(db, accountId, { bookId }, DEFAULT_APP_TYPE),
+    } satisfies PoetryBookPlan)
+  },
+  { name: 'poetryBookPlan' },
+)
