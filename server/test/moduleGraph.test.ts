@@ -65,9 +65,8 @@ describe('the server modules', () => {
 
   it('refuse to mount without a decoration they declare, and name it', async () => {
     const app = Fastify({ logger: false })
-    app.decorate('db', {})
     app.decorate('clock', { now: () => new Date() })
-    await expect(app.register(poemRoutes).ready()).rejects.toThrow(/readings/)
+    await expect(app.register(poemRoutes).ready()).rejects.toThrow(/decorator 'db' is not present/)
     await app.close()
   })
 })
