@@ -66,7 +66,7 @@ describe('the server modules', () => {
   it('refuse to mount without a decoration they declare, and name it', async () => {
     const app = Fastify({ logger: false })
     app.decorate('clock', { now: () => new Date() })
-    await expect(app.register(poemRoutes).ready()).rejects.toThrow(/decorator 'db' is not present/)
+    await expect(app.register(poemRoutes).ready()).rejects.toThrow(/decorator 'db' required by 'poems'/)
     await app.close()
   })
 })
