@@ -1,5 +1,4 @@
-import type { FastifyInstance } from 'fastify'
-import fp from 'fastify-plugin'
+import { sharedDecorations } from '../shared/serverModule'
 import type { Db } from '../db/database'
 
 /**
@@ -28,12 +27,8 @@ declare module 'fastify' {
 }
 
 /** Who a request is for, and what each module removes with an account. */
-export const accounts = fp(
-  async (app: FastifyInstance) => {
-    app.decorate('accountCleanups', [] as AccountCleanup[])
-    app.decorate('avatarReplacements', [] as Array<(path: string) => Promise<void>>)
-    app.decorateRequest('userId', null)
-    app.decorateRequest('accountId', null)
-  },
-  { name: 'accounts' },
-)
+export const accounts = sharedDecorations('accounts', [], (app) => {
+  app.decorateRequest('userId', null)
+  app.decorateRequest('accountId', null)
+  return { accountCleanups: [], avatarReplacements: [] }
+})

@@ -1,5 +1,4 @@
-import type { FastifyInstance } from 'fastify'
-import fp from 'fastify-plugin'
+import { sharedDecorations } from '../shared/serverModule'
 
 /** Where the server reads the time for sessions and codes; a test moves it instead of waiting. */
 export interface Clock {
@@ -17,9 +16,4 @@ declare module 'fastify' {
   }
 }
 
-export const clock = fp(
-  async (app: FastifyInstance) => {
-    app.decorate('clock', systemClock())
-  },
-  { name: 'clock' },
-)
+export const clock = sharedDecorations('clock', [], () => ({ clock: systemClock() }))

@@ -1,5 +1,4 @@
-import type { FastifyInstance } from 'fastify'
-import fp from 'fastify-plugin'
+import { sharedDecorations } from '../shared/serverModule'
 import { createLanguageModel, type LanguageModel } from '../providers/llm/index'
 
 declare module 'fastify' {
@@ -9,9 +8,4 @@ declare module 'fastify' {
   }
 }
 
-export const languageModel = fp(
-  async (app: FastifyInstance) => {
-    app.decorate('languageModel', createLanguageModel(app.config.llm))
-  },
-  { name: 'languageModel', decorators: { fastify: ['config'] } },
-)
+export const languageModel = sharedDecorations('languageModel', ['config'], (app) => ({ languageModel: createLanguageModel(app.config.llm) }))

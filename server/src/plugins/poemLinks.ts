@@ -1,5 +1,4 @@
-import type { FastifyInstance } from 'fastify'
-import fp from 'fastify-plugin'
+import { sharedDecorations } from '../shared/serverModule'
 import { ownCollectionPoemIds } from '../modules/collections/service'
 import type { PoemLinks } from '../modules/poems/links'
 import { studyNotes } from '../modules/studyRecord/notes'
@@ -12,9 +11,4 @@ declare module 'fastify' {
 }
 
 /** Lets the poems module use its neighbours without importing them, which would close a circle. */
-export const poemLinks = fp(
-  async (app: FastifyInstance) => {
-    app.decorate('poemLinks', { collectionPoemIds: ownCollectionPoemIds, studyNotes: studyNotes(app.config.timeZone) })
-  },
-  { name: 'poemLinks', decorators: { fastify: ['config'] } },
-)
+export const poemLinks = sharedDecorations('poemLinks', ['config'], (app) => ({ poemLinks: { collectionPoemIds: ownCollectionPoemIds, studyNotes: studyNotes(app.config.timeZone) } }))

@@ -1,5 +1,4 @@
-import type { FastifyInstance } from 'fastify'
-import fp from 'fastify-plugin'
+import { sharedDecorations } from '../shared/serverModule'
 import type { PoemRecords } from '../modules/poems/links'
 import { statusCounts } from '../modules/poems/repository'
 import { pagedList, recordsOf } from '../modules/poems/service'
@@ -11,9 +10,4 @@ declare module 'fastify' {
   }
 }
 
-export const poemRecords = fp(
-  async (app: FastifyInstance) => {
-    app.decorate('poemRecords', { recordsOf, pagedList, statusCounts })
-  },
-  { name: 'poemRecords' },
-)
+export const poemRecords = sharedDecorations('poemRecords', [], () => ({ poemRecords: { recordsOf, pagedList, statusCounts } }))

@@ -1,5 +1,4 @@
-import type { FastifyInstance } from 'fastify'
-import fp from 'fastify-plugin'
+import { sharedDecorations } from '../shared/serverModule'
 import type { PoetryBookPlan } from '../modules/bookPlan/links'
 import { DEFAULT_APP_TYPE, getBookPlan, saveBookPlan } from '../modules/bookPlan/service'
 
@@ -10,12 +9,9 @@ declare module 'fastify' {
   }
 }
 
-export const poetryBookPlan = fp(
-  async (app: FastifyInstance) => {
-    app.decorate('poetryBookPlan', {
-      bookOf: async (db, accountId) => (await getBookPlan(db, accountId, DEFAULT_APP_TYPE))?.bookId ?? null,
-      chooseBook: (db, accountId, bookId) => saveBookPlan(db, accountId, { bookId }, DEFAULT_APP_TYPE),
-    } satisfies PoetryBookPlan)
+export const poetryBookPlan = sharedDecorations('poetryBookPlan', [], () => ({
+  poetryBookPlan: {
+    bookOf: async (db, accountId) => (await getBookPlan(db, accountId, DEFAULT_APP_TYPE))?.bookId ?? null,
+    chooseBook: (db, accountId, bookId) => saveBookPlan(db, accountId, { bookId }, DEFAULT_APP_TYPE),
   },
-  { name: 'poetryBookPlan' },
-)
+}))

@@ -1,5 +1,4 @@
-import type { FastifyInstance } from 'fastify'
-import fp from 'fastify-plugin'
+import { sharedDecorations } from '../shared/serverModule'
 import { createSmsProvider, type SmsProvider } from '../providers/sms/index'
 import { createWechatProvider, type WechatProvider } from '../providers/wechat/index'
 
@@ -12,10 +11,7 @@ declare module 'fastify' {
   }
 }
 
-export const signInProviders = fp(
-  async (app: FastifyInstance) => {
-    app.decorate('smsProvider', createSmsProvider(app.config.sms, app.log, app.consoleLine))
-    app.decorate('wechatProvider', createWechatProvider(app.config, app.log))
-  },
-  { name: 'signInProviders', decorators: { fastify: ['config', 'consoleLine'] } },
-)
+export const signInProviders = sharedDecorations('signInProviders', ['config', 'consoleLine'], (app) => ({
+  smsProvider: createSmsProvider(app.config.sms, app.log, app.consoleLine),
+  wechatProvider: createWechatProvider(app.config, app.log),
+}))

@@ -1,5 +1,4 @@
-import type { FastifyInstance } from 'fastify'
-import fp from 'fastify-plugin'
+import { sharedDecorations } from '../shared/serverModule'
 import { createRecogniser, type SpeechRecogniser } from '../providers/asr/index'
 import { createSynthesiser, type SpeechSynthesiser } from '../providers/tts/index'
 
@@ -12,10 +11,7 @@ declare module 'fastify' {
   }
 }
 
-export const speech = fp(
-  async (app: FastifyInstance) => {
-    app.decorate('recogniser', createRecogniser(app.config.speech.asr))
-    app.decorate('synthesiser', createSynthesiser(app.config.speech.tts, app.workPool))
-  },
-  { name: 'speech', decorators: { fastify: ['config', 'workPool'] } },
-)
+export const speech = sharedDecorations('speech', ['config', 'workPool'], (app) => ({
+  recogniser: createRecogniser(app.config.speech.asr),
+  synthesiser: createSynthesiser(app.config.speech.tts, app.workPool),
+}))

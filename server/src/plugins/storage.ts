@@ -1,5 +1,4 @@
-import type { FastifyInstance } from 'fastify'
-import fp from 'fastify-plugin'
+import { sharedDecorations } from '../shared/serverModule'
 import { createStorage, type FileStorage } from '../providers/storage/index'
 
 declare module 'fastify' {
@@ -9,9 +8,4 @@ declare module 'fastify' {
   }
 }
 
-export const storage = fp(
-  async (app: FastifyInstance) => {
-    app.decorate('storage', createStorage(app.config))
-  },
-  { name: 'storage', decorators: { fastify: ['config'] } },
-)
+export const storage = sharedDecorations('storage', ['config'], (app) => ({ storage: createStorage(app.config) }))

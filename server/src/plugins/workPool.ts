@@ -1,5 +1,4 @@
-import type { FastifyInstance } from 'fastify'
-import fp from 'fastify-plugin'
+import { sharedDecorations } from '../shared/serverModule'
 import { createWorkPool, type WorkPool } from '../workers/pool'
 
 declare module 'fastify' {
@@ -10,11 +9,8 @@ declare module 'fastify' {
 }
 
 /** The threads start with the first task and end with the server. */
-export const workPool = fp(
-  async (app: FastifyInstance) => {
-    const pool = createWorkPool(app.config.work)
-    app.decorate('workPool', pool)
-    app.addHook('onClose', async () => pool.close())
-  },
-  { name: 'workPool', decorators: { fastify: ['config'] } },
-)
+export const workPool = sharedDecorations('workPool', ['config'], (app) => {
+  const pool = createWorkPool(app.config.work)
+  app.addHook('onClose', async () => pool.close())
+  return { workPool: pool }
+})

@@ -14,3 +14,16 @@ export function serverModule(name: string, needs: ReadonlyArray<keyof FastifyIns
     { name, encapsulate: true, decorators: { fastify: [...needs] } },
   )
 }
+
+/**
+ * What every module may read, decorated once on the root: the fields `make` returns become
+ * decorations of those names. `needs` are the decorations `make` reads itself.
+ */
+export function sharedDecorations(name: string, needs: ReadonlyArray<keyof FastifyInstance & string>, make: (app: FastifyInstance) => Partial<FastifyInstance>) {
+  return fp(
+    async (app: FastifyInstance) => {
+      for (const [key, value] of Object.entries(make(app)) as Array<[string, unknown]>) app.decorate(key, value)
+    },
+    { name, decorators: { fastify: [...needs] } },
+  )
+}
