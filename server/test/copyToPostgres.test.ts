@@ -3,13 +3,11 @@ import { join } from 'node:path'
 import { promisify } from 'node:util'
 import type { ServerPath } from '@lorvane/contract'
 import { describe, expect, it } from 'vitest'
-import { buildServer } from '../src/app'
-import { DATABASE_FILE, seedDatabase } from '../src/db/index'
+import { DATABASE_FILE } from '../src/db/index'
 import { inReferenceOrder, shownUrl, withoutPassword } from '../src/db/copyToPostgres'
-import { urlOf } from '../src/routes'
 import { startAccountServer } from './accountsSupport'
-import { ACCESS_TOKEN, testConfig } from './helpers'
-import { freshPostgresDatabase, openPostgres, TEST_DATABASE_URL } from './manyServersSupport'
+import { startServer, testConfig } from './helpers'
+import { freshPostgresDatabase, TEST_DATABASE_URL } from './manyServersSupport'
 
 const run = promisify(execFile)
 const serverDir = join(import.meta.dirname, '..')
@@ -114,30 +112,17 @@ describe.skipIf(!TEST_DATABASE_URL)('npm run migrate:sqlite-to-postgres', () => 
     expect(copied.stdout).toMatch(/^Copied \d+ rows of \d+ tables\./m)
     if (target.password) expect(copied.stdout).not.toContain(target.password)
 
-    // A server on the copy, started as a start does (the seed finds its content already there).
-    const db = openPostgres(target.url)
-    await seedDatabase(db)
-    const config = testConfig({ LORVANE_DEV: '1' })
+    // A server on the copy, started as a start does (its seed finds the content already there).
     const printed: string[] = []
-    const copy = await buildServer(config, { db, consoleLine: (line) => void printed.push(line) })
-    copy.clock.now = () => new Date(CLOCK)
-    await copy.ready()
-    const post = async (path: ServerPath, body: unknown, token: string) => {
-      const res = await copy.inject({ method: 'POST', url: urlOf(path), headers: { accesstoken: ACCESS_TOKEN, ...(token ? { token } : {}), 'content-type': 'application/json' }, payload: JSON.stringify(body) })
-      return JSON.parse(res.body) as { code?: number; status?: number; data: any }
-    }
-    try {
-      expect(await answersOf(post)).toEqual(before)
+    const copy = await startServer({ config: testConfig({ LORVANE_DEV: '1', LORVANE_DATABASE_URL: target.url }), consoleLine: (line) => void printed.push(line) })
+    copy.app.clock.now = () => new Date(CLOCK)
+    expect(await answersOf(async (path, body, token) => (await copy.post(path, body, { token })).body)).toEqual(before)
 
-      // A new account takes the id after the largest copied one.
-      const largest = Math.max(...(await original.db.selectFrom('users').select('id').execute()).map((u) => Number(u.id)))
-      expect(await post('common/sendSms', { mobile: '13800000009' }, '')).toMatchObject({ status: 0 })
-      const code = /SMS code for 13800000009: (\d{4})/.exec(printed.join('\n'))![1]
-      const signedIn = await post('member/login', { mobile: '13800000009', code }, '')
-      expect(signedIn.data.id).toBe(largest + 1)
-    } finally {
-      await copy.close()
-    }
+    // A new account takes the id after the largest copied one.
+    const largest = Math.max(...(await original.db.selectFrom('users').select('id').execute()).map((u) => Number(u.id)))
+    expect((await copy.post('common/sendSms', { mobile: '13800000009' })).body).toMatchObject({ status: 0 })
+    const code = /SMS code for 13800000009: (\d{4})/.exec(printed.join('\n'))![1]
+    expect((await copy.post('member/login', { mobile: '13800000009', code })).body.data.id).toBe(largest + 1)
   })
 
   it('refuses a target that holds accounts, and says why in one line without the password', { timeout: 120_000 }, async () => {

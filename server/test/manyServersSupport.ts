@@ -1,18 +1,26 @@
 import { randomBytes } from 'node:crypto'
-import { Kysely, PostgresDialect, sql } from 'kysely'
-import pg from 'pg'
+import { sql, type RawBuilder } from 'kysely'
 import { onTestFinished } from 'vitest'
+import { openPostgres, type Db } from '../src/db/index'
 
 /** The PostgreSQL server the tests may make databases on; unset: those tests are skipped. */
 export const TEST_DATABASE_URL = process.env.LORVANE_TEST_DATABASE_URL?.trim() || undefined
 
-/** A Kysely database over a pool of its own, closed when the test ends. */
-export function openPostgres(url: string, max = 4): Kysely<any> {
-  const pool = new pg.Pool({ connectionString: url, max })
-  pool.on('error', () => undefined)
-  const db = new Kysely<any>({ dialect: new PostgresDialect({ pool }) })
+/** The database at `url` as a server opens it, closed when the test ends. */
+export function openTestPostgres(url: string): Db {
+  const db = openPostgres(url, 4)
   onTestFinished(() => db.destroy())
   return db
+}
+
+/** Runs one statement on the test server's own database (CREATE and DROP DATABASE cannot run in a transaction). */
+async function onTestServer(statement: RawBuilder<unknown>): Promise<void> {
+  const admin = openPostgres(TEST_DATABASE_URL!, 1)
+  try {
+    await statement.execute(admin)
+  } finally {
+    await admin.destroy()
+  }
 }
 
 /**
@@ -22,20 +30,8 @@ export function openPostgres(url: string, max = 4): Kysely<any> {
 export async function freshPostgresDatabase(): Promise<string> {
   if (!TEST_DATABASE_URL) throw new Error('LORVANE_TEST_DATABASE_URL is not set')
   const name = `lorvane_test_${randomBytes(6).toString('hex')}`
-  const admin = new Kysely<any>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: TEST_DATABASE_URL, max: 1 }) }) })
-  try {
-    await sql`CREATE DATABASE ${sql.id(name)}`.execute(admin)
-  } finally {
-    await admin.destroy()
-  }
-  onTestFinished(async () => {
-    const dropper = new Kysely<any>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: TEST_DATABASE_URL, max: 1 }) }) })
-    try {
-      await sql`DROP DATABASE IF EXISTS ${sql.id(name)} WITH (FORCE)`.execute(dropper)
-    } finally {
-      await dropper.destroy()
-    }
-  })
+  await onTestServer(sql`CREATE DATABASE ${sql.id(name)}`)
+  onTestFinished(() => onTestServer(sql`DROP DATABASE IF EXISTS ${sql.id(name)} WITH (FORCE)`))
   const url = new URL(TEST_DATABASE_URL)
   url.pathname = `/${name}`
   return url.href

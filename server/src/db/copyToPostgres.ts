@@ -1,6 +1,9 @@
 import { existsSync } from 'node:fs'
 import SQLite from 'better-sqlite3'
 import { sql, type Kysely, type Migration } from 'kysely'
+import { shownDatabaseUrl } from '../config'
+import type { Db } from './database'
+import { whileStartLocked } from './index'
 import { migrateToLatest } from './migrate'
 import { migrations as allMigrations } from './migrations/index'
 
@@ -109,7 +112,7 @@ export interface CopyOptions {
   /** the SQLite database file of the data folder */
   sourceFile: string
   /** the PostgreSQL database, empty or holding no accounts */
-  target: Kysely<any>
+  target: Db
   progress: ProgressLine
   migrations?: Record<string, Migration>
 }
@@ -140,7 +143,8 @@ export async function copySqliteToPostgres(options: CopyOptions): Promise<CopyRe
   try {
     checkSourceSchema(source, migrations)
     progress('migrating the PostgreSQL database')
-    await migrateToLatest(target, migrations)
+    // Under the lock of a start: a server started on the target meanwhile waits for these migrations.
+    await whileStartLocked(target, (locked) => migrateToLatest(locked, migrations))
     const tables = await targetTables(target)
     const known = new Set(tables.map((t) => t.name))
     const extra = sourceTables(source).filter((name) => !known.has(name))
@@ -215,9 +219,7 @@ async function moveSequencePast(db: Kysely<any>, table: string, column: string):
 /** A database URL fit to print: its password replaced. */
 export function shownUrl(url: string): string {
   try {
-    const parsed = new URL(url)
-    if (parsed.password) parsed.password = '***'
-    return parsed.href
+    return shownDatabaseUrl(url)
   } catch {
     return '(a database URL that cannot be read)'
   }

@@ -3,18 +3,10 @@
  * Copies a data folder's SQLite database into an empty PostgreSQL database.
  */
 import { isAbsolute, resolve } from 'node:path'
-import { Kysely, PostgresDialect } from 'kysely'
-import pg from 'pg'
 import { copySqliteToPostgres, shownUrl, withoutPassword } from './copyToPostgres'
+import { openPostgres } from './database'
 
 const USAGE = 'usage: npm run migrate:sqlite-to-postgres -w server -- <sqlite file> <postgres://user:password@host:port/database>'
-
-function openTarget(url: string): Kysely<any> {
-  // One connection: the whole copy is one transaction.
-  const pool = new pg.Pool({ connectionString: url, max: 1 })
-  pool.on('error', () => undefined) // a dropped idle connection fails the next query, which says so
-  return new Kysely<any>({ dialect: new PostgresDialect({ pool }) })
-}
 
 async function main(): Promise<number> {
   const [file, url, ...rest] = process.argv.slice(2)
@@ -28,7 +20,8 @@ async function main(): Promise<number> {
   }
   // npm runs the script in the server folder; INIT_CWD is where the command was typed.
   const sourceFile = isAbsolute(file) ? file : resolve(process.env.INIT_CWD ?? process.cwd(), file)
-  const target = openTarget(url)
+  // One connection: the migrations run on the one holding the start lock, then the copy is one transaction.
+  const target = openPostgres(url, 1)
   try {
     process.stdout.write(`Copying ${sourceFile} to ${shownUrl(url)}\n`)
     const report = await copySqliteToPostgres({ sourceFile, target, progress: (line) => process.stdout.write(`  ${line}\n`) })
