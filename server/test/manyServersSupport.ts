@@ -1,17 +1,14 @@
+import { spawn } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { sql, type RawBuilder } from 'kysely'
 import { onTestFinished } from 'vitest'
-import { openPostgres, type Db } from '../src/db/index'
+import { openPostgres } from '../src/db/index'
 
 /** The PostgreSQL server the tests may make databases on; unset: those tests are skipped. */
 export const TEST_DATABASE_URL = process.env.LORVANE_TEST_DATABASE_URL?.trim() || undefined
-
-/** The database at `url` as a server opens it, closed when the test ends. */
-export function openTestPostgres(url: string): Db {
-  const db = openPostgres(url, 4)
-  onTestFinished(() => db.destroy())
-  return db
-}
 
 /** Runs one statement on the test server's own database (CREATE and DROP DATABASE cannot run in a transaction). */
 async function onTestServer(statement: RawBuilder<unknown>): Promise<void> {
@@ -23,16 +20,72 @@ async function onTestServer(statement: RawBuilder<unknown>): Promise<void> {
   }
 }
 
-/**
- * A new, empty database on the test server, dropped when the test ends; its URL is the test
- * server's with the database name changed.
- */
-export async function freshPostgresDatabase(): Promise<string> {
+export interface TestPostgresDatabase {
+  /** the test server's URL with the database name changed */
+  url: string
+  drop: () => Promise<void>
+}
+
+/** A new, empty database on the test server. */
+export async function createTestPostgresDatabase(): Promise<TestPostgresDatabase> {
   if (!TEST_DATABASE_URL) throw new Error('LORVANE_TEST_DATABASE_URL is not set')
   const name = `lorvane_test_${randomBytes(6).toString('hex')}`
   await onTestServer(sql`CREATE DATABASE ${sql.id(name)}`)
-  onTestFinished(() => onTestServer(sql`DROP DATABASE IF EXISTS ${sql.id(name)} WITH (FORCE)`))
   const url = new URL(TEST_DATABASE_URL)
   url.pathname = `/${name}`
-  return url.href
+  return { url: url.href, drop: () => onTestServer(sql`DROP DATABASE IF EXISTS ${sql.id(name)} WITH (FORCE)`) }
+}
+
+/** A new, empty database, dropped when the test ends (call inside a test). */
+export async function freshPostgresDatabase(): Promise<string> {
+  const database = await createTestPostgresDatabase()
+  onTestFinished(database.drop)
+  return database.url
+}
+
+export interface ServerProcess {
+  /** where it listens, e.g. http://127.0.0.1:41234 */
+  url: string
+  /** everything it printed on stdout so far */
+  stdout: () => string
+  /** SIGTERM, then waits for the exit; its data folder is removed */
+  stop: () => Promise<void>
+}
+
+const serverDir = join(import.meta.dirname, '..')
+
+/**
+ * Starts `src/main.ts` as `npm start` does, on a free port and a data folder of its own, and
+ * resolves once it listens.
+ */
+export async function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'lorvane-process-'))
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serverDir,
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', LORVANE_WORKERS: '1', LORVANE_LOG_LEVEL: 'warn', LORVANE_DATA_DIR: dataDir, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let stdout = ''
+  let stderr = ''
+  child.stdout.on('data', (b: Buffer) => (stdout += b.toString()))
+  child.stderr.on('data', (b: Buffer) => (stderr += b.toString()))
+  const exited = new Promise<void>((ok) => child.once('exit', () => ok()))
+  const stop = async () => {
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM')
+    await exited
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+  try {
+    const url = await new Promise<string>((ok, fail) => {
+      child.stdout.on('data', () => {
+        const listening = /Lorvane listening on (http:\/\/\S+)\n/.exec(stdout)
+        if (listening) ok(listening[1])
+      })
+      void exited.then(() => fail(new Error(`the server exited before listening: ${stderr}`)))
+    })
+    return { url, stdout: () => stdout, stop }
+  } catch (e) {
+    await stop()
+    throw e
+  }
 }

@@ -1,0 +1,104 @@
+import { randomBytes } from 'node:crypto'
+import type { ServerPath } from '@lorvane/contract'
+import { sql } from 'kysely'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { migrations } from '../src/db/migrations/index'
+import { urlOf } from '../src/routes'
+import { openPostgres } from '../src/db/index'
+import { createTestPostgresDatabase, startServerProcess, TEST_DATABASE_URL, type ServerProcess } from './manyServersSupport'
+
+/** Production refuses the committed tokens; these servers run with their own pair, as a deployment does. */
+const ACCESS_TOKEN = randomBytes(20).toString('hex')
+const COMMON_ACCESS_TOKEN = randomBytes(20).toString('hex')
+
+interface Answer {
+  statusCode: number
+  body: { code?: number; status?: number; msg?: string; data?: any }
+}
+
+async function post(server: ServerProcess, path: ServerPath, body: unknown, token?: string): Promise<Answer> {
+  const res = await fetch(server.url + urlOf(path), {
+    method: 'POST',
+    headers: { accesstoken: ACCESS_TOKEN, 'content-type': 'application/json', ...(token ? { token } : {}) },
+    body: JSON.stringify(body),
+  })
+  return { statusCode: res.status, body: (await res.json()) as Answer['body'] }
+}
+
+/** The code the console provider printed on a server for a number (the latest one). */
+function codeOn(server: ServerProcess, mobile: string): string {
+  const codes = [...server.stdout().matchAll(new RegExp(`SMS code for ${mobile}: (\\d{4})`, 'g'))]
+  if (codes.length === 0) throw new Error(`no code was printed for ${mobile}`)
+  return codes[codes.length - 1][1]
+}
+
+describe.skipIf(!TEST_DATABASE_URL)('two server processes on one PostgreSQL database', () => {
+  let database: Awaited<ReturnType<typeof createTestPostgresDatabase>>
+  let one: ServerProcess
+  let two: ServerProcess
+
+  beforeAll(async () => {
+    database = await createTestPostgresDatabase()
+    const env = { LORVANE_DATABASE_URL: database.url, LORVANE_DEV: '1', LORVANE_ACCESS_TOKEN: ACCESS_TOKEN, LORVANE_COMMON_ACCESS_TOKEN: COMMON_ACCESS_TOKEN, LORVANE_TTS: 'off' }
+    // Both start at the same moment on the empty database: one migrates and seeds, the other waits for it.
+    ;[one, two] = await Promise.all([startServerProcess(env), startServerProcess(env)])
+  }, 180_000)
+
+  afterAll(async () => {
+    await Promise.all([one?.stop(), two?.stop()])
+    await database?.drop()
+  })
+
+  it('start together on an empty database, the migrations and the seed made once', async () => {
+    const db = openPostgres(database.url, 1)
+    try {
+      const ran = await sql<{ name: string }>`SELECT name FROM kysely_migration ORDER BY name`.execute(db)
+      expect(ran.rows.map((r) => r.name)).toEqual(Object.keys(migrations).sort())
+      const seeds = await db.selectFrom('seed_state').select('name').execute()
+      expect(new Set(seeds.map((s) => s.name)).size).toBe(seeds.length)
+      // Each poem once: a second seed on top of the first would have failed the start or doubled them.
+      const poems = await sql<{ n: number; keys: number }>`SELECT count(*)::int AS n, count(DISTINCT key)::int AS keys FROM poems`.execute(db)
+      expect(poems.rows[0].n).toBeGreaterThan(100)
+      expect(poems.rows[0].n).toBe(poems.rows[0].keys)
+    } finally {
+      await db.destroy()
+    }
+    const lists = await Promise.all([one, two].map(async (s) => (await post(s, 'vem/poem/getSearchList', { search: '月', pageNum: 1, pageSize: 5 })).body))
+    expect(lists[0]).toMatchObject({ code: 200 })
+    expect(lists[1]).toEqual(lists[0])
+  })
+
+  it('a sign-in on one is a sign-in on the other', async () => {
+    const mobile = '13900000001'
+    expect((await post(one, 'common/sendSms', { mobile })).body).toMatchObject({ status: 0 })
+    const signedIn = await post(two, 'member/login', { mobile, code: codeOn(one, mobile) })
+    expect(signedIn.body).toMatchObject({ status: 0 })
+    const { token, id } = signedIn.body.data
+    for (const server of [one, two]) expect((await post(server, 'member/getMemberInfo', {}, token)).body).toMatchObject({ code: 200, data: { id } })
+
+    // The account closed on one, its token is dead on both.
+    expect((await post(one, 'member/Logoff', {}, token)).body).toMatchObject({ status: 0, msg: '账号已注销' })
+    for (const server of [one, two]) expect((await post(server, 'member/getMemberInfo', {}, token)).body.code).toBe(10401)
+  })
+
+  it('a code sent by one holds the interval on the other, also when both are asked at the same moment', async () => {
+    const mobile = '13900000002'
+    expect((await post(one, 'common/sendSms', { mobile })).body).toMatchObject({ status: 0 })
+    expect((await post(two, 'common/sendSms', { mobile })).body).toMatchObject({ msg: '发送太频繁，请稍后再试' })
+
+    const racing = '13900000003'
+    // Six at once (the address may ask ten a minute): one is sent, the others are refused.
+    const answers = await Promise.all(Array.from({ length: 6 }, (_, i) => post(i % 2 ? one : two, 'common/sendSms', { mobile: racing })))
+    expect(answers.filter((a) => a.body.status === 0)).toHaveLength(1)
+    expect(answers.filter((a) => a.body.msg === '发送太频繁，请稍后再试')).toHaveLength(5)
+  })
+
+  it('count a rate limit across both', async () => {
+    // A guest sign-in allows 30 a minute from one address: 15 on each pass, the next is refused on either.
+    const statuses: number[] = []
+    for (let i = 0; i < 30; i++) statuses.push((await post(i % 2 ? one : two, 'member/uuidLogin', { uuid: `device-${i}` })).statusCode)
+    expect(statuses.filter((s) => s === 200)).toHaveLength(30)
+    expect((await post(one, 'member/uuidLogin', { uuid: 'device-30' })).statusCode).toBe(429)
+    expect((await post(two, 'member/uuidLogin', { uuid: 'device-31' })).statusCode).toBe(429)
+  })
+})
