@@ -1,11 +1,14 @@
 import { randomBytes } from 'node:crypto'
 import type { ServerPath } from '@lorvane/contract'
 import { sql } from 'kysely'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest'
 import { migrations } from '../src/db/migrations/index'
 import { urlOf } from '../src/routes'
 import { openPostgres } from '../src/db/index'
-import { createTestPostgresDatabase, startServerProcess, TEST_DATABASE_URL, type ServerProcess } from './manyServersSupport'
+import { inTurn } from '../src/db/sessionLock'
+import { mp3 } from './fixtures/voice/audio'
+import { startFakeSpeechServer } from './fixtures/voice/speechServer'
+import { createTestPostgresDatabase, freshPostgresDatabase, startServerProcess, TEST_DATABASE_URL, type ServerProcess } from './manyServersSupport'
 
 /** Production refuses the committed tokens; these servers run with their own pair, as a deployment does. */
 const ACCESS_TOKEN = randomBytes(20).toString('hex')
@@ -32,6 +35,8 @@ function codeOn(server: ServerProcess, mobile: string): string {
   return codes[codes.length - 1][1]
 }
 
+const serverSettings = (url: string) => ({ LORVANE_DATABASE_URL: url, LORVANE_DEV: '1', LORVANE_ACCESS_TOKEN: ACCESS_TOKEN, LORVANE_COMMON_ACCESS_TOKEN: COMMON_ACCESS_TOKEN, LORVANE_TTS: 'off' })
+
 describe.skipIf(!TEST_DATABASE_URL)('two server processes on one PostgreSQL database', () => {
   let database: Awaited<ReturnType<typeof createTestPostgresDatabase>>
   let one: ServerProcess
@@ -39,7 +44,7 @@ describe.skipIf(!TEST_DATABASE_URL)('two server processes on one PostgreSQL data
 
   beforeAll(async () => {
     database = await createTestPostgresDatabase()
-    const env = { LORVANE_DATABASE_URL: database.url, LORVANE_DEV: '1', LORVANE_ACCESS_TOKEN: ACCESS_TOKEN, LORVANE_COMMON_ACCESS_TOKEN: COMMON_ACCESS_TOKEN, LORVANE_TTS: 'off' }
+    const env = serverSettings(database.url)
     // Both start at the same moment on the empty database: one migrates and seeds, the other waits for it.
     ;[one, two] = await Promise.all([startServerProcess(env), startServerProcess(env)])
   }, 180_000)
@@ -100,5 +105,54 @@ describe.skipIf(!TEST_DATABASE_URL)('two server processes on one PostgreSQL data
     expect(statuses.filter((s) => s === 200)).toHaveLength(30)
     expect((await post(one, 'member/uuidLogin', { uuid: 'device-30' })).statusCode).toBe(429)
     expect((await post(two, 'member/uuidLogin', { uuid: 'device-31' })).statusCode).toBe(429)
+  })
+})
+
+describe.skipIf(!TEST_DATABASE_URL)('work one server does for all', () => {
+  it('the missing model readings are made once, by one of two servers started together', { timeout: 120_000 }, async () => {
+    const speech = await startFakeSpeechServer()
+    speech.reply(() => ({ contentType: 'audio/mpeg', body: mp3(3) }))
+    const url = await freshPostgresDatabase()
+    const env = { ...serverSettings(url), LORVANE_TTS: 'openai', LORVANE_TTS_BASE_URL: speech.baseUrl, LORVANE_TTS_PREPARE: '1', LORVANE_LOG_LEVEL: 'info' }
+    const servers = await Promise.all([startServerProcess(env), startServerProcess(env)])
+    onTestFinished(() => Promise.all(servers.map((s) => s.stop())).then(() => undefined))
+    const printed = () => servers.map((s) => s.stdout()).join('')
+    await vi.waitFor(() => expect(printed()).toContain('model readings made'), { timeout: 100_000, interval: 250 })
+
+    expect(printed().match(/making model readings in the background/g)).toHaveLength(1)
+    const texts = speech.received.map((r) => r.json?.input)
+    expect(texts.length).toBeGreaterThan(100)
+    expect(new Set(texts).size).toBe(texts.length)
+    // The other server serves the readings the first made.
+    const [poem] = (await post(servers[0], 'vem/poem/getSearchList', { search: '静夜思', pageNum: 1, pageSize: 1 })).body.data
+    const details = await Promise.all(servers.map(async (s) => (await post(s, 'vem/poem/getPoemDetail', { poem_id: poem.id })).body.data.audio_url))
+    expect(details[0]).toMatch(/^\/files\/speech\//)
+    expect(details[1]).toBe(details[0])
+    expect(speech.received.map((r) => r.json?.input)).toHaveLength(texts.length)
+  })
+
+  it('one at a time holds the turn; a server waiting takes it over once the holder is done, and stops waiting when stopped', async () => {
+    const url = await freshPostgresDatabase()
+    const stop = new AbortController()
+    const turn = { url, key: 77, retryMs: 50, signal: stop.signal }
+    const order: string[] = []
+    let finishFirst: (() => void) | undefined
+    const first = inTurn(turn, () => new Promise<void>((done) => (finishFirst = () => (order.push('first done'), done()))))
+    await vi.waitFor(() => expect(finishFirst).toBeDefined())
+    const second = inTurn(turn, async () => void order.push('second'))
+    await new Promise((ok) => setTimeout(ok, 300))
+    expect(order).toEqual([])
+    finishFirst!()
+    await Promise.all([first, second])
+    expect(order).toEqual(['first done', 'second'])
+
+    const holder = inTurn({ ...turn, signal: new AbortController().signal }, () => new Promise<void>((done) => setTimeout(done, 400)))
+    await new Promise((ok) => setTimeout(ok, 100))
+    let ran = false
+    const waiting = inTurn(turn, async () => void (ran = true))
+    stop.abort()
+    await waiting
+    await holder
+    expect(ran).toBe(false)
   })
 })

@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { nowText, type Db } from '../../db/database'
+import { inTurn } from '../../db/sessionLock'
 import type { PoemChar, PoemLine } from '@lorvane/contract'
 import type { FileStorage } from '../../providers/storage/index'
 import { createSynthesiser, type SpeechSynthesiser, type SpeechText } from '../../providers/tts/index'
@@ -76,6 +77,11 @@ export class ReadingAudio {
     return this.options.synthesiser !== null
   }
 
+  /** Aborted once the readings are closed. */
+  get stopped(): AbortSignal {
+    return this.stop.signal
+  }
+
   /** The key of a text: the same words read otherwise, or in another voice, are another file. */
   hashOf(spoken: Spoken): string {
     const { text, chars } = speechOf(spoken)
@@ -115,6 +121,8 @@ export class ReadingAudio {
    */
   async prepare(all: Spoken[]): Promise<void> {
     if (!this.options.synthesiser) return
+    // Read afresh: another server on the database may have made some since this one started.
+    this.index = null
     const index = await this.made()
     const missing = [...new Map(all.map(speechOf).filter((s) => s.text.trim() !== '').map((s) => [this.hashOf(s), s])).entries()].filter(([hash]) => !index.has(hash))
     const log = this.options.log
@@ -215,6 +223,13 @@ export class ReadingAudio {
 
   private async make(job: Job): Promise<Reading> {
     const { db, storage, synthesiser } = this.options
+    // Another server on the same database may have made it since this one read the index.
+    const made = await db.selectFrom('speech_audio').select(['path', 'seconds']).where('text_hash', '=', job.hash).executeTakeFirst()
+    if (made) {
+      const reading = { url: made.path, seconds: Number(made.seconds) || 0 }
+      ;(await this.made()).set(job.hash, reading)
+      return reading
+    }
     const audio = await synthesiser!.synthesise(job.speech, this.stop.signal)
     if (this.closed) return NO_READING
     const key = `speech/${job.hash.slice(0, 32)}-${randomBytes(4).toString('hex')}.${audio.ext}`
@@ -285,6 +300,11 @@ export async function allPoemReadings(db: Db): Promise<SpeechText[]> {
 
 const readings = new WeakMap<FastifyInstance, ReadingAudio>()
 
+/** The session lock held by the server making the missing readings (any number, the same on every server). */
+const READING_MAKER_KEY = 4_823_911_208
+/** A server that found another making them asks again this often, so that it takes over when that one stops. */
+const READING_MAKER_RETRY_MS = 60_000
+
 /**
  * The readings of a server, made when its routes mount (it stops with the server).
  */
@@ -296,9 +316,11 @@ export function readingAudioOf(app: FastifyInstance): ReadingAudio {
     // Made ahead of the first listener; the server answers meanwhile (a poem opened first waits for its own).
     if (app.config.speech.tts.prepare && made.enabled) {
       app.addHook('onReady', async () => {
-        void allPoemReadings(app.db)
-          .then((all) => made.prepare(all))
-          .catch((e: unknown) => app.log.warn({ reason: (e as Error).message }, 'model readings could not be prepared'))
+        const prepare = () => allPoemReadings(app.db).then((all) => made.prepare(all))
+        const database = app.config.database
+        // Servers sharing a PostgreSQL database make them one at a time: the first finds them missing, the next made.
+        const turn = database.kind === 'postgres' ? inTurn({ url: database.url, key: READING_MAKER_KEY, retryMs: READING_MAKER_RETRY_MS, signal: made.stopped }, prepare) : prepare()
+        void turn.catch((e: unknown) => app.log.warn({ reason: (e as Error).message }, 'model readings could not be prepared'))
       })
     }
     readings.set(app, made)
