@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { prepareDatabase } from '../src/db/index'
+import { isPostgres, prepareDatabase } from '../src/db/index'
 import { urlOf } from '../src/routes'
 import { startAccountServer, type AccountServer } from './accountsSupport'
 import { COMMON_ACCESS_TOKEN, testConfig } from './helpers'
@@ -163,7 +163,9 @@ describe('member/userGuidance', () => {
 
   it('without a books table, keeps the book id as given', async () => {
     const db = await prepareDatabase(testConfig())
-    await db.schema.dropTable('books').execute()
+    // PostgreSQL refuses to drop a table others still reference; SQLite checks references only on write.
+    const drop = db.schema.dropTable('books')
+    await (isPostgres(db) ? drop.cascade() : drop).execute()
     const server = await startAccountServer({ db })
     const { token } = await server.signInBySms(MOBILE)
     await server.post('member/userGuidance', { vem_book_id: 42, vem_grade: '2' }, { token })

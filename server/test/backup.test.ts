@@ -2,14 +2,16 @@ import { execFile } from 'node:child_process'
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { promisify } from 'node:util'
-import { describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { backup } from '../src/backup'
 import { prepareDatabase } from '../src/db/index'
-import { signIn, startServer, tempDir, testConfig } from './helpers'
+import { onPostgres, signIn, SQLITE_ONLY, startServer, tempDir, testConfig } from './helpers'
 
 const run = promisify(execFile)
 
 describe('backup', () => {
+  beforeEach(({ skip }) => skip(onPostgres, SQLITE_ONLY))
+
   it('copies the database of a running server and its files into a folder that starts as a data folder', async () => {
     const server = await startServer()
     const { userId } = await signIn(server, { nickname: '备份的孩子' })

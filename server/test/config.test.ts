@@ -10,6 +10,7 @@ describe('loadConfig', () => {
       port: 8080,
       host: '0.0.0.0',
       dataDir: resolve(repoRoot, 'data'),
+      database: { kind: 'sqlite' },
       filesDir: resolve(repoRoot, 'data/files'),
       storage: { kind: 'local', s3: null },
       appDir: resolve(repoRoot, 'app/dist'),

@@ -62,7 +62,7 @@ export async function admitUpload(db: Db, limits: UploadLimits, stored: readonly
       await trx
         .insertInto('upload_days')
         .values({ owner_key, day, bytes: upload.bytes, uploads: 1 })
-        .onConflict((oc) => oc.columns(['owner_key', 'day']).doUpdateSet({ bytes: sql`bytes + ${upload.bytes}`, uploads: sql`uploads + 1` }))
+        .onConflict((oc) => oc.columns(['owner_key', 'day']).doUpdateSet((eb) => ({ bytes: eb('upload_days.bytes', '+', upload.bytes), uploads: eb('upload_days.uploads', '+', 1) })))
         .execute()
     }
   })
