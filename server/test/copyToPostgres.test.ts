@@ -2,12 +2,12 @@ import { execFile } from 'node:child_process'
 import { join } from 'node:path'
 import { promisify } from 'node:util'
 import type { ServerPath } from '@lorvane/contract'
-import { describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { DATABASE_FILE } from '../src/db/index'
 import { inReferenceOrder, shownUrl, withoutPassword } from '../src/db/copyToPostgres'
 import { startAccountServer } from './accountsSupport'
 import { startServer, testConfig } from './helpers'
-import { freshPostgresDatabase, TEST_DATABASE_URL } from './manyServersSupport'
+import { freshPostgresDatabase, POSTGRES_SIDE_BY_SIDE_SKIP } from './manyServersSupport'
 
 const run = promisify(execFile)
 const serverDir = join(import.meta.dirname, '..')
@@ -55,7 +55,8 @@ describe('copy order and shown URLs', () => {
 
 const CLOCK = '2030-03-01T02:00:00.000Z'
 
-describe.skipIf(!TEST_DATABASE_URL)('npm run migrate:sqlite-to-postgres', () => {
+describe('npm run migrate:sqlite-to-postgres', () => {
+  beforeEach(({ skip }) => skip(POSTGRES_SIDE_BY_SIDE_SKIP !== null, POSTGRES_SIDE_BY_SIDE_SKIP ?? undefined))
   it('copies a deployment so that a server on the copy answers as the original did, the same sessions working', { timeout: 180_000 }, async () => {
     // A deployment on SQLite, its data made through its routes.
     const original = await startAccountServer({ at: CLOCK })

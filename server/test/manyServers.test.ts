@@ -1,14 +1,14 @@
 import { randomBytes } from 'node:crypto'
 import type { ServerPath } from '@lorvane/contract'
 import { sql } from 'kysely'
-import { afterAll, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest'
 import { migrations } from '../src/db/migrations/index'
 import { urlOf } from '../src/routes'
 import { openPostgres } from '../src/db/index'
 import { inTurn } from '../src/db/sessionLock'
 import { mp3 } from './fixtures/voice/audio'
 import { startFakeSpeechServer } from './fixtures/voice/speechServer'
-import { createTestPostgresDatabase, freshPostgresDatabase, startServerProcess, TEST_DATABASE_URL, type ServerProcess } from './manyServersSupport'
+import { createTestPostgresDatabase, freshPostgresDatabase, startServerProcess, POSTGRES_SIDE_BY_SIDE_SKIP, type ServerProcess } from './manyServersSupport'
 
 /** Production refuses the committed tokens; these servers run with their own pair, as a deployment does. */
 const ACCESS_TOKEN = randomBytes(20).toString('hex')
@@ -37,12 +37,14 @@ function codeOn(server: ServerProcess, mobile: string): string {
 
 const serverSettings = (url: string) => ({ LORVANE_DATABASE_URL: url, LORVANE_DEV: '1', LORVANE_ACCESS_TOKEN: ACCESS_TOKEN, LORVANE_COMMON_ACCESS_TOKEN: COMMON_ACCESS_TOKEN, LORVANE_TTS: 'off' })
 
-describe.skipIf(!TEST_DATABASE_URL)('two server processes on one PostgreSQL database', () => {
+describe('two server processes on one PostgreSQL database', () => {
+  beforeEach(({ skip }) => skip(POSTGRES_SIDE_BY_SIDE_SKIP !== null, POSTGRES_SIDE_BY_SIDE_SKIP ?? undefined))
   let database: Awaited<ReturnType<typeof createTestPostgresDatabase>>
   let one: ServerProcess
   let two: ServerProcess
 
   beforeAll(async () => {
+    if (POSTGRES_SIDE_BY_SIDE_SKIP) return
     database = await createTestPostgresDatabase()
     const env = serverSettings(database.url)
     // Both start at the same moment on the empty database: one migrates and seeds, the other waits for it.
@@ -108,7 +110,8 @@ describe.skipIf(!TEST_DATABASE_URL)('two server processes on one PostgreSQL data
   })
 })
 
-describe.skipIf(!TEST_DATABASE_URL)('work one server does for all', () => {
+describe('work one server does for all', () => {
+  beforeEach(({ skip }) => skip(POSTGRES_SIDE_BY_SIDE_SKIP !== null, POSTGRES_SIDE_BY_SIDE_SKIP ?? undefined))
   it('the missing model readings are made once, by one of two servers started together', { timeout: 120_000 }, async () => {
     const speech = await startFakeSpeechServer()
     speech.reply(() => ({ contentType: 'audio/mpeg', body: mp3(3) }))

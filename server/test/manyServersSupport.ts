@@ -3,22 +3,23 @@ import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { sql, type RawBuilder } from 'kysely'
+import pg from 'pg'
 import { onTestFinished } from 'vitest'
-import { openPostgres } from '../src/db/index'
+import { databaseUrl, dropDatabase, onPostgres, quoted } from './postgres/engine'
 
-/** The PostgreSQL server the tests may make databases on; unset: those tests are skipped. */
+/** The PostgreSQL server the tests may make databases on. */
 export const TEST_DATABASE_URL = process.env.LORVANE_TEST_DATABASE_URL?.trim() || undefined
 
-/** Runs one statement on the test server's own database (CREATE and DROP DATABASE cannot run in a transaction). */
-async function onTestServer(statement: RawBuilder<unknown>): Promise<void> {
-  const admin = openPostgres(TEST_DATABASE_URL!, 1)
-  try {
-    await statement.execute(admin)
-  } finally {
-    await admin.destroy()
-  }
-}
+/**
+ * Why the tests of several servers, and of the copy, do not run here, or null when they do.
+ * They make PostgreSQL databases of their own and need the SQLite run's settings, so they run
+ * once, beside the SQLite run, rather than again in the PostgreSQL one.
+ */
+export const POSTGRES_SIDE_BY_SIDE_SKIP = !TEST_DATABASE_URL
+  ? 'needs a PostgreSQL server: set LORVANE_TEST_DATABASE_URL'
+  : onPostgres
+    ? 'runs once, in the SQLite run, on PostgreSQL databases of its own'
+    : null
 
 export interface TestPostgresDatabase {
   /** the test server's URL with the database name changed */
@@ -29,11 +30,16 @@ export interface TestPostgresDatabase {
 /** A new, empty database on the test server. */
 export async function createTestPostgresDatabase(): Promise<TestPostgresDatabase> {
   if (!TEST_DATABASE_URL) throw new Error('LORVANE_TEST_DATABASE_URL is not set')
-  const name = `lorvane_test_${randomBytes(6).toString('hex')}`
-  await onTestServer(sql`CREATE DATABASE ${sql.id(name)}`)
-  const url = new URL(TEST_DATABASE_URL)
-  url.pathname = `/${name}`
-  return { url: url.href, drop: () => onTestServer(sql`DROP DATABASE IF EXISTS ${sql.id(name)} WITH (FORCE)`) }
+  const admin = TEST_DATABASE_URL
+  const name = `lorvane_side_${randomBytes(6).toString('hex')}`
+  const client = new pg.Client({ connectionString: admin })
+  await client.connect()
+  try {
+    await client.query(`CREATE DATABASE ${quoted(name)}`)
+  } finally {
+    await client.end()
+  }
+  return { url: databaseUrl(admin, name), drop: () => dropDatabase(admin, name) }
 }
 
 /** A new, empty database, dropped when the test ends (call inside a test). */
