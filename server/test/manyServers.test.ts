@@ -3,9 +3,10 @@ import type { ServerPath } from '@lorvane/contract'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest'
 import { migrations } from '../src/db/migrations/index'
+import { hashPassword } from '../src/modules/members/passwords'
 import { urlOf } from '../src/routes'
 import { openPostgres } from '../src/db/index'
-import { inTurn } from '../src/db/sessionLock'
+import { inTurn } from '../src/db/locks'
 import { mp3 } from './fixtures/voice/audio'
 import { startFakeSpeechServer } from './fixtures/voice/speechServer'
 import { createTestPostgresDatabase, freshPostgresDatabase, startServerProcess, POSTGRES_SIDE_BY_SIDE_SKIP, type ServerProcess } from './manyServersSupport'
@@ -98,6 +99,22 @@ describe('two server processes on one PostgreSQL database', () => {
     const answers = await Promise.all(Array.from({ length: 6 }, (_, i) => post(i % 2 ? one : two, 'common/sendSms', { mobile: racing })))
     expect(answers.filter((a) => a.body.status === 0)).toHaveLength(1)
     expect(answers.filter((a) => a.body.msg === '发送太频繁，请稍后再试')).toHaveLength(5)
+  })
+
+  it('count wrong passwords sent to both at once, and lock the number on both', async () => {
+    const mobile = '13900000004'
+    expect((await post(one, 'common/sendSms', { mobile })).body).toMatchObject({ status: 0 })
+    const { id } = (await post(two, 'member/login', { mobile, code: codeOn(one, mobile) })).body.data
+    const db = openPostgres(database.url, 1)
+    try {
+      await db.updateTable('users').set({ password_hash: await hashPassword('right-password') }).where('id', '=', id).execute()
+    } finally {
+      await db.destroy()
+    }
+    // Five wrong passwords lock the number; ten at once, half on each server, must all count.
+    const wrong = await Promise.all(Array.from({ length: 10 }, (_, i) => post(i % 2 ? one : two, 'member/loginByPwd', { mobile, password: `wrong-${i}` })))
+    expect(wrong.every((a) => a.body.code === 400)).toBe(true)
+    for (const server of [one, two]) expect((await post(server, 'member/loginByPwd', { mobile, password: 'right-password' })).body.msg).toMatch(/^密码错误次数过多/)
   })
 
   it('count a rate limit across both', async () => {

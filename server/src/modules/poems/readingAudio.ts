@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { nowText, type Db } from '../../db/database'
-import { inTurn } from '../../db/sessionLock'
+import { inTurn } from '../../db/locks'
 import type { PoemChar, PoemLine } from '@lorvane/contract'
 import type { FileStorage } from '../../providers/storage/index'
 import { createSynthesiser, type SpeechSynthesiser, type SpeechText } from '../../providers/tts/index'

@@ -1,5 +1,7 @@
 import { setTimeout as sleep } from 'node:timers/promises'
+import { sql, type Kysely } from 'kysely'
 import pg from 'pg'
+import { isPostgres } from './database'
 
 export interface TurnOptions {
   /** the PostgreSQL database the servers share */
@@ -37,4 +39,14 @@ async function oneTry(options: TurnOptions, work: () => Promise<void>): Promise<
   } finally {
     await client.end().catch(() => undefined)
   }
+}
+
+/**
+ * Holds `key` until the end of the transaction `trx`, waiting while another holds it. PostgreSQL
+ * lets two transactions read the same rows at once, so a check that reads counts and then writes
+ * them (an interval, a cap, a count of failures) would let two servers both pass; on SQLite one
+ * transaction writes at a time and this does nothing.
+ */
+export async function holdForTransaction(trx: Kysely<any>, key: string): Promise<void> {
+  if (isPostgres(trx)) await sql`SELECT pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx)
 }
