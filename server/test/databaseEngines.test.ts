@@ -2,9 +2,7 @@ import { sql } from 'kysely'
 import { describe, expect, it, onTestFinished } from 'vitest'
 import { openPostgres, parseDatabaseNumber, runAlone } from '../src/db/database'
 import { openPreparedDatabase, prepareDatabase, StartError } from '../src/db/index'
-import { onPostgres, startServer, testConfig } from './helpers'
-
-const NEEDS_POSTGRES = 'needs PostgreSQL: set LORVANE_TEST_DATABASE_URL'
+import { onPostgres, POSTGRES_ONLY, startServer, testConfig } from './helpers'
 
 describe('numbers from the database', () => {
   it.each([
@@ -40,7 +38,7 @@ describe('numbers from the database', () => {
   })
 
   it('a sum past the exact range fails loudly on PostgreSQL', async ({ skip }) => {
-    skip(!onPostgres, NEEDS_POSTGRES)
+    skip(!onPostgres, POSTGRES_ONLY)
     const server = await startServer()
     const query = sql<{ n: number }>`select ${sql.lit(Number.MAX_SAFE_INTEGER)}::bigint + 1 as n`
     await expect(query.execute(server.db)).rejects.toThrow(/beyond the numbers JavaScript holds exactly/)
@@ -49,7 +47,7 @@ describe('numbers from the database', () => {
 
 describe('migrations and seeds on PostgreSQL', () => {
   it('servers starting together on an empty database migrate and seed it once', async ({ skip }) => {
-    skip(!onPostgres, NEEDS_POSTGRES)
+    skip(!onPostgres, POSTGRES_ONLY)
     const config = testConfig({}, 'empty')
     const started = await Promise.all(Array.from({ length: 4 }, () => prepareDatabase(config)))
     onTestFinished(() => Promise.all(started.map((db) => db.destroy())).then(() => undefined))
@@ -63,7 +61,7 @@ describe('migrations and seeds on PostgreSQL', () => {
   })
 
   it('a database that takes no writes stops the start with one line', async ({ skip }) => {
-    skip(!onPostgres, NEEDS_POSTGRES)
+    skip(!onPostgres, POSTGRES_ONLY)
     const config = testConfig({}, 'bare')
     const db = openPreparedDatabase(config)
     const name = new URL(config.database.kind === 'postgres' ? config.database.url : '').pathname.slice(1)
@@ -78,7 +76,7 @@ describe('migrations and seeds on PostgreSQL', () => {
   })
 
   it('a server that cannot be reached stops the start naming it, without the password', async ({ skip }) => {
-    skip(!onPostgres, NEEDS_POSTGRES)
+    skip(!onPostgres, POSTGRES_ONLY)
     const config = testConfig({ LORVANE_DATABASE_URL: 'postgres://lorvane:s3cret@127.0.0.1:1/lorvane' })
     const e = await prepareDatabase(config).then(
       (opened) => opened.destroy().then(() => null),
@@ -92,7 +90,7 @@ describe('migrations and seeds on PostgreSQL', () => {
 
 describe('work one server does for all', () => {
   it('runs in one process at a time; a waiting one takes over when the first is done', async ({ skip }) => {
-    skip(!onPostgres, NEEDS_POSTGRES)
+    skip(!onPostgres, POSTGRES_ONLY)
     const config = testConfig({}, 'bare')
     if (config.database.kind !== 'postgres') throw new Error('a PostgreSQL test')
     const first = openPostgres(config.database.url, 2)
@@ -124,7 +122,7 @@ describe('work one server does for all', () => {
   })
 
   it('a process told to stop while waiting gives up without running it', async ({ skip }) => {
-    skip(!onPostgres, NEEDS_POSTGRES)
+    skip(!onPostgres, POSTGRES_ONLY)
     const config = testConfig({}, 'bare')
     if (config.database.kind !== 'postgres') throw new Error('a PostgreSQL test')
     const holder = openPostgres(config.database.url, 2)

@@ -13,6 +13,9 @@ export const onPostgres = process.env.LORVANE_TEST_ENGINE === 'postgres'
 /** Why a test about SQLite itself does not run on PostgreSQL, for the list of skipped tests. */
 export const SQLITE_ONLY = 'about the SQLite file itself; PostgreSQL keeps its own files'
 
+/** Why a test about PostgreSQL does not run on SQLite. */
+export const POSTGRES_ONLY = 'about PostgreSQL: runs in the server-pg project when LORVANE_TEST_DATABASE_URL is set'
+
 /** `seeded`: as a start with the committed content leaves it; `bare`: migrated, no content yet; `empty`: no tables at all. */
 export type TemplateKind = 'seeded' | 'bare' | 'empty'
 
