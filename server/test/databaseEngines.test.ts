@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
 import { describe, expect, it, onTestFinished } from 'vitest'
-import { openPostgres, parseDatabaseNumber, runAlone } from '../src/db/database'
+import { openPostgres, parseDatabaseNumber, runAlone, type Db } from '../src/db/database'
 import { openPreparedDatabase, prepareDatabase, StartError } from '../src/db/index'
 import { onPostgres, POSTGRES_ONLY, startServer, testConfig } from './helpers'
 
@@ -88,17 +88,19 @@ describe('migrations and seeds on PostgreSQL', () => {
   })
 })
 
+/** Two pools on one fresh PostgreSQL database, as two server processes have; closed after the test. */
+function twoProcessesOnOneDatabase(): [Db, Db] {
+  const config = testConfig({}, 'bare')
+  if (config.database.kind !== 'postgres') throw new Error('a PostgreSQL test')
+  const pools: [Db, Db] = [openPostgres(config.database.url, 2), openPostgres(config.database.url, 2)]
+  onTestFinished(() => Promise.all(pools.map((db) => db.destroy())).then(() => undefined))
+  return pools
+}
+
 describe('work one server does for all', () => {
   it('runs in one process at a time; a waiting one takes over when the first is done', async ({ skip }) => {
     skip(!onPostgres, POSTGRES_ONLY)
-    const config = testConfig({}, 'bare')
-    if (config.database.kind !== 'postgres') throw new Error('a PostgreSQL test')
-    const first = openPostgres(config.database.url, 2)
-    const second = openPostgres(config.database.url, 2)
-    onTestFinished(async () => {
-      await first.destroy()
-      await second.destroy()
-    })
+    const [first, second] = twoProcessesOnOneDatabase()
     const ran: string[] = []
     let finish!: () => void
     const held = new Promise<void>((resolve) => (finish = resolve))
@@ -123,14 +125,7 @@ describe('work one server does for all', () => {
 
   it('a process told to stop while waiting gives up without running it', async ({ skip }) => {
     skip(!onPostgres, POSTGRES_ONLY)
-    const config = testConfig({}, 'bare')
-    if (config.database.kind !== 'postgres') throw new Error('a PostgreSQL test')
-    const holder = openPostgres(config.database.url, 2)
-    const waiter = openPostgres(config.database.url, 2)
-    onTestFinished(async () => {
-      await holder.destroy()
-      await waiter.destroy()
-    })
+    const [holder, waiter] = twoProcessesOnOneDatabase()
     let release!: () => void
     let holding!: () => void
     const held = new Promise<void>((resolve) => (holding = resolve))
