@@ -89,8 +89,7 @@ export function shownDatabaseUrl(url: string): string {
 /** postgres:// or postgresql:// with a host and a database name; the value is not echoed since it may hold a password. */
 function databaseSettings(env: Env): DatabaseSettings {
   const raw = read(env, 'LORVANE_DATABASE_URL')
-  // Two at least: background work that one server does for all holds a connection meanwhile.
-  const pool = integer(env, 'LORVANE_DATABASE_POOL', 10, 2, 1000, 'a number of connections (2-1000)')
+  const pool = integer(env, 'LORVANE_DATABASE_POOL', 10, 1, 1000, 'a number of connections (1-1000)')
   if (raw === undefined) return { kind: 'sqlite' }
   const bad = () => new ConfigError('LORVANE_DATABASE_URL must be a URL like postgres://user:password@host:5432/database (value not shown)')
   let url: URL

@@ -131,8 +131,8 @@ describe('loadConfig', () => {
     ['LORVANE_DATABASE_URL', 'mysql://lorvane:s3cret@db/lorvane', 'LORVANE_DATABASE_URL must be a URL like postgres://user:password@host:5432/database (value not shown)'],
     ['LORVANE_DATABASE_URL', 'postgres://lorvane:s3cret@db.internal', 'LORVANE_DATABASE_URL must be a URL like postgres://user:password@host:5432/database (value not shown)'],
     ['LORVANE_DATABASE_URL', 'lorvane:s3cret@db.internal/lorvane', 'LORVANE_DATABASE_URL must be a URL like postgres://user:password@host:5432/database (value not shown)'],
-    ['LORVANE_DATABASE_POOL', '1', 'LORVANE_DATABASE_POOL must be a number of connections (2-1000), got "1"'],
-    ['LORVANE_DATABASE_POOL', 'many', 'LORVANE_DATABASE_POOL must be a number of connections (2-1000), got "many"'],
+    ['LORVANE_DATABASE_POOL', '0', 'LORVANE_DATABASE_POOL must be a number of connections (1-1000), got "0"'],
+    ['LORVANE_DATABASE_POOL', 'many', 'LORVANE_DATABASE_POOL must be a number of connections (1-1000), got "many"'],
   ])('%s=%j is refused with a one-line message naming it', (name, value, message) => {
     let error: unknown
     try {

@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
 import { describe, expect, it, onTestFinished } from 'vitest'
-import { openPostgres, parseDatabaseNumber, runAlone, type Db } from '../src/db/database'
+import { parseDatabaseNumber } from '../src/db/database'
 import { openPreparedDatabase, prepareDatabase, StartError } from '../src/db/index'
 import { onPostgres, POSTGRES_ONLY, startServer, testConfig } from './helpers'
 
@@ -85,68 +85,5 @@ describe('migrations and seeds on PostgreSQL', () => {
     expect(e).toBeInstanceOf(StartError)
     expect((e as Error).message).toMatch(/^the database postgres:\/\/lorvane:\*\*\*@127\.0\.0\.1:1\/lorvane cannot be reached: .*ECONNREFUSED/)
     expect((e as Error).message).not.toContain('s3cret')
-  })
-})
-
-/** Two pools on one fresh PostgreSQL database, as two server processes have; closed after the test. */
-function twoProcessesOnOneDatabase(): [Db, Db] {
-  const config = testConfig({}, 'bare')
-  if (config.database.kind !== 'postgres') throw new Error('a PostgreSQL test')
-  const pools: [Db, Db] = [openPostgres(config.database.url, 2), openPostgres(config.database.url, 2)]
-  onTestFinished(() => Promise.all(pools.map((db) => db.destroy())).then(() => undefined))
-  return pools
-}
-
-describe('work one server does for all', () => {
-  it('runs in one process at a time; a waiting one takes over when the first is done', async ({ skip }) => {
-    skip(!onPostgres, POSTGRES_ONLY)
-    const [first, second] = twoProcessesOnOneDatabase()
-    const ran: string[] = []
-    let finish!: () => void
-    const held = new Promise<void>((resolve) => (finish = resolve))
-    let started!: () => void
-    const holding = new Promise<void>((resolve) => (started = resolve))
-    const options = { retryMs: 20, stopped: () => false }
-    const one = runAlone(first, 77, async () => {
-      ran.push('first')
-      started()
-      await held
-      ran.push('first done')
-    }, options)
-    await holding
-    const other = runAlone(second, 77, async () => void ran.push('second'), options)
-    // Several retries pass while the first holds the lock.
-    await new Promise((resolve) => setTimeout(resolve, 150))
-    expect(ran).toEqual(['first'])
-    finish()
-    await Promise.all([one, other])
-    expect(ran).toEqual(['first', 'first done', 'second'])
-  })
-
-  it('a process told to stop while waiting gives up without running it', async ({ skip }) => {
-    skip(!onPostgres, POSTGRES_ONLY)
-    const [holder, waiter] = twoProcessesOnOneDatabase()
-    let release!: () => void
-    let holding!: () => void
-    const held = new Promise<void>((resolve) => (holding = resolve))
-    const one = runAlone(holder, 78, () => new Promise<void>((resolve) => ((release = resolve), holding())), { retryMs: 20, stopped: () => false })
-    await held
-    let stopped = false
-    let ran = false
-    const other = runAlone(waiter, 78, async () => void (ran = true), { retryMs: 20, stopped: () => stopped })
-    await new Promise((resolve) => setTimeout(resolve, 60))
-    stopped = true
-    await other
-    release()
-    await one
-    expect(ran).toBe(false)
-  })
-
-  it('on SQLite runs at once (one machine, and the cluster gives it to one worker)', async ({ skip }) => {
-    skip(onPostgres, 'about SQLite')
-    const server = await startServer()
-    let ran = false
-    await runAlone(server.db, 77, async () => void (ran = true), { retryMs: 20, stopped: () => false })
-    expect(ran).toBe(true)
   })
 })

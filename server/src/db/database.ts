@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, PostgresAdapter, PostgresDialect, SqliteAdapter, SqliteDialect, sql, type DialectAdapter } from 'kysely'
+import { Kysely, PostgresAdapter, PostgresDialect, SqliteAdapter, SqliteDialect, type DialectAdapter } from 'kysely'
 import pg from 'pg'
 import type { Database } from './schema'
 
@@ -123,33 +123,6 @@ function cacheStatements(sqlite: SQLite.Database): void {
     cache.set(source, statement)
     return statement
   }) as typeof sqlite.prepare
-}
-
-/**
- * Runs `work` in one process at a time of all that share this database, for work any one of
- * them may do for all (making the missing model readings). On PostgreSQL, where servers on
- * several machines share it, the one whose connection holds a session advisory lock on `key`
- * runs it; the others try again every `retryMs`, so when the holder stops (its connection
- * closes, and the lock with it) another takes over. SQLite is shared only by the processes of
- * one machine, and the cluster gives such work to one of them: it runs at once.
- * The held connection is one of the pool's, so the pool needs a second one for `work`.
- */
-export async function runAlone(db: Db, key: number, work: () => Promise<void>, options: { retryMs: number; stopped: () => boolean }): Promise<void> {
-  if (!isPostgres(db)) return work()
-  while (!options.stopped()) {
-    const ran = await db.connection().execute(async (conn) => {
-      const { rows } = await sql<{ got: boolean }>`select pg_try_advisory_lock(${key}) as got`.execute(conn)
-      if (!rows[0].got) return false
-      try {
-        await work()
-      } finally {
-        await sql`select pg_advisory_unlock(${key})`.execute(conn)
-      }
-      return true
-    })
-    if (ran) return
-    await new Promise((resolve) => setTimeout(resolve, options.retryMs).unref())
-  }
 }
 
 /** Migrations branch on this where the two dialects spell a column differently. */

@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import { nowText, runAlone, type Db } from '../../db/database'
+import { nowText, type Db } from '../../db/database'
 import type { PoemChar, PoemLine } from '@lorvane/contract'
 import type { FileStorage } from '../../providers/storage/index'
 import { createSynthesiser, type SpeechSynthesiser, type SpeechText } from '../../providers/tts/index'
@@ -63,10 +63,6 @@ export class ReadingAudio {
   private readonly failedUntil = new Map<string, number>()
   private running: Promise<void> | null = null
   private closed = false
-
-  get isClosed(): boolean {
-    return this.closed
-  }
   private readonly stop = new AbortController()
   private readonly retryMs: number
   private readonly now: () => number
@@ -289,9 +285,6 @@ export async function allPoemReadings(db: Db): Promise<SpeechText[]> {
 
 const readings = new WeakMap<FastifyInstance, ReadingAudio>()
 
-/** The lock of the process that makes the missing readings for every server on the database. */
-const READINGS_MAKER_KEY = 4_823_911_208
-
 /**
  * The readings of a server, made when its routes mount (it stops with the server).
  */
@@ -303,10 +296,9 @@ export function readingAudioOf(app: FastifyInstance): ReadingAudio {
     // Made ahead of the first listener; the server answers meanwhile (a poem opened first waits for its own).
     if (app.config.speech.tts.prepare && made.enabled) {
       app.addHook('onReady', async () => {
-        // Servers sharing one database make them once: one at a time, the others find them made.
-        void runAlone(app.db, READINGS_MAKER_KEY, () => allPoemReadings(app.db).then((all) => made.prepare(all)), { retryMs: 30_000, stopped: () => made.isClosed }).catch((e: unknown) =>
-          app.log.warn({ reason: (e as Error).message }, 'model readings could not be prepared'),
-        )
+        void allPoemReadings(app.db)
+          .then((all) => made.prepare(all))
+          .catch((e: unknown) => app.log.warn({ reason: (e as Error).message }, 'model readings could not be prepared'))
       })
     }
     readings.set(app, made)
