@@ -43,3 +43,19 @@ describe('backup', () => {
     expect(existsSync(join(target, 'lorvane.sqlite'))).toBe(true)
   })
 })
+
+describe('backup on PostgreSQL', () => {
+  it('refuses to copy the data folder as if it were the database, and points to pg_dump', async () => {
+    const dataDir = tempDir()
+    const target = join(tempDir(), 'nightly')
+    const env = { ...process.env, LORVANE_DATA_DIR: dataDir, LORVANE_DATABASE_URL: 'postgres://lorvane:s3cret@127.0.0.1:1/lorvane', INIT_CWD: '' }
+    const failed = await run('npm', ['run', '--silent', 'backup', '--', target], { cwd: join(import.meta.dirname, '..'), env }).then(
+      () => null,
+      (e: { code: number; stderr: string }) => e,
+    )
+    expect(failed?.code).toBe(1)
+    expect(failed?.stderr).toMatch(/^The database is PostgreSQL \(LORVANE_DATABASE_URL\): back it up with pg_dump/)
+    expect(failed?.stderr).not.toContain('s3cret')
+    expect(existsSync(target)).toBe(false)
+  })
+})

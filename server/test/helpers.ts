@@ -12,7 +12,7 @@ import { createSession, sessionTtlMs } from '../src/modules/members/sessions'
 import { urlOf } from '../src/routes'
 import { freshPostgresUrl, onPostgres, type TemplateKind } from './postgres/engine'
 
-export { onPostgres, SQLITE_ONLY } from './postgres/engine'
+export { onPostgres, POSTGRES_ONLY, SQLITE_ONLY } from './postgres/engine'
 
 export const ACCESS_TOKEN = DEV_ACCESS_TOKEN
 export const COMMON_ACCESS_TOKEN = DEV_COMMON_ACCESS_TOKEN

@@ -13,13 +13,16 @@ export const onPostgres = process.env.LORVANE_TEST_ENGINE === 'postgres'
 /** Why a test about SQLite itself does not run on PostgreSQL, for the list of skipped tests. */
 export const SQLITE_ONLY = 'about the SQLite file itself; PostgreSQL keeps its own files'
 
-/** `seeded`: as a start with the committed content leaves it; `bare`: migrated, no content yet. */
-export type TemplateKind = 'seeded' | 'bare'
+/** Why a test about PostgreSQL does not run on SQLite. */
+export const POSTGRES_ONLY = 'about PostgreSQL: runs in the server-pg project when LORVANE_TEST_DATABASE_URL is set'
+
+/** `seeded`: as a start with the committed content leaves it; `bare`: migrated, no content yet; `empty`: no tables at all. */
+export type TemplateKind = 'seeded' | 'bare' | 'empty'
 
 declare module 'vitest' {
   export interface ProvidedContext {
     /** the databases each test's own is copied from, made once per run: migrated and seeded, and migrated only */
-    postgresTemplates: Record<TemplateKind, string>
+    postgresTemplates: Record<Exclude<TemplateKind, 'empty'>, string>
   }
 }
 
@@ -46,8 +49,9 @@ const createScript = fileURLToPath(new URL('./createDatabase.mjs', import.meta.u
 export function freshPostgresUrl(kind: TemplateKind = 'seeded'): string {
   const adminUrl = process.env.LORVANE_TEST_DATABASE_URL
   if (!adminUrl) throw new Error('LORVANE_TEST_DATABASE_URL must be set for the PostgreSQL test run')
-  const template = inject('postgresTemplates')[kind]
-  const name = `${template.replace(/_[a-z]+$/, '')}_${randomBytes(5).toString('hex')}`
+  const templates = inject('postgresTemplates')
+  const template = kind === 'empty' ? 'template0' : templates[kind]
+  const name = `${templates.seeded.replace(/_seeded$/, '')}_${randomBytes(5).toString('hex')}`
   execFileSync(process.execPath, [createScript], { env: { ...process.env, ADMIN_URL: adminUrl, TEMPLATE: template, NAME: name }, stdio: ['ignore', 'ignore', 'pipe'] })
   onTestFinished(() => dropDatabase(adminUrl, name))
   return databaseUrl(adminUrl, name)
