@@ -1,10 +1,10 @@
-import { spawn } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import pg from 'pg'
 import { onTestFinished } from 'vitest'
+import { run } from './mainProcess'
 import { databaseUrl, dropDatabase, onPostgres, quoted } from './postgres/engine'
 
 /** The PostgreSQL server the tests may make databases on. */
@@ -58,40 +58,24 @@ export interface ServerProcess {
   stop: () => Promise<void>
 }
 
-const serverDir = join(import.meta.dirname, '..')
-
 /**
  * Starts `src/main.ts` as `npm start` does, on a free port and a data folder of its own, and
  * resolves once it listens.
  */
 export async function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
   const dataDir = mkdtempSync(join(tmpdir(), 'lorvane-process-'))
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverDir,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', LORVANE_WORKERS: '1', LORVANE_LOG_LEVEL: 'warn', LORVANE_DATA_DIR: dataDir, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  let stdout = ''
-  let stderr = ''
-  child.stdout.on('data', (b: Buffer) => (stdout += b.toString()))
-  child.stderr.on('data', (b: Buffer) => (stderr += b.toString()))
-  const exited = new Promise<void>((ok) => child.once('exit', () => ok()))
+  const listening = (stdout: string) => /Lorvane listening on (http:\/\/\S+)\n/.exec(stdout)?.[1]
+  const server = run({ PORT: '0', HOST: '127.0.0.1', LORVANE_WORKERS: '1', LORVANE_DATA_DIR: dataDir, ...env }, (stdout) => listening(stdout) !== undefined)
   const stop = async () => {
-    if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM')
-    await exited
+    if (server.child.exitCode === null && server.child.signalCode === null) server.child.kill('SIGTERM')
+    await server.exited
     rmSync(dataDir, { recursive: true, force: true })
   }
   try {
-    const url = await new Promise<string>((ok, fail) => {
-      child.stdout.on('data', () => {
-        const listening = /Lorvane listening on (http:\/\/\S+)\n/.exec(stdout)
-        if (listening) ok(listening[1])
-      })
-      void exited.then(() => fail(new Error(`the server exited before listening: ${stderr}`)))
-    })
-    return { url, stdout: () => stdout, stop }
+    await server.ready
   } catch (e) {
     await stop()
     throw e
   }
+  return { url: listening(server.out().stdout)!, stdout: () => server.out().stdout, stop }
 }
