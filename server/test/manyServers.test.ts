@@ -4,10 +4,13 @@ import { sql } from 'kysely'
 import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest'
 import { migrations } from '../src/db/migrations/index'
 import { hashPassword } from '../src/modules/members/passwords'
+import { insertUser } from '../src/modules/members/repository'
+import { createSession, sessionTtlMs } from '../src/modules/members/sessions'
 import { urlOf } from '../src/routes'
 import { openPostgres } from '../src/db/index'
 import { inTurn } from '../src/db/locks'
 import { mp3 } from './fixtures/voice/audio'
+import { multipartForm } from './multipartForm'
 import { startFakeSpeechServer } from './fixtures/voice/speechServer'
 import { createTestPostgresDatabase, freshPostgresDatabase, startServerProcess, POSTGRES_SIDE_BY_SIDE_SKIP, type ServerProcess } from './manyServersSupport'
 
@@ -36,7 +39,14 @@ function codeOn(server: ServerProcess, mobile: string): string {
   return codes[codes.length - 1][1]
 }
 
-const serverSettings = (url: string) => ({ LORVANE_DATABASE_URL: url, LORVANE_DEV: '1', LORVANE_ACCESS_TOKEN: ACCESS_TOKEN, LORVANE_COMMON_ACCESS_TOKEN: COMMON_ACCESS_TOKEN, LORVANE_TTS: 'off' })
+const serverSettings = (url: string) => ({
+  LORVANE_DATABASE_URL: url,
+  LORVANE_DEV: '1',
+  LORVANE_ACCESS_TOKEN: ACCESS_TOKEN,
+  LORVANE_COMMON_ACCESS_TOKEN: COMMON_ACCESS_TOKEN,
+  LORVANE_TTS: 'off',
+  LORVANE_UPLOAD_DAILY_MB: '1',
+})
 
 describe('two server processes on one PostgreSQL database', () => {
   beforeEach(({ skip }) => skip(POSTGRES_SIDE_BY_SIDE_SKIP !== null, POSTGRES_SIDE_BY_SIDE_SKIP ?? undefined))
@@ -115,6 +125,25 @@ describe('two server processes on one PostgreSQL database', () => {
     const wrong = await Promise.all(Array.from({ length: 10 }, (_, i) => post(i % 2 ? one : two, 'member/loginByPwd', { mobile, password: `wrong-${i}` })))
     expect(wrong.every((a) => a.body.code === 400)).toBe(true)
     for (const server of [one, two]) expect((await post(server, 'member/loginByPwd', { mobile, password: 'right-password' })).body.msg).toMatch(/^密码错误次数过多/)
+  })
+
+  it('admit uploads reaching both at once within the daily cap of the account', async () => {
+    const db = openPostgres(database.url, 1)
+    let token: string
+    try {
+      const account = await insertUser(db, { nickname: '传图的孩子' })
+      token = (await createSession(db, account, sessionTtlMs(30))).token
+    } finally {
+      await db.destroy()
+    }
+    // A megabyte a day: five uploads of 200 KB fit, a sixth does not, whichever server takes it.
+    const { payload, contentType } = await multipartForm([{ bytes: Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), Buffer.alloc(200 * 1024 - 8)]) }])
+    const upload = async (server: ServerProcess) => {
+      const res = await fetch(server.url + urlOf('common/upload'), { method: 'POST', headers: { accesstoken: COMMON_ACCESS_TOKEN, 'content-type': contentType, token }, body: new Uint8Array(payload) })
+      return ((await res.json()) as Answer['body']).msg
+    }
+    const answers = await Promise.all(Array.from({ length: 12 }, (_, i) => upload(i % 2 ? one : two)))
+    expect(answers.filter((msg) => msg === '今日上传已达上限，请明天再试')).toHaveLength(7)
   })
 
   it('count a rate limit across both', async () => {
