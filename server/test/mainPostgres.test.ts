@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, onTestFinished } from 'vitest'
 import { openPreparedDatabase } from '../src/db/index'
 import { urlOf } from '../src/routes'
 import { ACCESS_TOKEN, onPostgres, POSTGRES_ONLY, testConfig } from './helpers'
@@ -17,6 +17,8 @@ describe('the server started on PostgreSQL', () => {
       { PORT: '0', HOST: '127.0.0.1', LORVANE_DEV: '1', LORVANE_DATA_DIR: config.dataDir, LORVANE_DATABASE_URL: config.database.url, LORVANE_WORKERS: '2', LORVANE_TTS: 'off', LORVANE_LOG_LEVEL: 'info' },
       (out) => /Lorvane listening on \S+\n/.test(out),
     )
+    // Stopped however the test ends, a time-out included.
+    onTestFinished(() => void server.child.kill('SIGTERM'))
     try {
       await server.ready
       const base = /Lorvane listening on (http:\/\/127\.0\.0\.1:\d+)\n/.exec(server.out().stdout)![1]
@@ -48,5 +50,6 @@ describe('the server started on PostgreSQL', () => {
     const { stdout, stderr } = server.out()
     expect(password.length).toBeGreaterThan(0)
     expect(stdout + stderr).not.toContain(`:${password}@`)
-  })
+    // A first start migrates and seeds a database over the network: more than a test's usual time on a busy machine.
+  }, 90_000)
 })
