@@ -11,13 +11,13 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { ServerPath } from '@lorvane/contract'
 import autocannon from 'autocannon'
-import pg from 'pg'
 import { buildServer } from '../src/app'
 import { loadConfig, shownDatabaseUrl, type Config } from '../src/config'
 import { prepareDatabase } from '../src/db/index'
 import { insertUser } from '../src/modules/members/repository'
 import { createSession, sessionTtlMs } from '../src/modules/members/sessions'
 import { urlOf } from '../src/routes'
+import { runAlone } from './postgresAdmin'
 
 const args = process.argv.slice(2)
 const seconds = Number(args[args.indexOf('--seconds') + 1]) || 5
@@ -68,16 +68,6 @@ async function measure(engine: string, config: Config): Promise<void> {
   }
 }
 
-async function admin(url: string, query: string): Promise<void> {
-  const client = new pg.Client({ connectionString: url })
-  await client.connect()
-  try {
-    await client.query(query)
-  } finally {
-    await client.end()
-  }
-}
-
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'lorvane-bench-engines-'))
   const env = { LORVANE_DATA_DIR: dataDir, LORVANE_LOG_LEVEL: 'silent', LORVANE_TTS: 'off', LORVANE_ACCESS_TOKEN: ACCESS_TOKEN }
@@ -89,11 +79,11 @@ async function main(): Promise<void> {
     const name = `lorvane_pg_bench_${randomBytes(4).toString('hex')}`
     const url = new URL(adminUrl)
     url.pathname = `/${name}`
-    await admin(adminUrl, `create database ${name}`)
+    await runAlone(adminUrl, `create database ${name}`)
     try {
       await measure(`PostgreSQL ${shownDatabaseUrl(url.href)}`, loadConfig({ ...env, LORVANE_DATABASE_URL: url.href }))
     } finally {
-      await admin(adminUrl, `drop database ${name} with (force)`)
+      await runAlone(adminUrl, `drop database ${name} with (force)`)
     }
   } finally {
     rmSync(dataDir, { recursive: true, force: true })

@@ -18,13 +18,13 @@ import { join } from 'node:path'
 import type { ServerPath } from '@lorvane/contract'
 import autocannon from 'autocannon'
 import { sql } from 'kysely'
-import pg from 'pg'
 import { loadConfig, shownDatabaseUrl } from '../src/config'
 import { copySqliteToPostgres } from '../src/db/copyToPostgres'
 import { DATABASE_FILE, openPostgres } from '../src/db/index'
 import { urlOf } from '../src/routes'
 import { freePort } from './freePort'
 import { prepareBenchData, type BenchData } from './data'
+import { runAlone } from './postgresAdmin'
 
 const CONNECTIONS = 100
 const serverDir = join(import.meta.dirname, '..')
@@ -158,21 +158,10 @@ function row(name: string, fig: Figures, floor: Figures, goal?: Goal): string {
   return `${name.padEnd(40)} ${f(fig.rps).padStart(8)} req/s  p50 ${ms(fig.p50)}  p99 ${ms(fig.p99)}  ${f(ratio, 3).padStart(6)}x floor  ${verdict}${fig.errors ? `  ${fig.errors} ERRORS` : ''}`
 }
 
-/** One statement on the PostgreSQL server's own database (CREATE and DROP DATABASE run outside transactions). */
-async function onPostgresServer(statement: string): Promise<void> {
-  const client = new pg.Client({ connectionString: POSTGRES_URL })
-  await client.connect()
-  try {
-    await client.query(statement)
-  } finally {
-    await client.end()
-  }
-}
-
 /** A copy of the data folder's database in a new PostgreSQL database, dropped after `run`. */
 async function inPostgres<T>(dataDir: string, run: (databaseUrl: string) => Promise<T>): Promise<T> {
   const name = `lorvane_bench_${randomBytes(5).toString('hex')}`
-  await onPostgresServer(`CREATE DATABASE "${name}"`)
+  await runAlone(POSTGRES_URL!, `CREATE DATABASE "${name}"`)
   const url = new URL(POSTGRES_URL!)
   url.pathname = `/${name}`
   try {
@@ -185,7 +174,7 @@ async function inPostgres<T>(dataDir: string, run: (databaseUrl: string) => Prom
     }
     return await run(url.href)
   } finally {
-    await onPostgresServer(`DROP DATABASE IF EXISTS "${name}" WITH (FORCE)`)
+    await runAlone(POSTGRES_URL!, `DROP DATABASE IF EXISTS "${name}" WITH (FORCE)`)
   }
 }
 
