@@ -6,6 +6,9 @@
  * users' rows in the database.
  * Usage: npm run bench -w server -- [--seconds 5] [--quick] [--only list,write]   (the server is built first)
  * --only runs the named paths (parts of their names) on one process, without the scaling runs.
+ * With LORVANE_DATABASE_URL set the servers run on PostgreSQL: each data set is made in SQLite
+ * as usual, then copied into a new database beside the one the URL names (its role needs
+ * CREATEDB), which is dropped after the run.
  */
 import { spawn, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
@@ -14,10 +17,14 @@ import { availableParallelism, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { ServerPath } from '@lorvane/contract'
 import autocannon from 'autocannon'
-import { loadConfig } from '../src/config'
+import { sql } from 'kysely'
+import { loadConfig, shownDatabaseUrl } from '../src/config'
+import { copySqliteToPostgres } from '../src/db/copyToPostgres'
+import { DATABASE_FILE, openPostgres } from '../src/db/index'
 import { urlOf } from '../src/routes'
 import { freePort } from './freePort'
 import { prepareBenchData, type BenchData } from './data'
+import { runAlone } from './postgresAdmin'
 
 const CONNECTIONS = 100
 const serverDir = join(import.meta.dirname, '..')
@@ -30,6 +37,10 @@ const ACCESS_TOKEN = randomBytes(20).toString('hex')
 const COMMON_ACCESS_TOKEN = randomBytes(20).toString('hex')
 /** The load generator's own threads, so that it is never what limits the figures. */
 const CLIENT_THREADS = Math.max(1, Math.min(4, Math.floor(availableParallelism() / 4)))
+/** The PostgreSQL server to run on instead of SQLite. */
+const POSTGRES_URL = process.env.LORVANE_DATABASE_URL?.trim() || undefined
+/** Connections each server process keeps: eight processes stay well inside PostgreSQL's default 100. */
+const POSTGRES_POOL = 8
 
 type Goal = 'list' | 'write' | 'urls'
 const GOALS: Record<Goal, { text: string; ratio: number; p99?: number }> = {
@@ -116,10 +127,17 @@ async function floorFigures(workers: number): Promise<Figures> {
   }
 }
 
+/** Where a data set lives: its data folder, and the PostgreSQL database it was copied into on that run. */
+interface BenchPlace {
+  dataDir: string
+  databaseUrl?: string
+}
+
 /** The compiled server as production runs it (no LORVANE_DEV: its default log level and request log). */
-async function startLorvane(dataDir: string, workers: number) {
+async function startLorvane(place: BenchPlace, workers: number) {
   const port = await freePort()
-  const env = { PORT: String(port), HOST: '127.0.0.1', LORVANE_DATA_DIR: dataDir, LORVANE_WORKERS: String(workers), LORVANE_DEV: '0', LORVANE_ACCESS_TOKEN: ACCESS_TOKEN, LORVANE_COMMON_ACCESS_TOKEN: COMMON_ACCESS_TOKEN,
+  const database: Record<string, string> = place.databaseUrl ? { LORVANE_DATABASE_URL: place.databaseUrl, LORVANE_DATABASE_POOL: String(POSTGRES_POOL) } : { LORVANE_DATABASE_URL: '' }
+  const env = { PORT: String(port), HOST: '127.0.0.1', LORVANE_DATA_DIR: place.dataDir, ...database, LORVANE_WORKERS: String(workers), LORVANE_DEV: '0', LORVANE_ACCESS_TOKEN: ACCESS_TOKEN, LORVANE_COMMON_ACCESS_TOKEN: COMMON_ACCESS_TOKEN,
     // Making every model reading of a fresh data folder would take a core for minutes of the run.
     LORVANE_TTS_PREPARE: '0' }
   const { child, ms } = await start(process.execPath, ['dist/main.js'], env, /Lorvane listening on/)
@@ -140,20 +158,41 @@ function row(name: string, fig: Figures, floor: Figures, goal?: Goal): string {
   return `${name.padEnd(40)} ${f(fig.rps).padStart(8)} req/s  p50 ${ms(fig.p50)}  p99 ${ms(fig.p99)}  ${f(ratio, 3).padStart(6)}x floor  ${verdict}${fig.errors ? `  ${fig.errors} ERRORS` : ''}`
 }
 
-async function withData<T>(users: number, run: (dataDir: string, data: BenchData) => Promise<T>): Promise<T> {
+/** A copy of the data folder's database in a new PostgreSQL database, dropped after `run`. */
+async function inPostgres<T>(dataDir: string, run: (databaseUrl: string) => Promise<T>): Promise<T> {
+  const name = `lorvane_bench_${randomBytes(5).toString('hex')}`
+  await runAlone(POSTGRES_URL!, `CREATE DATABASE "${name}"`)
+  const url = new URL(POSTGRES_URL!)
+  url.pathname = `/${name}`
+  try {
+    const target = openPostgres(url.href, 1)
+    try {
+      await copySqliteToPostgres({ sourceFile: join(dataDir, DATABASE_FILE), target, progress: () => undefined })
+      await sql`ANALYZE`.execute(target)
+    } finally {
+      await target.destroy()
+    }
+    return await run(url.href)
+  } finally {
+    await runAlone(POSTGRES_URL!, `DROP DATABASE IF EXISTS "${name}" WITH (FORCE)`)
+  }
+}
+
+async function withData<T>(users: number, run: (place: BenchPlace, data: BenchData) => Promise<T>): Promise<T> {
   const dataDir = mkdtempSync(join(tmpdir(), 'lorvane-bench-'))
   try {
     const data = await prepareBenchData(loadConfig({ LORVANE_DATA_DIR: dataDir }), users)
-    return await run(dataDir, data)
+    if (POSTGRES_URL) return await inPostgres(dataDir, (databaseUrl) => run({ dataDir, databaseUrl }, data))
+    return await run({ dataDir }, data)
   } finally {
     rmSync(dataDir, { recursive: true, force: true })
   }
 }
 
-async function paths(dataDir: string, data: BenchData): Promise<void> {
+async function paths(place: BenchPlace, data: BenchData): Promise<void> {
   const floor = await floorFigures(1)
   console.log(row('floor (bare Fastify, constant answer)', floor, floor))
-  const server = await startLorvane(dataDir, 1)
+  const server = await startLorvane(place, 1)
   console.log(`(the compiled server listened ${f(server.ms)} ms after it was started on the existing database)`)
   try {
     for (const c of CASES.filter((c) => !only || only.some((o) => c.path.includes(o)))) {
@@ -167,13 +206,14 @@ async function paths(dataDir: string, data: BenchData): Promise<void> {
   }
 }
 
-async function workerScaling(dataDir: string, data: BenchData): Promise<void> {
+async function workerScaling(place: BenchPlace, data: BenchData): Promise<void> {
   const list = CASES.find((c) => c.path === 'vem/poem/list')!
   const counts = [1, 2, 4, 8].filter((n) => n <= availableParallelism())
-  console.log(`\nWorker processes (LORVANE_WORKERS), signed-in vem/poem/list beside the floor with as many processes:`)
+  const each = place.databaseUrl ? ' (on PostgreSQL each process has its own pool, as a server on another machine would)' : ''
+  console.log(`\nWorker processes (LORVANE_WORKERS)${each}, signed-in vem/poem/list beside the floor with as many processes:`)
   for (const workers of counts) {
     const floor = await floorFigures(workers)
-    const server = await startLorvane(dataDir, workers)
+    const server = await startLorvane(place, workers)
     try {
       const url = server.base + urlOf(list.path)
       await warm(url, list.body(data), data.token)
@@ -191,8 +231,8 @@ async function dataScaling(): Promise<void> {
   console.log(`\nData scaling: ${base} users with their rows, then 10x and 100x (p99 should not grow):`)
   const floor = await floorFigures(1)
   for (const scale of [1, 10, 100]) {
-    await withData(base * scale, async (dataDir, data) => {
-      const server = await startLorvane(dataDir, 1)
+    await withData(base * scale, async (place, data) => {
+      const server = await startLorvane(place, 1)
       try {
         for (const c of shown) {
           const url = server.base + urlOf(c.path)
@@ -208,9 +248,10 @@ async function dataScaling(): Promise<void> {
 
 async function main(): Promise<void> {
   console.log(`${CONNECTIONS} connections on loopback, ${seconds} s per path after 1 s of warm-up, the load from ${CLIENT_THREADS} client threads; ${availableParallelism()} cores`)
-  await withData(quick ? 100 : 1000, async (dataDir, data) => {
-    await paths(dataDir, data)
-    if (!only) await workerScaling(dataDir, data)
+  console.log(POSTGRES_URL ? `PostgreSQL beside ${shownDatabaseUrl(POSTGRES_URL)}, ${POSTGRES_POOL} connections per server process` : 'SQLite in a temporary data folder')
+  await withData(quick ? 100 : 1000, async (place, data) => {
+    await paths(place, data)
+    if (!only) await workerScaling(place, data)
   })
   if (!only) await dataScaling()
 }

@@ -45,6 +45,11 @@ async function main(): Promise<void> {
   let bucket: string | null
   try {
     const config = loadConfig()
+    if (config.database.kind === 'postgres') {
+      // The SQLite file of the data folder is not the database in use: copying it would look like a backup and be none.
+      process.stderr.write('The database is PostgreSQL (LORVANE_DATABASE_URL): back it up with pg_dump (or your provider\'s backups); this command copies the SQLite file only\n')
+      process.exit(1)
+    }
     dataDir = config.dataDir
     bucket = config.storage.s3?.bucket ?? null
   } catch (e) {

@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs'
 import { join, relative } from 'node:path'
 import type { Config } from './config'
 import { repoRoot } from './config'
-import { DATABASE_FILE } from './db/index'
+import { databaseName } from './db/index'
 import { createTextRecogniser } from './providers/ocr/index'
 import { synthesiserKind } from './providers/tts/index'
 
@@ -92,7 +92,7 @@ export function startBanner({ listening, openAt, config, services }: StartFacts)
     `Lorvane listening on ${listening}`,
     ...openAt.map(({ where, url }) => row(where, url)),
     row('mode', config.dev ? 'development (LORVANE_DEV=1: sign-in codes and WeChat are simulated)' : 'production'),
-    row('database', `SQLite ${shown(join(config.dataDir, DATABASE_FILE))}`),
+    row('database', config.database.kind === 'postgres' ? `PostgreSQL ${databaseName(config)} (pool of ${config.database.pool})` : `SQLite ${shown(databaseName(config))}`),
     row('files', filesRow(config)),
     row('app', existsSync(join(config.appDir, 'index.html')) ? shown(config.appDir) : `not built (run npm run build): ${shown(config.appDir)}`),
     ...services.map((s) => row(s.name, `${s.on ? 'on' : 'off'} (${s.detail})`)),

@@ -18,6 +18,8 @@ export interface Config {
   host: string
   /** SQLite file and uploads live here. */
   dataDir: string
+  /** the SQLite file of the data folder, or a PostgreSQL server */
+  database: DatabaseSettings
   /** Uploaded files of the local storage, served at /files/. */
   filesDir: string
   /** where uploads, recordings, avatars and model readings are kept */
@@ -65,6 +67,39 @@ export interface Config {
   appVersions: Record<'android' | 'ios', PublishedApp | null>
   /** who runs this deployment, as the agreement and privacy texts name them */
   operator: OperatorSettings
+}
+
+export type DatabaseSettings =
+  | { kind: 'sqlite' }
+  | {
+      kind: 'postgres'
+      /** a postgres:// URL, password included: never logged or shown (see `shownDatabaseUrl`) */
+      url: string
+      /** connections each server process keeps open at most */
+      pool: number
+    }
+
+/** The URL with its password replaced, for the start banner and messages. */
+export function shownDatabaseUrl(url: string): string {
+  const parsed = new URL(url)
+  if (parsed.password) parsed.password = '***'
+  return parsed.href
+}
+
+/** postgres:// or postgresql:// with a host and a database name; the value is not echoed since it may hold a password. */
+function databaseSettings(env: Env): DatabaseSettings {
+  const raw = read(env, 'LORVANE_DATABASE_URL')
+  const pool = integer(env, 'LORVANE_DATABASE_POOL', 10, 1, 1000, 'a number of connections (1-1000)')
+  if (raw === undefined) return { kind: 'sqlite' }
+  const bad = () => new ConfigError('LORVANE_DATABASE_URL must be a URL like postgres://user:password@host:5432/database (value not shown)')
+  let url: URL
+  try {
+    url = new URL(raw)
+  } catch {
+    throw bad()
+  }
+  if ((url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') || !url.hostname || url.pathname.length < 2) throw bad()
+  return { kind: 'postgres', url: raw, pool }
 }
 
 export interface OperatorSettings {
@@ -540,6 +575,7 @@ export function loadConfig(env: Env = process.env): Config {
     port: integer(env, 'PORT', 8080, 0, 65535, 'a port number (0-65535)'),
     host: host(env, 'HOST', '0.0.0.0'),
     dataDir,
+    database: databaseSettings(env),
     filesDir: resolve(dataDir, 'files'),
     storage: storageSettings(env),
     appDir: directory(env, 'LORVANE_APP_DIR', resolve(repoRoot, 'app/dist')),

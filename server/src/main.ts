@@ -68,6 +68,7 @@ function announce(config: Config, port: number): void {
  * connection, opened and closed after them, folds it into the database file.
  */
 async function closeLast(config: Config): Promise<void> {
+  if (config.database.kind !== 'sqlite') return
   const db = openPreparedDatabase(config)
   await sql`SELECT 1`.execute(db) // the connection opens on first use; closing an unopened one does nothing
   await db.destroy()

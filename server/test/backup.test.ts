@@ -2,14 +2,16 @@ import { execFile } from 'node:child_process'
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { promisify } from 'node:util'
-import { describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { backup } from '../src/backup'
 import { prepareDatabase } from '../src/db/index'
-import { signIn, startServer, tempDir, testConfig } from './helpers'
+import { onPostgres, signIn, SQLITE_ONLY, startServer, tempDir, testConfig } from './helpers'
 
 const run = promisify(execFile)
 
 describe('backup', () => {
+  beforeEach(({ skip }) => skip(onPostgres, SQLITE_ONLY))
+
   it('copies the database of a running server and its files into a folder that starts as a data folder', async () => {
     const server = await startServer()
     const { userId } = await signIn(server, { nickname: '备份的孩子' })
@@ -39,5 +41,21 @@ describe('backup', () => {
     const { stdout } = await run('npm', ['run', '--silent', 'backup', '--', target], { cwd: join(import.meta.dirname, '..'), env: { ...process.env, LORVANE_DATA_DIR: config.dataDir, INIT_CWD: '' } })
     expect(stdout).toBe(`Backed up ${join(config.dataDir, 'lorvane.sqlite')} to ${join(target, 'lorvane.sqlite')} and its files to ${join(target, 'files')}\n`)
     expect(existsSync(join(target, 'lorvane.sqlite'))).toBe(true)
+  })
+})
+
+describe('backup on PostgreSQL', () => {
+  it('refuses to copy the data folder as if it were the database, and points to pg_dump', async () => {
+    const dataDir = tempDir()
+    const target = join(tempDir(), 'nightly')
+    const env = { ...process.env, LORVANE_DATA_DIR: dataDir, LORVANE_DATABASE_URL: 'postgres://lorvane:s3cret@127.0.0.1:1/lorvane', INIT_CWD: '' }
+    const failed = await run('npm', ['run', '--silent', 'backup', '--', target], { cwd: join(import.meta.dirname, '..'), env }).then(
+      () => null,
+      (e: { code: number; stderr: string }) => e,
+    )
+    expect(failed?.code).toBe(1)
+    expect(failed?.stderr).toMatch(/^The database is PostgreSQL \(LORVANE_DATABASE_URL\): back it up with pg_dump/)
+    expect(failed?.stderr).not.toContain('s3cret')
+    expect(existsSync(target)).toBe(false)
   })
 })

@@ -10,6 +10,7 @@ describe('loadConfig', () => {
       port: 8080,
       host: '0.0.0.0',
       dataDir: resolve(repoRoot, 'data'),
+      database: { kind: 'sqlite' },
       filesDir: resolve(repoRoot, 'data/files'),
       storage: { kind: 'local', s3: null },
       appDir: resolve(repoRoot, 'app/dist'),
@@ -60,11 +61,14 @@ describe('loadConfig', () => {
       LORVANE_UPLOAD_ADDRESS_DAILY_MB: '100',
       LORVANE_TRUST_PROXY: '10.0.0.1, 192.168.0.0/16,fd00::/8',
       LORVANE_APP_API_ORIGINS: 'https://api.example.org',
+      LORVANE_DATABASE_URL: 'postgresql://lorvane:s3cret@db.internal:5433/lorvane?sslmode=require',
+      LORVANE_DATABASE_POOL: '4',
     })
     expect(config).toMatchObject({
       uploads: { quotaBytes: 50 * 1024 * 1024, dailyBytesPerAccount: 10 * 1024 * 1024, dailyBytesPerAddress: 100 * 1024 * 1024 },
       trustProxy: ['10.0.0.1', '192.168.0.0/16', 'fd00::/8'],
       appApiOrigins: ['https://api.example.org'],
+      database: { kind: 'postgres', url: 'postgresql://lorvane:s3cret@db.internal:5433/lorvane?sslmode=require', pool: 4 },
       port: 0,
       host: '127.0.0.1',
       dataDir: '/srv/lorvane',
@@ -123,6 +127,12 @@ describe('loadConfig', () => {
     ['LORVANE_TRUST_PROXY', '10.0.0.0/33', 'LORVANE_TRUST_PROXY must be a number of proxies (1-10) or a comma list of their addresses like 10.0.0.1 or 10.0.0.0/8, got "10.0.0.0/33"'],
     ['LORVANE_APP_API_ORIGINS', 'api.example.org', 'LORVANE_APP_API_ORIGINS must be a comma list of origins like https://app.example.org, got "api.example.org"'],
     ['LORVANE_TIME_ZONE', 'Mars/Olympus', 'LORVANE_TIME_ZONE must be an IANA time zone like Asia/Shanghai, got "Mars/Olympus"'],
+    // The URL holds the password: a refusal never repeats it.
+    ['LORVANE_DATABASE_URL', 'mysql://lorvane:s3cret@db/lorvane', 'LORVANE_DATABASE_URL must be a URL like postgres://user:password@host:5432/database (value not shown)'],
+    ['LORVANE_DATABASE_URL', 'postgres://lorvane:s3cret@db.internal', 'LORVANE_DATABASE_URL must be a URL like postgres://user:password@host:5432/database (value not shown)'],
+    ['LORVANE_DATABASE_URL', 'lorvane:s3cret@db.internal/lorvane', 'LORVANE_DATABASE_URL must be a URL like postgres://user:password@host:5432/database (value not shown)'],
+    ['LORVANE_DATABASE_POOL', '0', 'LORVANE_DATABASE_POOL must be a number of connections (1-1000), got "0"'],
+    ['LORVANE_DATABASE_POOL', 'many', 'LORVANE_DATABASE_POOL must be a number of connections (1-1000), got "many"'],
   ])('%s=%j is refused with a one-line message naming it', (name, value, message) => {
     let error: unknown
     try {

@@ -1,7 +1,7 @@
 import { cpSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { DATABASE_FILE, defaultContentDir, openDatabase, prepareDatabase, seedDatabase } from '../src/db/index'
+import { defaultContentDir, openPreparedDatabase, prepareDatabase, seedDatabase } from '../src/db/index'
 import { startServer, tempDir, testConfig } from './helpers'
 
 const committed = (file: string) => JSON.parse(readFileSync(join(defaultContentDir, file), 'utf8')) as Record<string, string>
@@ -73,10 +73,10 @@ describe('common/getme and common/getUrls', () => {
     const contentDir = tempDir()
     cpSync(defaultContentDir, contentDir, { recursive: true })
     writeFileSync(join(contentDir, file), text)
-    const config = testConfig()
+    const config = testConfig({}, 'bare')
     await expect(prepareDatabase(config, contentDir)).rejects.toThrow(reason)
     // The good seeds of the same start were not half-written: the failing one left no trace.
-    const db = openDatabase(join(config.dataDir, DATABASE_FILE))
+    const db = openPreparedDatabase(config)
     const names = (await db.selectFrom('seed_state').select('name').execute()).map((r) => r.name)
     await db.destroy()
     expect(names).not.toContain(file.replace('.json', ''))

@@ -10,6 +10,9 @@ import { prepareDatabase, type Db } from '../src/db/index'
 import { insertUser, type NewUserFields } from '../src/modules/members/repository'
 import { createSession, sessionTtlMs } from '../src/modules/members/sessions'
 import { urlOf } from '../src/routes'
+import { freshPostgresUrl, onPostgres, type TemplateKind } from './postgres/engine'
+
+export { onPostgres, POSTGRES_ONLY, SQLITE_ONLY } from './postgres/engine'
 
 export const ACCESS_TOKEN = DEV_ACCESS_TOKEN
 export const COMMON_ACCESS_TOKEN = DEV_COMMON_ACCESS_TOKEN
@@ -21,10 +24,16 @@ export function tempDir(prefix = 'lorvane-test-'): string {
   return dir
 }
 
-/** Settings as the environment would give them, on a temporary data folder and no built app; no model readings unless a test asks for them. */
-export function testConfig(env: Record<string, string> = {}): Config {
+/**
+ * Settings as the environment would give them, on a temporary data folder and no built app; no
+ * model readings unless a test asks for them. On the PostgreSQL run, each call also gets a fresh
+ * database of its own (a small pool: many tests run at once on one server), `seeded` as a start
+ * with the committed content leaves it or `bare` (migrated only) as a fresh SQLite file is.
+ */
+export function testConfig(env: Record<string, string> = {}, template: TemplateKind = 'seeded'): Config {
   const dataDir = tempDir()
-  return loadConfig({ LORVANE_DATA_DIR: dataDir, LORVANE_APP_DIR: join(dataDir, 'no-app'), LORVANE_LOG_LEVEL: 'silent', LORVANE_TTS: 'off', LORVANE_TTS_PREPARE: '0', ...env })
+  const database = onPostgres ? { LORVANE_DATABASE_URL: freshPostgresUrl(template), LORVANE_DATABASE_POOL: '3' } : {}
+  return loadConfig({ LORVANE_DATA_DIR: dataDir, LORVANE_APP_DIR: join(dataDir, 'no-app'), LORVANE_LOG_LEVEL: 'silent', LORVANE_TTS: 'off', LORVANE_TTS_PREPARE: '0', ...database, ...env })
 }
 
 export interface PostOptions {
@@ -59,11 +68,12 @@ export interface StartOptions extends BuildOptions {
 }
 
 /**
- * Starts a real server on a temporary SQLite file, and closes it after the test.
+ * Starts a real server on a temporary database (SQLite, or PostgreSQL on that run), and closes it after the test.
  * The database is prepared the way a start prepares it.
  */
 export async function startServer(options: StartOptions = {}): Promise<TestServer> {
-  const config = options.config ?? testConfig(options.env)
+  // A server on content of its own starts from a database without the committed content, as a fresh SQLite file does.
+  const config = options.config ?? testConfig(options.env, options.contentDir === undefined ? 'seeded' : 'bare')
   const db = options.db ?? (await prepareDatabase(config, options.contentDir))
   // Lines meant for a person at the console (development SMS codes) stay out of the test output.
   const app = await buildServer(config, { consoleLine: () => undefined, ...options, db })

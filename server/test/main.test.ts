@@ -1,36 +1,18 @@
 import { execFileSync, spawn } from 'node:child_process'
 import { existsSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { DATABASE_FILE } from '../src/db/index'
-import { tempDir } from './helpers'
+import { onPostgres, tempDir } from './helpers'
+import { run, serverDir } from './mainProcess'
 
 const OWN_TOKEN = 'a'.repeat(40)
 const OWN_COMMON_TOKEN = 'b'.repeat(40)
 
-const serverDir = join(import.meta.dirname, '..')
-
-/** Runs `src/main.ts` the way `npm start` does; resolves when it exits or `until` sees its output. */
-function run(env: Record<string, string>, until?: (stdout: string) => boolean) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverDir,
-    env: { ...process.env, LORVANE_LOG_LEVEL: 'warn', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  let stdout = ''
-  let stderr = ''
-  child.stdout.on('data', (b: Buffer) => (stdout += b.toString()))
-  child.stderr.on('data', (b: Buffer) => (stderr += b.toString()))
-  const exited = new Promise<number | null>((ok) => child.on('exit', (code) => ok(code)))
-  const ready = new Promise<void>((ok, fail) => {
-    child.stdout.on('data', () => until?.(stdout) && ok())
-    void exited.then((code) => fail(new Error(`exited with ${code}: ${stderr}`)))
-  })
-  ready.catch(() => undefined) // awaited only by the tests that wait for the start
-  return { child, exited, ready, out: () => ({ stdout, stderr }) }
-}
-
 describe('main', () => {
+  // These start the server on its SQLite default; mainPostgres.test.ts starts it on PostgreSQL.
+  beforeEach(({ skip }) => skip(onPostgres, 'the start on SQLite, run once by the SQLite run'))
+
   it('a bad setting prints its one-line message and exits 1', async () => {
     const server = run({ PORT: 'abc', LORVANE_DATA_DIR: tempDir() })
     expect(await server.exited).toBe(1)

@@ -1,6 +1,5 @@
-import { join } from 'node:path'
 import { describe, expect, it, onTestFinished } from 'vitest'
-import { DATABASE_FILE, openDatabase } from '../src/db/index'
+import { openPreparedDatabase } from '../src/db/index'
 import { countRequest } from '../src/rateLimitStore'
 import { startServer, testConfig } from './helpers'
 
@@ -18,7 +17,7 @@ describe('rate limits kept in the database', () => {
     const config = testConfig()
     const first = await startServer({ config })
     // A second connection to the same file, as a second worker process has.
-    const otherDb = openDatabase(join(config.dataDir, DATABASE_FILE))
+    const otherDb = openPreparedDatabase(config)
     onTestFinished(() => otherDb.destroy())
     const second = await startServer({ config, db: otherDb })
 

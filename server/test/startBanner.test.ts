@@ -88,6 +88,10 @@ describe('the start banner', () => {
       ' app: not built (run npm run build): /srv/none',
     ])
     expect(lines).toHaveLength(13)
+    const onPostgres = loadConfig({ LORVANE_DEV: '1', LORVANE_DATABASE_URL: 'postgres://lorvane:s3cret@db.internal:5432/lorvane', LORVANE_DATABASE_POOL: '20' })
+    const postgresLines = startBanner({ listening: 'http://0.0.0.0:8080', openAt: [], config: onPostgres, services: serviceStates(onPostgres, nothingInstalled) })
+    expect(postgresLines.map((l) => l.replace(/ +/g, ' '))).toContain(' database: PostgreSQL postgres://lorvane:***@db.internal:5432/lorvane (pool of 20)')
+    expect(postgresLines.join('\n')).not.toContain('s3cret')
     // One column for the values, however long the names.
     expect(new Set(lines.slice(1).map((l) => /^ {2}\S.*?: +/.exec(l)?.[0].length)).size).toBe(1)
   })

@@ -3,7 +3,7 @@ import { chmodSync, mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it, onTestFinished } from 'vitest'
 import { DATABASE_FILE, prepareDatabase, StartError } from '../src/db/index'
-import { tempDir, testConfig } from './helpers'
+import { onPostgres, SQLITE_ONLY, tempDir, testConfig } from './helpers'
 
 /** A folder nothing can be written to: by its mode, or for root (whom modes do not stop) a read-only mount. */
 function readOnlyFolder(prepare: (dir: string) => void = () => undefined): string | null {
@@ -38,7 +38,8 @@ async function startError(dataDir: string): Promise<string> {
 }
 
 describe('the checks at start', () => {
-  it('a data folder below a file names the setting and the cause', async () => {
+  it('a data folder below a file names the setting and the cause', async ({ skip }) => {
+    skip(onPostgres, SQLITE_ONLY)
     const file = join(tempDir(), 'plain-file')
     writeFileSync(file, '')
     expect(await startError(join(file, 'data'))).toBe(`the data folder (LORVANE_DATA_DIR) ${join(file, 'data')} cannot be made: a part of the path is a file, not a folder`)
@@ -48,12 +49,14 @@ describe('the checks at start', () => {
     ['an existing data folder', (dir) => join(dir, 'data'), /^the data folder \(LORVANE_DATA_DIR\) \S+ cannot be written: (the file system is read-only|permission denied)$/],
     ['a fresh data folder', (dir) => join(dir, 'new', 'data'), /^the data folder \(LORVANE_DATA_DIR\) \S+ cannot be made: \S+: (the file system is read-only|permission denied)$/],
   ])('%s on a read-only file system stops the start with one line', async ([, dataDirIn, message], context) => {
+    context.skip(onPostgres, SQLITE_ONLY)
     const dir = readOnlyFolder((d) => mkdirSync(join(d, 'data', 'files'), { recursive: true }))
     if (!dir) return context.skip()
     expect(await startError(dataDirIn(dir))).toMatch(message)
   })
 
-  it('a damaged database stops the start and says so', async () => {
+  it('a damaged database stops the start and says so', async ({ skip }) => {
+    skip(onPostgres, SQLITE_ONLY)
     const dataDir = tempDir()
     writeFileSync(join(dataDir, DATABASE_FILE), 'not a database at all, but long enough to be read as a header of one'.repeat(20))
     expect(await startError(dataDir)).toMatch(/^the database \S+lorvane\.sqlite cannot be opened: file is not a database$/)

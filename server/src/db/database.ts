@@ -1,7 +1,8 @@
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, PostgresAdapter, SqliteAdapter, SqliteDialect, type DialectAdapter } from 'kysely'
+import { Kysely, PostgresAdapter, PostgresDialect, SqliteAdapter, SqliteDialect, type DialectAdapter } from 'kysely'
+import pg from 'pg'
 import type { Database } from './schema'
 
 export type Db = Kysely<Database>
@@ -21,6 +22,39 @@ export function openDatabase(file: string): Db {
   const db = new Kysely<Database>({ dialect: new TransactionalSqliteDialect({ database: sqlite }) })
   sqliteHandles.set(db, sqlite)
   return db
+}
+
+/** PostgreSQL's type ids of the numbers it sends as text by default. */
+const INT8 = 20
+const NUMERIC = 1700
+
+/**
+ * COUNT, SUM and bigint columns come from PostgreSQL as int8 or numeric, which the driver gives
+ * as strings; SQLite gives numbers. Both engines answer numbers so: a value JavaScript cannot
+ * hold exactly is refused rather than rounded.
+ */
+export function parseDatabaseNumber(text: string): number {
+  const n = Number(text)
+  if (!Number.isFinite(n) || (Number.isInteger(n) && !Number.isSafeInteger(n))) {
+    throw new RangeError(`the database returned ${text}, beyond the numbers JavaScript holds exactly`)
+  }
+  return n
+}
+
+const postgresTypes = {
+  getTypeParser(id: number, format?: 'text' | 'binary') {
+    if (id === INT8 || id === NUMERIC) return parseDatabaseNumber
+    return pg.types.getTypeParser(id, format as 'text')
+  },
+} as pg.CustomTypesConfig
+
+/** A pool of connections to a PostgreSQL database (postgres:// URL), through Kysely's own dialect. */
+export function openPostgres(url: string, poolSize: number): Db {
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: postgresTypes })
+  // An idle connection that the server drops (a restart) must not take the process with it;
+  // the next query opens a new one.
+  pool.on('error', () => undefined)
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
 }
 
 /**

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { accessSync, constants, existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { sql } from 'kysely'
-import type { Db } from './database'
+import { isPostgres, type Db } from './database'
 
 /** Why a start cannot go on, in one line an operator can act on. */
 export class StartError extends Error {
@@ -58,14 +58,30 @@ export function checkWritableFolder(dir: string, what: string): void {
 }
 
 /** The database's pages are sound and it takes writes; otherwise the start stops here rather than at the first write. */
-export async function checkDatabase(db: Db, file: string): Promise<void> {
+export async function checkDatabase(db: Db, name: string): Promise<void> {
+  if (isPostgres(db)) return checkPostgres(db, name)
   const { rows } = await sql<{ quick_check: string }>`pragma quick_check`.execute(db)
   const problems = rows.map((r) => r.quick_check).filter((r) => r !== 'ok')
-  if (problems.length) throw new StartError(`the database ${file} is damaged (${problems.slice(0, 3).join('; ')}): restore it from a backup`)
+  if (problems.length) throw new StartError(`the database ${name} is damaged (${problems.slice(0, 3).join('; ')}): restore it from a backup`)
   try {
     await sql`begin immediate`.execute(db)
     await sql`rollback`.execute(db)
   } catch (e) {
-    throw new StartError(`the database ${file} cannot be written: ${e instanceof Error ? e.message : String(e)}`)
+    throw new StartError(`the database ${name} cannot be written: ${e instanceof Error ? e.message : String(e)}`)
   }
+}
+
+/**
+ * The server answers and this role may write: a standby or a read-only role would otherwise
+ * pass the start and fail every sign-in. (The pages are the server's own to check.)
+ */
+async function checkPostgres(db: Db, name: string): Promise<void> {
+  let readOnly: string
+  try {
+    const { rows } = await sql<{ transaction_read_only: string }>`show transaction_read_only`.execute(db)
+    readOnly = rows[0].transaction_read_only
+  } catch (e) {
+    throw new StartError(`the database ${name} cannot be reached: ${e instanceof Error ? e.message : String(e)}`)
+  }
+  if (readOnly === 'on') throw new StartError(`the database ${name} cannot be written: it is read-only (a standby server, or default_transaction_read_only)`)
 }

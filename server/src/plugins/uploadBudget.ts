@@ -4,6 +4,7 @@ import fp from 'fastify-plugin'
 import { sql } from 'kysely'
 import type { UploadLimits } from '../config'
 import type { Db } from '../db/database'
+import { holdForTransaction } from '../db/locks'
 import { ApiError } from '../envelope'
 import { dayStart } from '../modules/members/smsCodes'
 import { urlOf } from '../routes'
@@ -52,6 +53,9 @@ export async function admitUpload(db: Db, limits: UploadLimits, stored: readonly
   const accountKey = `account:${upload.accountId}`
   const addressKey = `address:${upload.address}`
   await db.transaction().execute(async (trx) => {
+    // Uploads reaching two servers at once are admitted one after the other, per account, then per address.
+    await holdForTransaction(trx, `uploads:${accountKey}`)
+    await holdForTransaction(trx, `uploads:${addressKey}`)
     let kept = 0
     for (const bytesOf of stored) kept += await bytesOf(trx, upload)
     if (kept + upload.bytes > limits.quotaBytes) throw new ApiError(uploadMessages.quota)
@@ -62,7 +66,7 @@ export async function admitUpload(db: Db, limits: UploadLimits, stored: readonly
       await trx
         .insertInto('upload_days')
         .values({ owner_key, day, bytes: upload.bytes, uploads: 1 })
-        .onConflict((oc) => oc.columns(['owner_key', 'day']).doUpdateSet({ bytes: sql`bytes + ${upload.bytes}`, uploads: sql`uploads + 1` }))
+        .onConflict((oc) => oc.columns(['owner_key', 'day']).doUpdateSet((eb) => ({ bytes: eb('upload_days.bytes', '+', upload.bytes), uploads: eb('upload_days.uploads', '+', 1) })))
         .execute()
     }
   })

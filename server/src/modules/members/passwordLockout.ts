@@ -1,4 +1,5 @@
 import { nowText, type Db } from '../../db/database'
+import { holdForTransaction } from '../../db/locks'
 import { ApiError } from '../../envelope'
 
 /** Wrong passwords counted within this window... */
@@ -28,6 +29,8 @@ export class PasswordLockout {
     const windowStart = nowText(new Date(now.getTime() - FAILURE_WINDOW_MS))
     await this.prune(now)
     return this.db.transaction().execute(async (trx) => {
+      // Wrong passwords sent to two servers at once must both count.
+      await holdForTransaction(trx, `password-failures:${mobileHash}`)
       const row = await trx.selectFrom('password_failures').selectAll().where('mobile_hash', '=', mobileHash).executeTakeFirst()
       const failures = row && row.first_at > windowStart ? row.failures + 1 : 1
       const lockedUntil = failures >= MAX_FAILURES ? new Date(now.getTime() + LOCK_MS) : null

@@ -1,6 +1,7 @@
 import { createHash, createHmac, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Config, SmsSettings } from '../../config'
 import { nowText, type Db } from '../../db/database'
+import { holdForTransaction } from '../../db/locks'
 import { ApiError } from '../../envelope'
 import { SmsSendError, type SmsProvider } from '../../providers/sms/index'
 import { accountMessages as m } from './messages'
@@ -97,6 +98,9 @@ export class SmsCodes {
       return new ApiError(msg)
     }
     return this.db.transaction().execute(async (trx) => {
+      // Two servers asked at once would otherwise both find no recent send: one at a time per number, then per address.
+      await holdForTransaction(trx, `sms-number:${mobileHash}`)
+      await holdForTransaction(trx, `sms-address:${ip}`)
       const last = await trx.selectFrom('sms_sends').select('created_at').where('mobile_hash', '=', mobileHash).orderBy('created_at', 'desc').limit(1).executeTakeFirst()
       if (last && last.created_at > nowText(new Date(now.getTime() - RESEND_INTERVAL_MS))) throw refuse('too soon', m.tooSoon)
 

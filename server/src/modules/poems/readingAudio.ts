@@ -73,6 +73,11 @@ export class ReadingAudio {
     return this.options.synthesiser !== null
   }
 
+  /** Aborted once the readings are closed. */
+  get stopped(): AbortSignal {
+    return this.stop.signal
+  }
+
   /** The key of a text: the same words read otherwise, or in another voice, are another file. */
   hashOf(spoken: Spoken): string {
     const { text, chars } = speechOf(spoken)
@@ -112,6 +117,8 @@ export class ReadingAudio {
    */
   async prepare(all: Spoken[]): Promise<void> {
     if (!this.options.synthesiser) return
+    // Read afresh: another server on the database may have made some since this one started.
+    this.index = null
     const index = await this.made()
     const missing = [...new Map(all.map(speechOf).filter((s) => s.text.trim() !== '').map((s) => [this.hashOf(s), s])).entries()].filter(([hash]) => !index.has(hash))
     const log = this.options.log
@@ -212,6 +219,13 @@ export class ReadingAudio {
 
   private async make(job: Job): Promise<Reading> {
     const { db, storage, synthesiser } = this.options
+    // Another server on the same database may have made it since this one read the index.
+    const made = await db.selectFrom('speech_audio').select(['path', 'seconds']).where('text_hash', '=', job.hash).executeTakeFirst()
+    if (made) {
+      const reading = { url: made.path, seconds: Number(made.seconds) || 0 }
+      ;(await this.made()).set(job.hash, reading)
+      return reading
+    }
     const audio = await synthesiser!.synthesise(job.speech, this.stop.signal)
     if (this.closed) return NO_READING
     const key = `speech/${job.hash.slice(0, 32)}-${randomBytes(4).toString('hex')}.${audio.ext}`
