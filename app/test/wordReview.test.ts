@@ -5,6 +5,8 @@ import { PageContext, pageContextKey } from '@/platform/pages/context'
 import { normalizeUrl } from '@/platform/pages/url'
 import { startRecordingServer, type Answer, type RecordingServer } from './support/recordingServer'
 import { deviceInfo, fakePages, fakeSystem } from './support/fakes'
+import { poemEntry } from './support/fakeServer'
+import type { PoemRecord } from '@lorvane/contract'
 
 // Only the real storage and http are loaded at the seam; device, router and ui are fakes.
 vi.mock('@/platform/web', () => import('./support/webPlatform'))
@@ -48,7 +50,7 @@ const recordingUi = (): UiApi => ({
   hideLoading: () => {},
 })
 
-const poem = (poem_id: number, title: string) => ({
+const poem = (poem_id: number, title: string): PoemRecord => ({
   id: poem_id,
   poem_id,
   poem_title: title,
@@ -131,7 +133,7 @@ describe('modes', () => {
 
 describe('the full list', () => {
   it('counts the poems waiting and hands them to the store from the first', async () => {
-    app.usePoetryListData().SET_DATA([poem(1, '旧')])
+    app.usePoetryListData().SET_DATA([poemEntry(poem(1, '旧'))])
     app.usePoetryListData().SET_INDEX(4)
     await open()
     expect(waiting()).toBe('待学：3')
