@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import type { Browser } from 'playwright-core'
 import { launchBrowser, phoneContext } from './support/browser'
 import { startServer, type RunningServer } from './support/server'
 import { lastAnswers } from './support/api'

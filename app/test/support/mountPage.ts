@@ -119,6 +119,8 @@ export function usePageTests(): PageTests {
     ctx = new PageContext({ id: ++ids, route, query: options.query ?? {} })
     ctx.setActive(true)
     wrapper = mount(component, { props: options.props, global: { plugins: [must(pinia, 'the store')], provide: { [pageContextKey]: ctx } }, attachTo: document.body })
+    // Widgets that name the app's own store instance make it the active one: the test's comes back.
+    modules.setActivePinia(must(pinia, 'the store'))
     if (options.ready !== false) ctx.markReady()
     await flushPromises()
     return wrapper
