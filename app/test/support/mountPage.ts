@@ -69,8 +69,8 @@ export function usePageTests(): PageTests {
   let pages = fakePages()
   let ui = fakeUi()
   let pinia: Pinia | undefined
-  let wrapper: VueWrapper | undefined
-  let ctx: PageContext | undefined
+  // every page of the test, the last mounted at the end
+  let mounted: Array<{ wrapper: VueWrapper; ctx: PageContext }> = []
   let ids = 0
 
   const must = <T>(value: T | undefined, what: string): T => {
@@ -100,9 +100,11 @@ export function usePageTests(): PageTests {
   })
   afterEach(async () => {
     await flushPromises()
-    ctx?.close()
-    wrapper?.unmount()
-    wrapper = ctx = undefined
+    for (const { wrapper, ctx } of mounted.reverse()) {
+      ctx.close()
+      wrapper.unmount()
+    }
+    mounted = []
     document.body.innerHTML = ''
   })
 
@@ -116,11 +118,12 @@ export function usePageTests(): PageTests {
       modules.installPlatform({ system: fakeSystem(() => info) } satisfies Partial<Platform>)
     }
     const component = (await load()).default
-    ctx = new PageContext({ id: ++ids, route, query: options.query ?? {} })
+    const ctx = new PageContext({ id: ++ids, route, query: options.query ?? {} })
     ctx.setActive(true)
-    wrapper = mount(component, { props: options.props, global: { plugins: [must(pinia, 'the store')], provide: { [pageContextKey]: ctx } }, attachTo: document.body })
+    const wrapper = mount(component, { props: options.props, global: { plugins: [must(pinia, 'the store')], provide: { [pageContextKey]: ctx } }, attachTo: document.body })
     // Widgets that name the app's own store instance make it the active one: the test's comes back.
     modules.setActivePinia(must(pinia, 'the store'))
+    mounted.push({ wrapper, ctx })
     if (options.ready !== false) ctx.markReady()
     await flushPromises()
     return wrapper
@@ -143,10 +146,10 @@ export function usePageTests(): PageTests {
       return must(pinia, 'the store')
     },
     get page() {
-      return must(wrapper, 'a mounted page')
+      return must(mounted.at(-1), 'a mounted page').wrapper
     },
     get ctx() {
-      return must(ctx, 'a mounted page')
+      return must(mounted.at(-1), 'a mounted page').ctx
     },
     mountPage,
   }
