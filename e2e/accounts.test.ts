@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
 import { launchBrowser, phoneContext } from './support/browser'
 import { startServer, type RunningServer } from './support/server'
+import { lastAnswers } from './support/api'
 import { signedInUser } from './support/accounts'
 import { byPlaceholder, byText, hashBecomes, smsCodeFor, storedUser } from './support/app'
 
@@ -47,15 +48,11 @@ describe('accounts in a phone browser', () => {
     // The tab reloads the chosen book from the server and shows its name without the subject.
     expect(user.poetryBookInfo).toMatchObject({ category_name: '语文', book_name: expect.stringMatching(/^三年级\s*(语文)?上册$/) })
 
-    const answers: Record<string, Record<string, unknown>> = {}
-    page.on('response', async (res) => {
-      const path = new URL(res.url()).pathname
-      if (path.startsWith('/vemapi/') || path.startsWith('/api.')) answers[path] = (await res.json().catch(() => ({}))) as Record<string, unknown>
-    })
+    const answers = lastAnswers(page)
     await page.reload()
     await hashBecomes(page, '#/pages/poetry/index')
     // The restored token is accepted and the textbook chosen at onboarding comes back from the server.
-    await expect.poll(() => (answers['/vemapi/my/userBookPlan/getInfo']?.data as { bookId?: number } | undefined)?.bookId).toBe(user.poetryBookInfo?.book_id)
+    await expect.poll(() => answers.of('my/userBookPlan/getInfo')?.data?.bookId).toBe(user.poetryBookInfo?.book_id)
     expect((await storedUser(page)).userInfo?.token).toBe(user.userInfo?.token)
     await context.close()
   })

@@ -5,6 +5,7 @@ import { join } from 'node:path'
 import { chromium, devices, type BrowserContext, type Page } from 'playwright-core'
 import { launchOptions } from './support/browser'
 import { startServer, type RunningServer } from './support/server'
+import { envelopeOf } from './support/api'
 import { signedInUser } from './support/accounts'
 import { byText, hashBecomes, openSignedIn, shown, swipeLeft } from './support/app'
 
@@ -74,7 +75,7 @@ describe('the installable web app', () => {
     const found = page.waitForResponse((res) => new URL(res.url()).pathname === '/vemapi/vem/poem/getSearchList')
     await byText(page, '语文内容搜一搜').click()
     await shown(page, 'input[placeholder="请输入语文朗读内容"]').fill('月')
-    const poems = ((await (await found).json()) as { data: { poem_id: number; poem_title: string }[] }).data
+    const poems = (await envelopeOf('vem/poem/getSearchList', await found)).data ?? []
     expect(poems.length).toBeGreaterThan(0)
     const { poem_id: poemId, poem_title: title } = poems[0]
     const detailsHash = `#/pages/poetry/wordstudy/wordDetails?id=${poemId}`
@@ -83,7 +84,7 @@ describe('the installable web app', () => {
     for (let tries = 0; tries < 30 && !audioUrl; tries++) {
       const detail = page.waitForResponse((res) => new URL(res.url()).pathname === '/vemapi/vem/poem/getPoemDetail')
       await (tries === 0 ? page.goto(server.url + '/' + detailsHash) : page.reload())
-      audioUrl = ((await (await detail).json()) as { data?: { audio_url?: string } }).data?.audio_url ?? ''
+      audioUrl = (await envelopeOf('vem/poem/getPoemDetail', await detail)).data?.audio_url ?? ''
       if (!audioUrl) await page.waitForTimeout(500)
     }
     expect(audioUrl).toMatch(/\/files\//)

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, phoneContext } from './support/browser'
 import { startServer, type RunningServer } from './support/server'
+import { envelopeOf, lastAnswers } from './support/api'
 import { signedInUser } from './support/accounts'
 import { byText, hashBecomes, openSignedIn, shown } from './support/app'
 
@@ -18,17 +19,6 @@ afterAll(async () => {
   await server?.stop()
 })
 
-type Envelope = { code?: number; data?: unknown }
-
-/** The last answer of each server path, as the page received it. */
-function lastAnswers(page: Page) {
-  const answers = new Map<string, Envelope>()
-  page.on('response', async (res) => {
-    const path = new URL(res.url()).pathname
-    if (path.startsWith('/vemapi/') || path.startsWith('/api.')) answers.set(path, await res.json().catch(() => ({})))
-  })
-  return answers
-}
 
 const route = (page: Page) => decodeURIComponent(new URL(page.url()).hash)
 
@@ -63,14 +53,14 @@ describe('learning a poem together in a phone browser', () => {
     await expect.poll(async () => (await hub.locator('[data-step="读"] .read__title').innerText()).replace(/\s/g, '')).toBe(poemTitle.replace(/\s/g, ''))
 
     // 译: each line followed by its translation.
-    const detail = answers.get('/vemapi/vem/poem/getPoemDetail')?.data as { detail_list: Array<{ type: number; info_json: string }> }
+    const detail = answers.of('vem/poem/getPoemDetail')!.data!
     const translation = JSON.parse(detail.detail_list.find((item) => item.type === 2)!.info_json) as string[]
     await hub.locator('.learn__step', { hasText: '译' }).click()
     await expect.poll(() => hub.locator('.learn__step--on').innerText()).toBe('译')
     await expect.poll(() => shown(page, '[data-step="译"] .read__translation').innerText(), { timeout: 10000 }).toBe(translation[0])
 
     // 测: the right option is marked right.
-    const question = (answers.get('/vemapi/vem/poem/listQuestion')?.data as Array<{ answer: number | string; title: string }>)[0]
+    const question = answers.of('vem/poem/listQuestion')!.data![0]
     await hub.locator('.learn__step', { hasText: '测' }).click()
     const test = shown(page, '[data-step="测"] .test-view')
     await expect.poll(() => test.locator('.test-view__title').innerText(), { timeout: 10000 }).toBe(question.title)
@@ -82,7 +72,7 @@ describe('learning a poem together in a phone browser', () => {
     const saved = page.waitForResponse((res) => res.url().endsWith('/vemapi/vem/poem/updateLearnState') && (res.request().postData() ?? '').includes('"study_status":2'))
     await hub.locator('.learn__status', { hasText: '已掌握' }).click()
     await expect.poll(() => hub.locator('.learn__status--on').innerText()).toContain('取消掌握')
-    expect(((await (await saved).json()) as Envelope).code).toBe(200)
+    expect((await envelopeOf('vem/poem/updateLearnState', await saved)).code).toBe(200)
 
     // Back on the poetry tab the poem counts as learned, and the mastered filter lists it.
     await hub.locator('.nav-bar__back').click()

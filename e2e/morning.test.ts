@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { DEV_ACCESS_TOKEN } from '../server/src/config'
 import { launchBrowser, phoneContext } from './support/browser'
 import { startServer, type RunningServer } from './support/server'
+import { call } from './support/api'
+import type { MorningReadWeeks, PostPath, RequestOf } from '@lorvane/contract'
 import { signedInUser } from './support/accounts'
 import { byText, hashBecomes, openSignedIn, shown } from './support/app'
 
@@ -23,28 +24,16 @@ afterAll(async () => {
 const ZONE = 'Asia/Shanghai'
 
 /** A call to the content base as the app makes it. */
-async function content<T>(path: string, body: Record<string, unknown>, token = ''): Promise<T> {
-  const res = await fetch(`${server.url}/vemapi/${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', accessToken: DEV_ACCESS_TOKEN, token },
-    body: JSON.stringify(body),
-  })
-  const envelope = (await res.json()) as { code: number; data: T }
-  expect(envelope.code).toBe(200)
-  return envelope.data
-}
+const content = <P extends PostPath>(path: P, body: RequestOf<P>, token?: string) => call(server.url, path, body, token)
 
-interface Weeks {
-  weeks: { week: number; days: { day: number; records: { id: number; poem_id: number; poem_title: string }[] }[] }[]
-}
-const todayRecords = (w: Weeks) => w.weeks[0]?.days[0]?.records ?? []
+const todayRecords = (w: MorningReadWeeks) => w.weeks[0]?.days[0]?.records ?? []
 const legend = (page: Page) => shown(page, '.studyplan__legend').innerText()
 
 describe('morning reading in a phone browser', () => {
   it('signed out, the first start shows the first plan with its first day', async () => {
-    const levels = await content<{ id: number }[]>('learn/morningReadLevel/list', {})
-    const plans = await content<{ id: number; name: string }[]>('learn/morningReadPlan/list', { levelId: levels[0].id })
-    const first = todayRecords(await content<Weeks>('learn/morningReadRecord/getTodayDetail', { grade_id: plans[0].id }))
+    const levels = await content('learn/morningReadLevel/list', {})
+    const plans = await content('learn/morningReadPlan/list', { levelId: levels[0].id })
+    const first = todayRecords(await content('learn/morningReadRecord/getTodayDetail', { grade_id: plans[0].id }))
     expect(first.length).toBeGreaterThan(0)
 
     const page = await (await phoneContext(browser, { timezoneId: ZONE })).newPage()
@@ -72,13 +61,14 @@ describe('morning reading in a phone browser', () => {
     await expect.poll(() => shown(page, '.studyplan__name').innerText(), { timeout: 15000 }).toBe('一年级晨读')
 
     // Skipping today passes the day but completes nothing until it is made up (the next day's texts wait for tomorrow).
-    const plan = (await content<{ morningReadPlanId: number }>('my/userBookPlan/getInfo', {}, user.token)).morningReadPlanId
-    const total = (await content<{ total_day_count: number }>('learn/morningReadRecord/getPlanInfo', { grade_id: plan }, user.token)).total_day_count
+    const plan = (await content('my/userBookPlan/getInfo', {}, user.token))?.morningReadPlanId
+    if (!plan) throw new Error('the user signed in with no morning-reading plan')
+    const total = (await content('learn/morningReadRecord/getPlanInfo', { grade_id: plan }, user.token)).total_day_count
     await expect.poll(() => legend(page)).toBe(`已完成天数(0)\n未完成天数(${total})\n全部(${total})`)
-    const dayOne = todayRecords(await content<Weeks>('learn/morningReadRecord/getTodayDetail', { grade_id: plan }, user.token))
+    const dayOne = todayRecords(await content('learn/morningReadRecord/getTodayDetail', { grade_id: plan }, user.token))
     await byText(page, '跳过').click()
     await shown(page, '.common-popup__button:has-text("确定")').click()
-    await expect.poll(() => content<number>('learn/morningReadRecord/getTodayState', { grade_id: plan }, user.token), { timeout: 10000 }).toBe(1)
+    await expect.poll(() => content('learn/morningReadRecord/getTodayState', { grade_id: plan }, user.token), { timeout: 10000 }).toBe(1)
     await expect.poll(() => legend(page), { timeout: 10000 }).toBe(`已完成天数(0)\n未完成天数(${total})\n全部(${total})`)
     await expect.poll(() => page.locator('.studyplan .content-item__title').allInnerTexts()).toEqual(dayOne.map((r) => r.poem_title))
 

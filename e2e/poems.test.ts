@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import type { Browser } from 'playwright-core'
 import { launchBrowser, phoneContext } from './support/browser'
 import { startServer, type RunningServer } from './support/server'
+import { lastAnswers } from './support/api'
 import { signedInUser } from './support/accounts'
 import { byText, hashBecomes, openSignedIn, shown, swipeLeft } from './support/app'
 
@@ -18,15 +19,6 @@ afterAll(async () => {
   await server?.stop()
 })
 
-/** The data of the last answer of a path, as the page received it. */
-function lastAnswers(page: Page) {
-  const answers = new Map<string, { data?: unknown; code?: number; total?: number }>()
-  page.on('response', async (res) => {
-    const path = new URL(res.url()).pathname
-    if (path.startsWith('/vemapi/') || path.startsWith('/api.')) answers.set(path, await res.json().catch(() => ({})))
-  })
-  return answers
-}
 
 describe('poems in a phone browser', () => {
   it('switches textbook, searches, opens details, collects and filters poems', async () => {
@@ -47,8 +39,8 @@ describe('poems in a phone browser', () => {
     await byText(page, '语文内容搜一搜').click()
     await hashBecomes(page, '#/pages/poetry/poetrySearch')
     await shown(page, 'input[placeholder="请输入语文朗读内容"]').fill('月')
-    await expect.poll(() => (answers.get('/vemapi/vem/poem/getSearchList')?.total ?? 0), { timeout: 10000 }).toBeGreaterThan(0)
-    const found = answers.get('/vemapi/vem/poem/getSearchList')!.data as { poem_id: number; poem_title: string }[]
+    await expect.poll(() => (answers.of('vem/poem/getSearchList')?.total ?? 0), { timeout: 10000 }).toBeGreaterThan(0)
+    const found = answers.of('vem/poem/getSearchList')!.data!
     await expect.poll(() => shown(page, '.poetry-search').innerText()).toContain(found[0].poem_title)
 
     // A found poem's details show its text and its pinyin.

@@ -3,13 +3,14 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
-import { DEV_ACCESS_TOKEN } from '../server/src/config'
 import { DATABASE_FILE, openDatabase } from '../server/src/db'
 import { spokenSyllables } from '../server/src/modules/vemTest/pinyin'
 import { speakSyllables } from '../server/src/providers/tts/espeakEngine'
 import { writePcmWav } from '../server/src/providers/tts/wav'
 import { launchBrowser, phoneContext } from './support/browser'
 import { startServer, type RunningServer } from './support/server'
+import { call } from './support/api'
+import type { PostPath, RequestOf } from '@lorvane/contract'
 import { signedInUser } from './support/accounts'
 import { byText, hashBecomes, openSignedIn, shown } from './support/app'
 import { startFakeRecogniser, type FakeRecogniser } from './support/recogniser'
@@ -30,28 +31,9 @@ async function spokenWav(text: string): Promise<string> {
   return file
 }
 
-async function content<T>(path: string, body: Record<string, unknown>, token: string): Promise<T> {
-  const res = await fetch(`${server.url}/vemapi/${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', accessToken: DEV_ACCESS_TOKEN, token },
-    body: JSON.stringify(body),
-  })
-  const envelope = (await res.json()) as { code: number; data: T }
-  expect(envelope.code).toBe(200)
-  return envelope.data
-}
+/** A call to the content base as the app makes it. */
+const content = <P extends PostPath>(path: P, body: RequestOf<P>, token: string) => call(server.url, path, body, token)
 
-interface Record_ {
-  id: number
-  poem_id: number
-  poem_title: string
-  content: string
-  total_times: number
-  read_count: number
-}
-interface Weeks {
-  weeks: { days: { day: number; records: Record_[] }[] }[]
-}
 
 const shanghaiDate = (d: Date) => new Intl.DateTimeFormat('en-CA', { timeZone: ZONE }).format(d)
 
@@ -74,12 +56,12 @@ describe('reading aloud in a phone browser', () => {
     await content('my/userBookPlan/add', { morningReadPlanId: PLAN }, user.token)
 
     // Day 1 was read yesterday: today is day 2, with a new text and a review.
-    const dayOne = (await content<Weeks>('learn/morningReadRecord/getTodayDetail', { grade_id: PLAN }, user.token)).weeks[0].days[0].records
+    const dayOne = (await content('learn/morningReadRecord/getTodayDetail', { grade_id: PLAN }, user.token)).weeks[0].days[0].records
     for (const r of dayOne) await content('learn/morningReadRecord/add', { gradeId: PLAN, mrId: r.id, peomId: r.poem_id, readCount: r.total_times }, user.token)
     const db = openDatabase(join(server.dataDir, DATABASE_FILE))
     await db.updateTable('morning_starts').set({ started_on: shanghaiDate(new Date(Date.now() - 86400000)) }).where('account_id', '=', user.id).execute()
     await db.destroy()
-    const today = (await content<Weeks>('learn/morningReadRecord/getTodayDetail', { grade_id: PLAN }, user.token)).weeks[0].days[0]
+    const today = (await content('learn/morningReadRecord/getTodayDetail', { grade_id: PLAN }, user.token)).weeks[0].days[0]
     expect(today.day).toBe(2)
     expect(today.records.length).toBeGreaterThan(1)
     const [first, second] = today.records

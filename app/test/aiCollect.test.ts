@@ -1,52 +1,20 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { Component } from 'vue'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { FavoriteRecord } from '@lorvane/contract'
 import type { UiApi } from '@/platform'
-import { PageContext, pageContextKey } from '@/platform/pages/context'
-import { startRecordingServer, type RecordingServer } from './support/recordingServer'
-import { deviceInfo, fakePages, fakeSystem } from './support/fakes'
+import type { webClipboard as WebClipboard } from '@/platform/web/clipboard'
+import { okEnvelope } from './support/fakeServer'
+import { usePageTests } from './support/mountPage'
 
 vi.mock('@/platform/web', () => import('./support/webPlatform'))
 
-let server: RecordingServer
-let app: Awaited<ReturnType<typeof loadApp>>
-
-async function loadApp() {
-  const [platformModule, storeIndex, clipboard, param, list, detail, pinia] = await Promise.all([
-    import('@/platform'),
-    import('@/store/index'),
-    import('@/platform/web/clipboard'),
-    import('@/store/module/param'),
-    import('@/pages/ai/collectList.vue'),
-    import('@/pages/ai/collectDetail.vue'),
-    import('pinia'),
-  ])
-  return {
-    ...platformModule,
-    ...storeIndex,
-    webClipboard: clipboard.webClipboard,
-    useParamStore: param.useParamStore,
-    setActivePinia: pinia.setActivePinia,
-    listPage: list.default as Component,
-    detailPage: detail.default as Component,
-  }
-}
+const t = usePageTests()
+let webClipboard: typeof WebClipboard
+let log: string[]
 
 beforeAll(async () => {
-  server = await startRecordingServer()
-  vi.stubEnv('VITE_BASE_URL', server.mainBase)
-  vi.stubEnv('VITE_CAPI_BASE_URL', server.contentBase)
-  app = await loadApp()
+  webClipboard = (await import('@/platform/web/clipboard')).webClipboard
 })
-afterAll(async () => {
-  vi.unstubAllEnvs()
-  await server.close()
-})
-
-let pages: ReturnType<typeof fakePages>
-let log: string[]
-const mounted: Array<{ wrapper: VueWrapper; ctx: PageContext }> = []
 
 const recordingUi = (): UiApi => ({
   toast: (options) => void log.push(`toast ${options.title}`),
@@ -68,50 +36,35 @@ const favourite = (id: number): FavoriteRecord => ({
 /** The server's favourites, paged as it pages them. */
 function serveFavourites(count: number): void {
   const all = Array.from({ length: count }, (_, i) => favourite(i + 1))
-  server.answer('vem/favorites/listInfo', (req) => {
+  t.server.answer('vem/favorites/listInfo', (req) => {
     const { pageNum, pageSize } = req.body as { pageNum: number; pageSize: number }
-    return { json: { code: 200, msg: 'ok', total: all.length, data: all.slice((pageNum - 1) * pageSize, pageNum * pageSize) } }
+    return okEnvelope('vem/favorites/listInfo', all.slice((pageNum - 1) * pageSize, pageNum * pageSize), { total: all.length })
   })
 }
 
 beforeEach(() => {
-  server.reset()
-  localStorage.clear()
-  pages = fakePages()
   log = []
-  app.installPlatform({ pages: pages.router, system: fakeSystem(() => deviceInfo()), ui: recordingUi(), clipboard: app.webClipboard })
-  app.setActivePinia(app.pinia)
-  app.useParamStore().clear()
+  t.app.installPlatform({ ui: recordingUi(), clipboard: webClipboard })
 })
-afterEach(() =>
-  mounted.splice(0).forEach(({ wrapper, ctx }) => {
-    ctx.close()
-    wrapper.unmount()
-  }),
-)
 
-async function open(page: Component, route: string): Promise<{ wrapper: VueWrapper; ctx: PageContext }> {
-  const ctx = new PageContext({ id: mounted.length + 1, route, query: {} })
-  ctx.setActive(true)
-  const wrapper = mount(page, { global: { provide: { [pageContextKey]: ctx } }, attachTo: document.body })
-  mounted.push({ wrapper, ctx })
-  await flushPromises()
-  return { wrapper, ctx }
+async function open(route: string): Promise<{ wrapper: VueWrapper; ctx: { setActive(on: boolean): void } }> {
+  const wrapper = await t.mountPage(route, { ready: false })
+  return { wrapper, ctx: t.ctx }
 }
 
 const until = (check: () => void) => vi.waitFor(check, { timeout: 3000, interval: 5 })
 const cards = (page: VueWrapper) => page.findAll('.collect-list__card')
 const loadText = (page: VueWrapper) => page.get('.collect-list__load').text()
-const asked = () => server.received.filter((r) => r.path === 'vem/favorites/listInfo').map((r) => (r.body as { pageNum: number }).pageNum)
+const asked = () => t.server.received.filter((r) => r.path === 'vem/favorites/listInfo').map((r) => (r.body as { pageNum: number }).pageNum)
 
 describe('collection list', () => {
   it('41 favourites load 20, 40, then 41, and a further tap loads nothing', async () => {
     serveFavourites(41)
-    const { wrapper: page } = await open(app.listPage, 'pages/ai/collectList')
+    const { wrapper: page } = await open('pages/ai/collectList')
     await until(() => expect(cards(page)).toHaveLength(20))
     expect(page.get('.nav-bar__title').text()).toBe('收藏夹')
     expect(loadText(page)).toBe('点击显示更多')
-    expect(server.received[0].body).toMatchObject({ pageNum: 1, pageSize: 20 })
+    expect(t.server.received[0].body).toMatchObject({ pageNum: 1, pageSize: 20 })
 
     await page.get('.collect-list__load').trigger('click')
     await until(() => expect(cards(page)).toHaveLength(40))
@@ -128,7 +81,7 @@ describe('collection list', () => {
 
   it('shows each card with its title, preview and labels, and opens the detail with the record', async () => {
     serveFavourites(2)
-    const { wrapper: page } = await open(app.listPage, 'pages/ai/collectList')
+    const { wrapper: page } = await open('pages/ai/collectList')
     await until(() => expect(cards(page)).toHaveLength(2))
     const card = cards(page)[1]
     expect(card.get('.collect-list__title').text()).toBe('第2篇')
@@ -136,13 +89,13 @@ describe('collection list', () => {
     expect(card.text()).toContain('AI写作')
     expect(card.text()).toContain('查看详情')
     await card.trigger('click')
-    expect(app.useParamStore().param).toMatchObject({ id: 2, resourceId: 'm2' })
-    expect(pages.calls).toEqual([{ method: 'navigateTo', url: 'pages/ai/collectDetail' }])
+    expect(t.app.useParamStore().param).toMatchObject({ id: 2, resourceId: 'm2' })
+    expect(t.pages.calls).toEqual([{ method: 'navigateTo', url: 'pages/ai/collectDetail' }])
   })
 
   it('reloads from the first page when shown again', async () => {
     serveFavourites(30)
-    const { wrapper: page, ctx } = await open(app.listPage, 'pages/ai/collectList')
+    const { wrapper: page, ctx } = await open('pages/ai/collectList')
     await until(() => expect(cards(page)).toHaveLength(20))
     await page.get('.collect-list__load').trigger('click')
     await until(() => expect(cards(page)).toHaveLength(30))
@@ -154,13 +107,13 @@ describe('collection list', () => {
 
   it('shows the empty notice without favourites, and keeps the loading view when no answer comes', async () => {
     serveFavourites(0)
-    const { wrapper: empty } = await open(app.listPage, 'pages/ai/collectList')
+    const { wrapper: empty } = await open('pages/ai/collectList')
     await until(() => expect(empty.find('.no-data__picture').exists()).toBe(true))
     expect(empty.find('.collect-list__load').exists()).toBe(false)
 
-    server.answer('vem/favorites/listInfo', { destroy: true })
-    const { wrapper: lost } = await open(app.listPage, 'pages/ai/collectList')
-    await until(() => expect(server.received.length).toBe(2))
+    t.server.answer('vem/favorites/listInfo', { destroy: true })
+    const { wrapper: lost } = await open('pages/ai/collectList')
+    await until(() => expect(t.server.received.length).toBe(2))
     await flushPromises()
     expect(lost.find('.loading-view').exists()).toBe(true)
   })
@@ -169,12 +122,12 @@ describe('collection list', () => {
 describe('collection detail', () => {
   it('shows the kept essay, takes it out, puts it back and copies it', async () => {
     const record = favourite(5)
-    app.useParamStore().SET_PARAM({ ...record })
-    server.answer('vem/favorites/remove?ids=5', { json: { code: 200, msg: 'ok', data: null } })
-    server.answer('vem/favorites/add', { json: { code: 200, msg: 'ok', data: 6 } })
-    const { wrapper: page } = await open(app.detailPage, 'pages/ai/collectDetail')
+    t.app.useParamStore().SET_PARAM({ ...record })
+    t.server.answer('vem/favorites/remove?ids=5', okEnvelope('vem/favorites/remove?ids=', null))
+    t.server.ok('vem/favorites/add', 6)
+    const { wrapper: page } = await open('pages/ai/collectDetail')
     await until(() => expect(page.find('.collect-detail__title').exists()).toBe(true))
-    expect(app.useParamStore().param).toEqual({})
+    expect(t.app.useParamStore().param).toEqual({})
     expect(page.get('.collect-detail__title').text()).toBe('第5篇')
     expect(page.get('.collect-detail__meta').text()).toBe(`范文·记叙文·${Array.from(record.writingContent.replace('-', '')).length}字`)
     const star = () => page.get('.collect-detail__action path').attributes('fill')
@@ -187,9 +140,9 @@ describe('collection detail', () => {
     await collect.trigger('click')
     await until(() => expect(log).toEqual(['toast 取消收藏', 'toast 收藏成功']))
     expect(star()).toBe('#FC830E')
-    expect(server.received.find((r) => r.path === 'vem/favorites/add')?.body).toMatchObject({ resourceId: 'm5', favoriteType: 1 })
+    expect(t.server.received.find((r) => r.path === 'vem/favorites/add')?.body).toMatchObject({ resourceId: 'm5', favoriteType: 1 })
 
-    server.answer('vem/favorites/remove?ids=5', { json: { code: 500, msg: '没有这条收藏', data: null } })
+    t.server.answer('vem/favorites/remove?ids=5', { json: { code: 500, msg: '没有这条收藏', data: null } })
     await collect.trigger('click')
     await until(() => expect(log.at(-1)).toBe('toast 没有这条收藏'))
     expect(star()).toBe('#FC830E')
@@ -200,7 +153,7 @@ describe('collection detail', () => {
   })
 
   it('shows the empty notice without a record', async () => {
-    const { wrapper: page } = await open(app.detailPage, 'pages/ai/collectDetail')
+    const { wrapper: page } = await open('pages/ai/collectDetail')
     await until(() => expect(page.find('.no-data__picture').exists()).toBe(true))
   })
 })

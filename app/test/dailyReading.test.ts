@@ -4,6 +4,8 @@ import { PageContext, pageContextKey } from '@/platform/pages/context'
 import { parseUrl } from '@/platform/pages/url'
 import { startRecordingServer, type Answer, type RecordingServer } from './support/recordingServer'
 import { deviceInfo, FakeAudioContext, fakePages, FakeRecorder, fakeSystem, fakeUi } from './support/fakes'
+import { readingEntry, type Fixture } from './support/fakeServer'
+import type { MorningReadRecord } from '@lorvane/contract'
 
 // Only the real storage and http are loaded at the seam; microphone, audio output, router and ui are fakes.
 vi.mock('@/platform/web', () => import('./support/webPlatform'))
@@ -66,17 +68,20 @@ const detailOf = (poem_id: number, over: Record<string, unknown> = {}) => ({
   detail_list: [],
   ...over,
 })
-const record = (id: number, poem_id: number, over: Record<string, unknown> = {}) => ({
-  id,
-  poem_id,
-  gradeId: 7,
-  poem_title: `诗${poem_id}`,
-  read_count: 0,
-  total_times: 3,
-  state_review: 2,
-  book_id: '0',
-  ...over,
-})
+const record = (id: number, poem_id: number, over: Fixture<MorningReadRecord> = {}) =>
+  readingEntry({
+    id,
+    poem_id,
+    gradeId: 7,
+    poem_title: `诗${poem_id}`,
+    read_count: 0,
+    total_times: 3,
+    state_review: 2,
+    book_id: '0',
+    ...over,
+  })
+/** a count that came as text */
+const TEXT_TWO = '2' as unknown as number
 const ok = (data: unknown): Answer => ({ json: { code: 200, msg: 'ok', data } })
 
 /** Each text's detail as the server keeps it. */
@@ -229,7 +234,7 @@ describe('reading aloud', () => {
 
   it('leaves gradeId out for a record without a plan, and scores in the standard mode once chosen', async () => {
     server.answer('learn/vemTest/voiceTestVem', ok({ score: 80, sp_words: [] }))
-    await openPage([record(101, 11, { gradeId: undefined, read_count: '2' })])
+    await openPage([record(101, 11, { gradeId: undefined, read_count: TEXT_TWO })])
     await page().get('.read-mode__toggle').trigger('click')
     await page().findAll('.read-mode__option').find((o) => o.text() === '标准')!.trigger('click')
     expect(localStorage.getItem('readModeIndex')).toBe('0')

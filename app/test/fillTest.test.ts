@@ -3,6 +3,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { PageContext, pageContextKey } from '@/platform/pages/context'
 import { startRecordingServer, type Answer, type RecordingServer } from './support/recordingServer'
 import { deviceInfo, fakePages, fakeSystem, fakeUi } from './support/fakes'
+import { poemEntry } from './support/fakeServer'
 
 // Only the real storage and http are loaded at the seam; router and ui are fakes.
 vi.mock('@/platform/web', () => import('./support/webPlatform'))
@@ -100,7 +101,7 @@ const shownTitle = () => wrapper!.findAll('.fill__title .fill__cell').map((c) =>
 const footer = (text: string) => wrapper!.findAll('.fill-test__footer button').find((b) => b.text() === text)!
 
 async function openPage(index = 0): Promise<VueWrapper> {
-  list.SET_DATA([1, 2, 3].map((poem_id) => ({ id: poem_id, poem_id, poem_title: String(details[poem_id].poem_title_detail), author_name: '王之涣' })))
+  list.SET_DATA([1, 2, 3].map((poem_id) => poemEntry({ id: poem_id, poem_id, poem_title: String(details[poem_id].poem_title_detail), author_name: '王之涣' })))
   list.SET_INDEX(index)
   ctx = new PageContext({ id: 3, route: 'pages/poetry/specializedTraining/fillTest/fillTest', query: {} })
   ctx.setActive(true)

@@ -4,6 +4,9 @@ import { PageContext, pageContextKey } from '@/platform/pages/context'
 import { parseUrl } from '@/platform/pages/url'
 import { startRecordingServer, type Answer, type RecordingServer } from './support/recordingServer'
 import { deviceInfo, FakeAudioContext, fakePages, FakeRecorder, fakeSystem, fakeUi } from './support/fakes'
+import { poemEntry, readingEntry, type Fixture } from './support/fakeServer'
+import type { MorningReadRecord, PoemRecord } from '@lorvane/contract'
+import type { PoemListEntry } from '@/store/module/poetryListData'
 
 // Only the real storage and http are loaded at the seam; microphone, audio output, router and ui are fakes.
 vi.mock('@/platform/web', () => import('./support/webPlatform'))
@@ -71,7 +74,11 @@ const detailOf = (poem_id: number, over: Record<string, unknown> = {}) => ({
   ...over,
 })
 /** A study-list entry: its id is the poem's. */
-const entry = (poem_id: number, over: Record<string, unknown> = {}) => ({ id: poem_id, poem_id, poem_title: `诗${poem_id}`, author_name: '李白', state_review: 0, ...over })
+const entry = (poem_id: number, over: Fixture<PoemRecord> = {}) => poemEntry({ id: poem_id, poem_id, poem_title: `诗${poem_id}`, author_name: '李白', state_review: 0, ...over })
+/** a count that came as text */
+const TEXT_ONE = '1' as unknown as number
+/** a text of a morning-reading day: its id is the reading record's */
+const reading = (poem_id: number, over: Fixture<MorningReadRecord>) => readingEntry({ poem_id, poem_title: `诗${poem_id}`, author_name: '李白', state_review: 0, ...over })
 const ok = (data: unknown): Answer => ({ json: { code: 200, msg: 'ok', data } })
 const QUESTION = { id: 1, poem_id: 11, title: '“床前明月光”的下一句是？', options: '举头望明月^*@*^疑是地上霜^*@*^低头思故乡', answer: '2' }
 
@@ -138,7 +145,7 @@ const footer = (text: string) => page().findAll('.learn__footer button').find((b
 const popupText = () => document.body.querySelector('.common-popup__content')?.textContent
 
 /** The page as the page stack opens it: loaded with its query, shown, then ready. */
-async function openPage(query: Record<string, string> = { act: 'new' }, records = [entry(11), entry(12), entry(13)], index = 0): Promise<VueWrapper> {
+async function openPage(query: Record<string, string> = { act: 'new' }, records: PoemListEntry[] = [entry(11), entry(12), entry(13)], index = 0): Promise<VueWrapper> {
   list.SET_DATA(records)
   list.SET_INDEX(index)
   ctx = new PageContext({ id: 3, route: 'pages/poetry/learntogether/index', query })
@@ -228,7 +235,7 @@ describe('the steps', () => {
 describe('reading aloud', () => {
   it('counts each upload on the morning-reading record, with the plan; the footer is locked while recording', async () => {
     server.answer('learn/vemTest/voiceTestVem', { json: { code: 500, msg: '语音识别服务未配置', data: null } })
-    await openPage({ act: 'new', bookId: '0', gradeId: '7' }, [entry(11, { id: 101, read_count: '1', total_times: 3 }), entry(12, { id: 102, total_times: 3 })])
+    await openPage({ act: 'new', bookId: '0', gradeId: '7' }, [reading(11, { id: 101, read_count: TEXT_ONE, total_times: 3 }), reading(12, { id: 102, total_times: 3 })])
     await page().get('[data-step="读"] .read-btn__start').trigger('click')
     await flushPromises()
     await vi.advanceTimersByTimeAsync(3001)
@@ -246,7 +253,7 @@ describe('reading aloud', () => {
   })
 
   it.each([{ gradeId: '' }, { gradeId: 'undefined' }])('leaves out a gradeId of "$gradeId"', async ({ gradeId }) => {
-    await openPage({ act: 'new', gradeId }, [entry(11, { id: 101, total_times: 3 })])
+    await openPage({ act: 'new', gradeId }, [reading(11, { id: 101, total_times: 3 })])
     await until(() => expect(page().findAll('[data-step="测"] .test-view__option')).toHaveLength(3))
     await page().findAll('[data-step="测"] .test-view__option')[1].trigger('click')
     await vi.advanceTimersByTimeAsync(1000)
@@ -266,7 +273,7 @@ describe('the footer', () => {
     { act: 'review', field: 'state_review', start: 2, tap: '取消熟记', value: 0, label: '已熟记' },
   ])('act=$act: "$tap" with $field $start sends $value', async ({ act, field, start, tap, value, label }) => {
     details[11] = detailOf(11, { [field]: start })
-    await openPage({ act }, [entry(11, { state_review: field === 'state_review' ? start : 0 })])
+    await openPage({ act }, [entry(11, { state_review: field === 'state_review' ? (start as 0 | 1 | 2) : 0 })])
     await footer(tap)!.trigger('click')
     expect(footer(label)).toBeTruthy()
     await until(() => expect(bodies('vem/poem/updateLearnState')).toEqual([{ book_id: 31, poem_id: 11, [field]: value }]))

@@ -29,7 +29,7 @@ afterAll(async () => {
 const poem = (id: number) => ({ id, poem_id: id, poem_title_detail: `诗${id}`, author_name: '杜甫', dynasty: '唐', audio_time_length: '01:05' })
 const ok = (data: unknown): Answer => ({ json: { code: 200, msg: '操作成功', data } })
 
-let wrapper: VueWrapper<any> | undefined
+let wrapper: VueWrapper | undefined
 let ctx: PageContext | undefined
 beforeEach(() => {
   server.reset()
@@ -110,7 +110,7 @@ describe('wordListenList', () => {
     vi.useRealTimers()
     await until(() => expect(titles()).toEqual(['诗1', '诗2', '诗3']))
     expect(sent()[1]).toMatchObject({ pageNum: 2 })
-    await wrapper.vm.getDataList(true)
+    await (wrapper.vm as unknown as { getDataList(reset: boolean): Promise<void> }).getDataList(true)
     expect(titles()).toEqual(['诗9'])
     expect(sent()[2]).toMatchObject({ pageNum: 1 })
   })

@@ -3,7 +3,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import wordListenTimeShutdown from '@/pages/poetry/listen/wordListenTimeShutdown.vue'
 import wordListenSelectTimer from '@/pages/poetry/listen/wordListenSelectTimer.vue'
 
-let wrapper: VueWrapper<any> | undefined
+let wrapper: VueWrapper | undefined
 afterEach(() => {
   wrapper?.unmount()
   wrapper = undefined

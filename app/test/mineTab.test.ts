@@ -1,97 +1,58 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { PageContext, pageContextKey } from '@/platform/pages/context'
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
 import { normalizeUrl } from '@/platform/pages/url'
-import { startRecordingServer, type Answer, type RecordingServer } from './support/recordingServer'
-import { deviceInfo, fakePages, fakeSystem, fakeUi } from './support/fakes'
+import type { PoemBook, PoemCollection } from '@lorvane/contract'
+import type { Fixture } from './support/fakeServer'
+import { usePageTests } from './support/mountPage'
 
 // Only the real storage and http are loaded at the seam; device, router and ui are fakes.
 vi.mock('@/platform/web', () => import('./support/webPlatform'))
 
-let server: RecordingServer
-let app: Awaited<ReturnType<typeof loadApp>>
-
-// The bases are build settings read when the configuration loads: app modules come after stubEnv.
-async function loadApp() {
-  const [platformModule, storeIndex, user, mine, pinia] = await Promise.all([
-    import('@/platform'),
-    import('@/store/index'),
-    import('@/store/module/userStore'),
-    import('@/pages/mine/index.vue'),
-    import('pinia'),
-  ])
-  return { ...platformModule, ...storeIndex, ...user, mine: mine.default, setActivePinia: pinia.setActivePinia }
-}
+const t = usePageTests()
 
 // Sign-in openings are guarded against double taps by the clock: each tap happens a second later.
 const realNow = Date.now.bind(Date)
 let clockOffset = 0
 
-beforeAll(async () => {
-  server = await startRecordingServer()
-  vi.stubEnv('VITE_BASE_URL', server.mainBase)
-  vi.stubEnv('VITE_CAPI_BASE_URL', server.contentBase)
+beforeAll(() => {
   vi.spyOn(Date, 'now').mockImplementation(() => realNow() + clockOffset)
-  app = await loadApp()
 })
-afterAll(async () => {
+afterAll(() => {
   vi.restoreAllMocks()
-  vi.unstubAllEnvs()
-  await server.close()
 })
-
-let pages: ReturnType<typeof fakePages>
-let wrapper: VueWrapper | undefined
-let ctx: PageContext
-
 beforeEach(() => {
   clockOffset += 60_000
-  server.reset()
-  localStorage.clear()
-  pages = fakePages()
-  app.installPlatform({ pages: pages.router, system: fakeSystem(() => deviceInfo()), ui: fakeUi().ui })
-  app.setActivePinia(app.createAppPinia())
-})
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = undefined
-  document.body.innerHTML = ''
 })
 
-const page = () => wrapper!
-const sent = (path: string) => server.received.filter((r) => r.path === path)
+const page = () => t.page
+const sent = (path: string) => t.server.sent(path)
 const until = (check: () => void) => vi.waitFor(check, { timeout: 3000, interval: 5 })
-const calls = () => pages.calls.map(({ method, url }) => ({ method, url: url === undefined ? url : normalizeUrl(url) }))
+const calls = () => t.pages.calls.map(({ method, url }) => ({ method, url: url === undefined ? url : normalizeUrl(url) }))
 const opened = () => calls().map((c) => c.url)
 const quiet = () => new Promise<void>((resolve) => setTimeout(resolve, 120))
-const main = (data: unknown): Answer => ({ json: { status: 0, msg: 'ok', data } })
-const content = (data: unknown): Answer => ({ json: { code: 200, msg: 'ok', data } })
-const user = () => app.useUserStore()
+const user = () => t.app.useUserStore()
 
 const book = { id: 5, name: '三年级语文上册', category_name: '语文', learning_count: 3, master_count: 2, memorize_count: 1 }
 
 /** A signed-in user whose profile, book and collections the server holds. */
-function serveUser({ mainUserid = 0, nickname = '小明', collections = [{ id: 9, name: '我的收藏' }] as unknown[], poemBook = book as Record<string, unknown> } = {}): void {
+function serveUser({ mainUserid = 0, nickname = '小明', collections = [{ id: 9, name: '我的收藏' }] as Fixture<PoemCollection[]>, poemBook = book as Fixture<PoemBook> } = {}): void {
   user().SET_MY_USERINFO({ token: 'tok-7' })
   user().SET_THE_POETRY_BOOK_INFO({ book_id: 5, book_name: '三年级 上册' }, false)
-  server.answer('member/info', main({ id: 3, nickname, avatar_url: '/files/avatars/a.png', mobile: '13800000001' }))
-  server.answer('member/getMemberInfoRealTime', content({ main_userid: mainUserid }))
-  server.answer('vem/book/getPoemBook', content(poemBook))
-  server.answer('my/vemPackage/list', content(collections))
+  t.server.ok('member/info', { id: 3, nickname, avatar_url: '/files/avatars/a.png', mobile: '13800000001' })
+  t.server.ok('member/getMemberInfoRealTime', { main_userid: mainUserid })
+  t.server.ok('vem/book/getPoemBook', poemBook)
+  t.server.ok('my/vemPackage/list', collections)
 }
 
-async function openMine(): Promise<VueWrapper> {
-  ctx = new PageContext({ id: 1, route: 'pages/mine/index', query: {} })
-  ctx.setActive(true)
-  wrapper = mount(app.mine, { global: { provide: { [pageContextKey]: ctx } }, attachTo: document.body })
-  await flushPromises()
+async function openMine() {
+  await t.mountPage('pages/mine/index')
   await quiet()
-  return wrapper
+  return t.page
 }
 
 async function reshow(): Promise<void> {
-  ctx.setActive(false)
-  ctx.setActive(true)
+  t.ctx.setActive(false)
+  t.ctx.setActive(true)
   await quiet()
 }
 
@@ -110,7 +71,7 @@ const menu = () => page().findAll('.mine__row').map((r) => r.text())
 describe('the mine tab signed out', () => {
   it('asks nothing, shows the logo, " 登录 " and zero counters, and sends every shortcut and row to the WeChat sign-in', async () => {
     await openMine()
-    expect(server.received).toEqual([])
+    expect(t.server.received).toEqual([])
     expect(page().get('.mine__avatar').attributes('src')).toBe('/static/icon/logo.png')
     expect(page().get('.mine__sign-in').text()).toBe('登录')
     expect(page().find('.mine__nickname').exists()).toBe(false)
@@ -194,11 +155,11 @@ describe('the mine tab signed in', () => {
     serveUser()
     await openMine()
     await until(() => expect(page().get('.mine__nickname').text()).toBe('小明'))
-    server.answer('member/info', main({ id: 3, nickname: '小红' }))
+    t.server.ok('member/info', { id: 3, nickname: '小红' })
     await reshow()
     await until(() => expect(page().get('.mine__nickname').text()).toBe('小红'))
     expect(sent('member/info')).toHaveLength(2)
-    server.answer('member/info', main({ id: 3, nickname: '' }))
+    t.server.ok('member/info', { id: 3, nickname: '' })
     await reshow()
     await until(() => expect(page().get('.mine__nickname').text()).toBe('你好同学'))
   })
@@ -207,7 +168,7 @@ describe('the mine tab signed in', () => {
     serveUser()
     await openMine()
     await until(() => expect(counters()[0]).toEqual(['学习中', '3']))
-    for (const path of ['member/info', 'vem/book/getPoemBook', 'my/vemPackage/list']) server.answer(path, { destroy: true })
+    for (const path of ['member/info', 'vem/book/getPoemBook', 'my/vemPackage/list']) t.server.answer(path, { destroy: true })
     await reshow()
     await until(() => expect(sent('vem/book/getPoemBook')).toHaveLength(2))
     expect(counters()[0]).toEqual(['学习中', '3'])

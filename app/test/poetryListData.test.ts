@@ -80,7 +80,9 @@ function pagesOf(rows: () => PoemRecord[]) {
 }
 
 let pages: ReturnType<typeof fakePages>
-let wrapper: VueWrapper<any> | undefined
+let wrapper: VueWrapper | undefined
+/** what the list component exposes */
+const exposed = () => wrapper!.vm as unknown as { poemListData: PoemRecord[]; refreshList(): void }
 
 beforeEach(async () => {
   server.reset()
@@ -111,7 +113,7 @@ const listFields = (body: Body) => {
 }
 
 /** Mounted with these properties; resolves once the first page is shown. */
-async function mountList(props: Record<string, unknown> = {}, rows = 10): Promise<VueWrapper<any>> {
+async function mountList(props: Record<string, unknown> = {}, rows = 10): Promise<VueWrapper> {
   wrapper = mount(app.poetryListData, { props: { act: 'new', ...props }, attachTo: document.body })
   await until(() => expect(rowsShown()).toHaveLength(rows))
   await until(() => expect(loadingShown()).toBe(false))
@@ -161,7 +163,7 @@ describe('loading pages', () => {
     expect(titles()).toEqual(TITLES)
     expect(total().text()).toBe('共计25首')
     expect(sent('vem/poem/list').map((b) => b.pageNum)).toEqual([1, 2, 3])
-    expect(wrapper!.vm.poemListData.map((row: PoemRecord) => row.poem_id)).toEqual(book.map((row) => row.poem_id))
+    expect(exposed().poemListData.map((row: PoemRecord) => row.poem_id)).toEqual(book.map((row) => row.poem_id))
   })
 
   it('in "plan" mode loads one page only, however far the list is scrolled', async () => {
@@ -194,7 +196,7 @@ describe('loading pages', () => {
     expect(total().text()).toBe(`共计${mastered.length}首`)
 
     book = book.filter((row) => row.poem_id !== mastered[0].poem_id)
-    wrapper!.vm.refreshList()
+    exposed().refreshList()
     await until(() => expect(titles()).toEqual(mastered.slice(1).map((row) => row.poem_title)))
     expect(sent('vem/poem/list').at(-1)).toMatchObject({ pageNum: 1, study_status: 2 })
   })
@@ -264,7 +266,7 @@ describe('swipe actions', () => {
     await mountList({ act, isPlan: act === 'plan' })
     await pressAction(row, press)
     expect(labelsOf(row).slice(0, 2)).toEqual(labels)
-    expect(wrapper!.vm.poemListData[row][field]).toBe(value)
+    expect(exposed().poemListData[row][field]).toBe(value)
     await until(() => expect(sent('vem/poem/updateLearnState')).toHaveLength(1))
     expect(listFields(sent('vem/poem/updateLearnState')[0])).toEqual({ book_id: BOOK_ID, poem_id: book[row].poem_id, [field]: value })
   })

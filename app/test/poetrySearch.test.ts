@@ -294,7 +294,7 @@ describe('poem search', () => {
     await page().findAll('.poetry-search__result')[1].trigger('click')
     await page().findAll('.poetry-search__result')[1].trigger('click')
     const list = app.usePoetryListData()
-    expect(list.dataList).toEqual([poem(2)])
+    expect(list.dataList).toEqual([{ ...poem(2), kind: 'poem' }])
     expect(list.index).toBe(0)
     expect(JSON.parse(app.platform.storage.get<string>('poetryListData')!)).toEqual({ dataList: [poem(2)], index: 0 })
     expect(calls()).toEqual([{ method: 'navigateTo', url: 'pages/poetry/learntogether/index?act=new&from=search' }])

@@ -7,6 +7,7 @@ import { usePoetryListData } from '@/store/module/poetryListData'
 import { useSysInfoStore } from '@/store/module/sysInfoStore'
 import portryList from '@/components/portryList/portryList.vue'
 import { deviceInfo, fakeSystem } from './support/fakes'
+import { poemEntry } from './support/fakeServer'
 
 vi.mock('@/platform/web', () => import('./support/webPlatform'))
 
@@ -18,7 +19,7 @@ beforeEach(() => {
   installPlatform({ system: fakeSystem(() => deviceInfo()) })
   setActivePinia(createAppPinia())
   useSysInfoStore().SET_THE_SYS_CONFIG({ statusBar: 30, navbar: 44, screenHeight: 800 })
-  usePoetryListData().SET_DATA(poems.map((p) => ({ ...p })))
+  usePoetryListData().SET_DATA(poems.map((p) => poemEntry({ ...p })))
 })
 
 const mountList = () => mount(portryList, { attachTo: document.body })

@@ -1,64 +1,25 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
-import { mount, type VueWrapper } from '@vue/test-utils'
-import { PageContext, pageContextKey } from '@/platform/pages/context'
-import { startRecordingServer, type RecordingServer } from './support/recordingServer'
-import { deviceInfo, fakePages, fakeSystem, fakeUi, settle } from './support/fakes'
+import { settle } from './support/fakes'
+import { usePageTests } from './support/mountPage'
 
 // Only the real storage and http are loaded at the seam; device, router and ui are fakes.
 vi.mock('@/platform/web', () => import('./support/webPlatform'))
 
-let server: RecordingServer
-let app: Awaited<ReturnType<typeof loadApp>>
+const t = usePageTests()
 
-async function loadApp() {
-  const [platformModule, storeIndex, page, pinia] = await Promise.all([
-    import('@/platform'),
-    import('@/store/index'),
-    import('@/pages/login/resetPass.vue'),
-    import('pinia'),
-  ])
-  return { ...platformModule, ...storeIndex, ResetPass: page.default, setActivePinia: pinia.setActivePinia }
-}
-
-beforeAll(async () => {
-  server = await startRecordingServer()
-  vi.stubEnv('VITE_BASE_URL', server.mainBase)
-  vi.stubEnv('VITE_CAPI_BASE_URL', server.contentBase)
-  app = await loadApp()
-})
-afterAll(async () => {
-  vi.unstubAllEnvs()
-  await server.close()
-})
-
-let pages: ReturnType<typeof fakePages>
-let toasts: string[]
-let wrapper: VueWrapper | undefined
-
-beforeEach(() => {
-  server.reset()
-  localStorage.clear()
-  pages = fakePages()
-  const ui = fakeUi()
-  toasts = []
-  ui.ui.toast = (options) => void toasts.push(options.title)
-  app.installPlatform({ pages: pages.router, system: fakeSystem(() => deviceInfo()), ui: ui.ui })
-  app.setActivePinia(app.createAppPinia())
-  const ctx = new PageContext({ id: 1, route: 'pages/login/resetPass', query: {} })
-  ctx.setActive(true)
-  wrapper = mount(app.ResetPass, { global: { provide: { [pageContextKey]: ctx } }, attachTo: document.body })
+beforeEach(async () => {
+  await t.mountPage('pages/login/resetPass', { ready: false })
 })
 afterEach(() => {
-  wrapper?.unmount()
-  wrapper = undefined
   vi.useRealTimers()
 })
 
-const page = () => wrapper!
+const page = () => t.page
+const toasts = () => t.ui.toasts.map((o) => o.title)
 const submitButton = () => page().findAll('button').find((b) => b.text() === '修改密码')!
 const sendButton = () => page().get('.reset__send')
-const sent = (path: string) => server.received.filter((r) => r.path === path)
+const sent = (path: string) => t.server.sent(path)
 const until = (check: () => void) => vi.waitFor(check, { timeout: 3000, interval: 5 })
 
 interface Form {
@@ -102,8 +63,8 @@ describe('password reset', () => {
     expect(submitButton().classes()).not.toContain('reset__submit--active')
     await submitButton().trigger('click')
     await settle()
-    expect(toasts).toEqual([message])
-    expect(server.received).toEqual([])
+    expect(toasts()).toEqual([message])
+    expect(t.server.received).toEqual([])
   })
 
   it.each([6, 26])('a %i-character password is accepted', async (length) => {
@@ -113,32 +74,32 @@ describe('password reset', () => {
   })
 
   it('a refused reset shows the server\'s msg and the page stays', async () => {
-    server.answer('Member/Forget', { json: { status: 1, msg: '验证码已失效', data: null } })
+    t.server.fail('Member/Forget', '验证码已失效', 1)
     await fill(valid)
     await submitButton().trigger('click')
-    await until(() => expect(toasts).toEqual(['验证码已失效']))
-    expect(pages.calls).toEqual([])
+    await until(() => expect(toasts()).toEqual(['验证码已失效']))
+    expect(t.pages.calls).toEqual([])
   })
 
   it('a reset sends the four fields once, says 密码修改成功 and goes back', async () => {
-    server.answer('Member/Forget', { json: { status: 0, msg: 'ok', data: null } })
+    t.server.ok('Member/Forget', null)
     await fill(valid)
     await submitButton().trigger('click')
     await submitButton().trigger('click')
-    await until(() => expect(pages.calls).toEqual([{ method: 'navigateBack', url: undefined }]))
-    expect(toasts).toEqual(['密码修改成功'])
+    await until(() => expect(t.pages.calls).toEqual([{ method: 'navigateBack', url: undefined }]))
+    expect(toasts()).toEqual(['密码修改成功'])
     expect(sent('Member/Forget')).toHaveLength(1)
     expect(sent('Member/Forget')[0]).toMatchObject({ base: 'main', body: valid })
   })
 
   it('sends the code and counts 60s down to 重新发送, ignoring taps meanwhile', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
-    server.answer('common/sendSms', { json: { status: 0, msg: '验证码已发送', data: null } })
+    t.server.ok('common/sendSms', null, { msg: '验证码已发送' })
     await page().get('.reset__input--mobile').setValue('13800138000')
     expect(sendButton().text()).toBe('发送验证码')
     await sendButton().trigger('click')
     await until(() => expect(sendButton().text()).toBe('60s'))
-    expect(toasts).toEqual(['验证码已发送'])
+    expect(toasts()).toEqual(['验证码已发送'])
     expect(sent('common/sendSms')[0].body).toMatchObject({ mobile: '13800138000' })
 
     await sendButton().trigger('click')
@@ -156,7 +117,7 @@ describe('password reset', () => {
     await page().get('.reset__input--mobile').setValue('12800138000')
     await sendButton().trigger('click')
     await settle()
-    expect(toasts).toEqual(['手机号格式不正确'])
-    expect(server.received).toEqual([])
+    expect(toasts()).toEqual(['手机号格式不正确'])
+    expect(t.server.received).toEqual([])
   })
 })

@@ -1,73 +1,36 @@
 // @vitest-environment jsdom
 // jsdom: DOMPurify needs a DOM that behaves like a browser's, which happy-dom does not do here.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mount, type VueWrapper } from '@vue/test-utils'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { SystemApi } from '@/platform'
-import { PageContext, pageContextKey } from '@/platform/pages/context'
-import { startRecordingServer, type RecordingServer } from './support/recordingServer'
-import { deviceInfo, fakePages, fakeSystem } from './support/fakes'
+import type { AgreementList } from '@lorvane/contract'
+import { deviceInfo, fakeSystem } from './support/fakes'
+import { usePageTests } from './support/mountPage'
 
 // Only the real storage and http are loaded at the seam; device and router are fakes.
 vi.mock('@/platform/web', () => import('./support/webPlatform'))
 
-
-let server: RecordingServer
-let app: Awaited<ReturnType<typeof loadApp>>
-
-async function loadApp() {
-  const [platformModule, storeIndex, user, page, pinia] = await Promise.all([
-    import('@/platform'),
-    import('@/store/index'),
-    import('@/store/module/userStore'),
-    import('@/pages/mine/richText.vue'),
-    import('pinia'),
-  ])
-  return { ...platformModule, ...storeIndex, ...user, RichText: page.default, setActivePinia: pinia.setActivePinia }
-}
-
-beforeAll(async () => {
-  server = await startRecordingServer()
-  vi.stubEnv('VITE_BASE_URL', server.mainBase)
-  vi.stubEnv('VITE_CAPI_BASE_URL', server.contentBase)
-  app = await loadApp()
-})
-afterAll(async () => {
-  vi.unstubAllEnvs()
-  await server.close()
-})
-
-let wrapper: VueWrapper | undefined
+const t = usePageTests()
 let opened: string[]
 
 beforeEach(() => {
-  server.reset()
-  localStorage.clear()
   opened = []
   const system: SystemApi = { ...fakeSystem(() => deviceInfo()), openUrl: async (url) => (opened.push(url), true) }
-  app.installPlatform({ pages: fakePages().router, system })
-  app.setActivePinia(app.createAppPinia())
+  t.app.installPlatform({ system })
 })
 afterEach(() => {
-  wrapper?.unmount()
-  wrapper = undefined
   delete (window as unknown as Record<string, unknown>).__injected
 })
 
 /** The agreement texts as the launch loads them from the server. */
-async function loadTexts(texts: Record<string, string>): Promise<void> {
-  server.answer('common/getme', { json: { status: 0, msg: 'ok', data: texts } })
-  await app.useUserStore().GET_AGREE_INFO_LIST()
+async function loadTexts(texts: Partial<AgreementList>): Promise<void> {
+  t.server.ok('common/getme', texts)
+  await t.app.useUserStore().GET_AGREE_INFO_LIST()
 }
 
-function open(query: { type?: string }): VueWrapper {
-  const ctx = new PageContext({ id: 1, route: 'pages/mine/richText', query: query.type === undefined ? {} : { type: query.type } })
-  ctx.setActive(true)
-  wrapper = mount(app.RichText, { global: { provide: { [pageContextKey]: ctx } }, attachTo: document.body })
-  return wrapper
-}
-
-const title = () => wrapper!.get('.nav-bar__title').text()
-const content = () => wrapper!.find('.rich-text__content')
+const open = (query: { type?: string }) => t.mountPage('pages/mine/richText', { query: query.type === undefined ? {} : { type: query.type }, ready: false })
+const wrapper = () => t.page
+const title = () => wrapper().get('.nav-bar__title').text()
+const content = () => wrapper().find('.rich-text__content')
 
 describe('rich-text page', () => {
   it.each([
@@ -81,7 +44,7 @@ describe('rich-text page', () => {
     { type: 'constructor', title: '' },
   ])('type $type: title "$title" and its text', async ({ type, title: expected }) => {
     await loadTexts({ [type]: `<p>${type} 的内容</p>` })
-    open({ type })
+    await open({ type })
     expect(title()).toBe(expected)
     expect(content().element.innerHTML).toContain(`<p>${type} 的内容</p>`)
   })
@@ -92,9 +55,9 @@ describe('rich-text page', () => {
     { name: 'texts not loaded yet', texts: undefined, query: { type: 'length' } },
   ])('$name renders an empty page', async ({ texts, query }) => {
     if (texts) await loadTexts(texts)
-    open(query)
+    await open(query)
     expect(content().exists()).toBe(false)
-    expect(wrapper!.get('.rich-text__body').text()).toBe('')
+    expect(wrapper().get('.rich-text__body').text()).toBe('')
   })
 
   it('renders no script and no event handler from the server', async () => {
@@ -105,7 +68,7 @@ describe('rich-text page', () => {
         '<img src="/static/logo.png" onerror="window.__injected=3">' +
         '<a href="javascript:window.__injected=4">链接</a>',
     })
-    open({ type: 'vemYinsi' })
+    await open({ type: 'vemYinsi' })
     expect(content().element.innerHTML).toBe('<h3>用户协议</h3><p>第一条</p><img src="/static/logo.png"><a>链接</a>')
 
     await content().get('p').trigger('click')
@@ -115,7 +78,7 @@ describe('rich-text page', () => {
 
   it('opens a web link of the text outside the app', async () => {
     await loadTexts({ about: '<p>详见 <a href="https://example.org/help">帮助</a></p>' })
-    open({ type: 'about' })
+    await open({ type: 'about' })
     await content().get('a').trigger('click')
     expect(opened).toEqual(['https://example.org/help'])
   })

@@ -1,75 +1,23 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { Component } from 'vue'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { PageContext, pageContextKey } from '@/platform/pages/context'
-import { startRecordingServer, type Answer, type RecordingServer } from './support/recordingServer'
-import { deviceInfo, fakePages, fakeSystem, fakeUi } from './support/fakes'
+import { describe, expect, it, vi } from 'vitest'
+import type { VueWrapper } from '@vue/test-utils'
+import type { MorningReadPlanRecord } from '@lorvane/contract'
+import { okEnvelope, type Fixture } from './support/fakeServer'
+import { usePageTests } from './support/mountPage'
 
 // Only the real storage and http are loaded at the seam; device, router and ui are fakes.
 vi.mock('@/platform/web', () => import('./support/webPlatform'))
 
-let server: RecordingServer
-let app: Awaited<ReturnType<typeof loadApp>>
-
-// The bases are build settings read when the configuration loads: app modules come after stubEnv.
-async function loadApp() {
-  const [platformModule, storeIndex, user, select, home, pinia] = await Promise.all([
-    import('@/platform'),
-    import('@/store/index'),
-    import('@/store/module/userStore'),
-    import('@/pages/studyplan/selectPlan.vue'),
-    import('@/pages/studyplan/index.vue'),
-    import('pinia'),
-  ])
-  return { ...platformModule, ...storeIndex, ...user, select: select.default as Component, home: home.default as Component, setActivePinia: pinia.setActivePinia }
-}
-
-beforeAll(async () => {
-  server = await startRecordingServer()
-  vi.stubEnv('VITE_BASE_URL', server.mainBase)
-  vi.stubEnv('VITE_CAPI_BASE_URL', server.contentBase)
-  app = await loadApp()
-})
-afterAll(async () => {
-  vi.unstubAllEnvs()
-  await server.close()
-})
-
-let pages: ReturnType<typeof fakePages>
-let wrappers: VueWrapper[] = []
-
-beforeEach(() => {
-  server.reset()
-  localStorage.clear()
-  pages = fakePages()
-  app.installPlatform({ pages: pages.router, system: fakeSystem(() => deviceInfo()), ui: fakeUi().ui })
-  app.setActivePinia(app.createAppPinia())
-})
-afterEach(() => {
-  wrappers.forEach((w) => w.unmount())
-  wrappers = []
-  document.body.innerHTML = ''
-})
-
-async function open(component: Component, route: string): Promise<VueWrapper> {
-  const ctx = new PageContext({ id: wrappers.length + 1, route, query: {} })
-  ctx.setActive(true)
-  const wrapper = mount(component, { global: { provide: { [pageContextKey]: ctx } }, attachTo: document.body })
-  wrappers.push(wrapper)
-  await flushPromises()
-  return wrapper
-}
-
-const sent = (path: string) => server.received.filter((r) => r.path === path)
+const t = usePageTests()
+const open = (route: string) => t.mountPage(route, { ready: false })
+const sent = (path: string) => t.server.sent(path)
 const until = (check: () => void) => vi.waitFor(check, { timeout: 3000, interval: 5 })
 const quiet = () => new Promise<void>((resolve) => setTimeout(resolve, 60))
-const ok = (data: unknown): Answer => ({ json: { code: 200, msg: 'ok', data } })
 
 const levels = [
   { id: 3, name: '一阶', sort: 1 },
   { id: 4, name: '二阶', sort: 2 },
 ]
-const planOf = (id: number, levelId: number, extra: Record<string, unknown> = {}) => ({
+const planOf = (id: number, levelId: number, extra: Fixture<MorningReadPlanRecord> = {}): Fixture<MorningReadPlanRecord> => ({
   id,
   levelId,
   levelName: levelId === 3 ? '一阶' : '二阶',
@@ -84,10 +32,10 @@ const planOf = (id: number, levelId: number, extra: Record<string, unknown> = {}
 })
 
 function serveLevels(): void {
-  server.answer('learn/morningReadLevel/list', ok(levels))
-  server.answer('learn/morningReadPlan/list', (req) => {
+  t.server.ok('learn/morningReadLevel/list', levels)
+  t.server.answer('learn/morningReadPlan/list', (req) => {
     const levelId = (req.body as { levelId: number }).levelId
-    return ok(levelId === 3 ? [planOf(1, 3), planOf(2, 3, { cover: 'https://cdn.example.com/p2.png' })] : [planOf(5, 4)])
+    return okEnvelope('learn/morningReadPlan/list', levelId === 3 ? [planOf(1, 3), planOf(2, 3, { cover: 'https://cdn.example.com/p2.png' })] : [planOf(5, 4)])
   })
 }
 
@@ -103,7 +51,7 @@ const plans = (w: VueWrapper) =>
 describe('plan selection', () => {
   it('shows one tab per level and the plans of the current one', async () => {
     serveLevels()
-    const w = await open(app.select, 'pages/studyplan/selectPlan')
+    const w = await open('pages/studyplan/selectPlan')
     await until(() => expect(plans(w)).toHaveLength(2))
     expect(sent('learn/morningReadLevel/list')[0].body).toMatchObject({ status: 1 })
     expect(sent('learn/morningReadPlan/list')[0].body).toMatchObject({ levelId: 3, pageSize: 999, status: 1 })
@@ -122,8 +70,8 @@ describe('plan selection', () => {
   })
 
   it('with no levels shows no tabs and asks for no plans', async () => {
-    server.answer('learn/morningReadLevel/list', ok([]))
-    const w = await open(app.select, 'pages/studyplan/selectPlan')
+    t.server.ok('learn/morningReadLevel/list', [])
+    const w = await open('pages/studyplan/selectPlan')
     await quiet()
     expect(tabs(w)).toEqual([])
     expect(plans(w)).toEqual([])
@@ -131,9 +79,9 @@ describe('plan selection', () => {
   })
 
   it('signed in, "学这本" tapped twice reports once and goes back one page', async () => {
-    app.useUserStore().SET_MY_USERINFO({ token: 'tok-7' })
+    t.app.useUserStore().SET_MY_USERINFO({ token: 'tok-7' })
     serveLevels()
-    const w = await open(app.select, 'pages/studyplan/selectPlan')
+    const w = await open('pages/studyplan/selectPlan')
     await until(() => expect(plans(w)).toHaveLength(2))
     const button = w.findAll('.select-plan__choose')[1]
     await button.trigger('click')
@@ -142,20 +90,20 @@ describe('plan selection', () => {
     await quiet()
     expect(sent('my/userBookPlan/add')).toHaveLength(1)
     expect(sent('my/userBookPlan/add')[0].body).toMatchObject({ appType: 1, morningReadPlanId: 2 })
-    expect(app.useUserStore().morningRead).toEqual(planOf(2, 3, { cover: 'https://cdn.example.com/p2.png' }))
-    expect(pages.calls).toEqual([{ method: 'navigateBack', url: undefined }])
+    expect(t.app.useUserStore().morningRead).toEqual(planOf(2, 3, { cover: 'https://cdn.example.com/p2.png' }))
+    expect(t.pages.calls).toEqual([{ method: 'navigateBack', url: undefined }])
   })
 
   it('signed out, a tap on a plan keeps it without a report and the home shows it', async () => {
     serveLevels()
-    const w = await open(app.select, 'pages/studyplan/selectPlan')
+    const w = await open('pages/studyplan/selectPlan')
     await until(() => expect(plans(w)).toHaveLength(2))
     await w.findAll('.select-plan__plan')[0].trigger('click')
     await quiet()
     expect(sent('my/userBookPlan/add')).toEqual([])
-    expect(app.useUserStore().morningRead.id).toBe(1)
+    expect(t.app.useUserStore().morningRead.id).toBe(1)
 
-    const home = await open(app.home, 'pages/studyplan/index')
+    const home = await open('pages/studyplan/index')
     await until(() => expect(sent('learn/morningReadRecord/getTodayDetail')).toHaveLength(1))
     expect(sent('learn/morningReadRecord/getTodayDetail')[0].body).toMatchObject({ grade_id: 1 })
     expect(home.get('.studyplan__name').text()).toBe('晨读计划1')

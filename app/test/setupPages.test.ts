@@ -151,7 +151,7 @@ async function tap(text: string): Promise<void> {
 
 const rowTitles = () => wrapper!.findAll('.setting__title').map((t) => t.text())
 /** The stored user record as the store wrote it. */
-function storedUser(): Record<string, any> | undefined {
+function storedUser(): Record<string, unknown> | undefined {
   const raw = localStorage.getItem('user')
   return raw === null ? undefined : JSON.parse(JSON.parse(raw))
 }

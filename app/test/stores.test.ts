@@ -3,6 +3,7 @@ import { nextTick } from 'vue'
 import type { MorningReadPlan } from '@lorvane/contract'
 import { startRecordingServer, type RecordingServer } from './support/recordingServer'
 import { deviceInfo, fakePages, fakeSystem } from './support/fakes'
+import { poemEntry, readingEntry } from './support/fakeServer'
 
 // Only the real storage and http are loaded at the seam; the devices these tests need are fakes.
 vi.mock('@/platform/web', () => import('./support/webPlatform'))
@@ -244,10 +245,10 @@ describe('persistence', () => {
 
   it('poetryListData is written on each change but every run starts empty', () => {
     const list = app.usePoetryListData()
-    list.SET_DATA([{ id: 1 }, { id: 2 }])
+    list.SET_DATA([poemEntry({ id: 1 }), readingEntry({ id: 2 })])
     list.SET_INDEX(1)
     expect(JSON.parse(app.webStorage.get<string>('poetryListData')!)).toEqual({ dataList: [{ id: 1 }, { id: 2 }], index: 1 })
-    list.SET_DATA([{ id: 3 }])
+    list.SET_DATA([poemEntry({ id: 3 })])
     expect(list.index).toBe(0)
 
     newRun()

@@ -4,6 +4,7 @@ import type { ReadLevel } from '@lorvane/contract'
 import { PageContext, pageContextKey } from '@/platform/pages/context'
 import { startRecordingServer, type Answer, type RecordingServer } from './support/recordingServer'
 import { deviceInfo, FakeAudioContext, fakePages, fakeSystem, fakeUi } from './support/fakes'
+import { readingEntry } from './support/fakeServer'
 
 // Only the real storage and http are loaded at the seam; audio output, router and ui are fakes.
 vi.mock('@/platform/web', () => import('./support/webPlatform'))
@@ -269,10 +270,7 @@ describe('closing the report', () => {
 })
 
 describe('"下一个" of a morning reading', () => {
-  const records = [
-    { id: 1, poem_id: 11 },
-    { id: 2, poem_id: 12 },
-  ]
+  const records = [readingEntry({ id: 1, poem_id: 11 }), readingEntry({ id: 2, poem_id: 12 })]
 
   // Taken before the page mounts: the navigation bar makes the app's own store instance the active one.
   let list: ReturnType<typeof app.usePoetryListData>

@@ -4,6 +4,7 @@ import { PageContext, pageContextKey } from '@/platform/pages/context'
 import { parseUrl } from '@/platform/pages/url'
 import { startRecordingServer, type Answer, type RecordingServer } from './support/recordingServer'
 import { deviceInfo, FakeAudioContext, fakePages, fakeSystem, fakeUi } from './support/fakes'
+import { poemEntry } from './support/fakeServer'
 
 // Only the real storage and http are loaded at the seam; audio output, router and ui are fakes.
 vi.mock('@/platform/web', () => import('./support/webPlatform'))
@@ -124,7 +125,7 @@ const confirmPopup = async () => {
   await flushPromises()
 }
 const button = (text: string) => page().findAll('.choice__footer button').find((b) => b.text() === text)!
-const entries = (...ids: number[]) => ids.map((poem_id) => ({ id: poem_id, poem_id, poem_title: `诗${poem_id}` }))
+const entries = (...ids: number[]) => ids.map((poem_id) => poemEntry({ id: poem_id, poem_id, poem_title: `诗${poem_id}` }))
 
 function mountPage(component: unknown, route: string, props: Record<string, unknown> = {}): VueWrapper {
   ctx = new PageContext({ id: 4, route, query: {} })

@@ -7,6 +7,8 @@ import { PageContext, pageContextKey } from '@/platform/pages/context'
 import { parseUrl } from '@/platform/pages/url'
 import { startRecordingServer, type RecordingServer } from './support/recordingServer'
 import { deviceInfo, fakePages, fakeSystem } from './support/fakes'
+import { poemEntry } from './support/fakeServer'
+import type { PoemRecord } from '@lorvane/contract'
 
 // Only the real storage and http are loaded at the seam; device, router and ui are fakes.
 vi.mock('@/platform/web', () => import('./support/webPlatform'))
@@ -42,7 +44,7 @@ type Body = Record<string, unknown>
 
 const BOOK = { book_id: 31, book_name: '三年级 上册', name: '三年级上册', category_name: '语文' }
 
-function poem(poem_id: number, title: string, study_status: 0 | 1 | 2 | 3) {
+function poem(poem_id: number, title: string, study_status: 0 | 1 | 2 | 3): PoemRecord {
   return {
     id: poem_id,
     poem_id,
@@ -345,13 +347,13 @@ describe('the footer', () => {
     await open('/pages/poetry/wordstudy/index')
     await fullListStored(5)
     const store = app.usePoetryListData(stores)
-    store.SET_DATA([poem(99, '别的', 0)])
+    store.SET_DATA([poemEntry(poem(99, '别的', 0))])
     store.SET_INDEX(40)
     await button('学练一体').trigger('click')
     expect(store.index).toBe(0)
     expect(pages.calls).toHaveLength(1)
 
-    store.SET_DATA([poem(99, '别的', 0), poem(11, '静夜思', 0)])
+    store.SET_DATA([poemEntry(poem(99, '别的', 0)), poemEntry(poem(11, '静夜思', 0))])
     store.SET_INDEX(40)
     await button('学练一体').trigger('click')
     expect(store.index).toBe(1)

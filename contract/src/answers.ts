@@ -1,11 +1,11 @@
-import type { ServerPath } from './paths'
+import type { PostPath, ServerPath, UploadPath } from './paths'
 import type { CollectionPoemRecord, MorningReadCounts, MorningReadDate, MorningReadLevel, MorningReadPlanInfo, MorningReadPlanRecord, MorningReadWeeks, PoemCollection, PoemDetail, PoemQuestion, PoemRecord } from './records'
 import type { StudyRecordEntry, StudyRecordTop, TestRecordEntry, TestStat, VoiceTestResult } from './records'
 import type { ChatPersona, ChatRecord, ChatSession } from './records'
 import type { ComposeCategory, ComposeContent, ComposeDetail, ComposeGrade, ComposeUnit, ComposeUserGrade, FavoriteRecord } from './records'
 import type { AgreementList, FamilyMember, MemberProfile, PoemBook, SignInData, TreeLevel, UploadedFile, UrlList, UserBookPlan, UserInfo, WxSignInData } from './records'
 
-/** The `data` of each answer, where it is written down; other paths answer `unknown`. */
+/** The `data` of each answer of the post and upload paths; stream paths answer with events. */
 export interface AnswerData {
   'common/getUrls': UrlList
   'common/getme': AgreementList
@@ -37,6 +37,8 @@ export interface AnswerData {
   'member/bindFamilyMember': null
   'common/upload': UploadedFile
   'learn/vemTest/voiceTestVem': VoiceTestResult
+  'learn/testRecord/voiceTest': VoiceTestResult
+  'learn/photoRead/voiceTest': VoiceTestResult
   /** the recognised text */
   'learn/vemTest/voiceIdentify': string
   'learn/vemTest/list': TestRecordEntry[]
@@ -101,4 +103,9 @@ export interface AnswerData {
   'external/chatAi/uploadChataiFile': string
 }
 
-export type DataOf<P extends ServerPath> = P extends keyof AnswerData ? AnswerData[P] : unknown
+/** The answer data of a path; a stream path has none (its handler answers on its own). */
+export type DataOf<P extends ServerPath> = P extends keyof AnswerData ? AnswerData[P] : never
+
+type Holds<T extends true> = T
+/** Fails to compile while a post or upload path of the catalogue has no answer written above. */
+export type EveryAnswerWritten = Holds<Exclude<PostPath | UploadPath, keyof AnswerData> extends never ? true : false>

@@ -220,6 +220,10 @@ export const requestSchemas = {
     type: Type.Optional(Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(2), Type.Literal('')])),
     pageNum: Type.Optional(PageNum()),
     pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })),
+    /** "asc" in any case for oldest first */
+    isAsc: Type.Optional(Type.String({ maxLength: 8 })),
+    /** the records come in the order they were taken, whatever is named */
+    orderByColumn: Type.Optional(Type.String({ maxLength: 32 })),
   }),
   'learn/vemTest/stat': Type.Object({}),
   'learn/studyRecord/list': Type.Object({
@@ -319,7 +323,12 @@ export const requestSchemas = {
 } satisfies Partial<Record<ServerPath, TSchema>>
 
 export type SchemaPath = keyof typeof requestSchemas
-/** The request record of a path: its schema's type, or an open record where none is written yet. */
-export type RequestOf<P extends ServerPath> = P extends SchemaPath
-  ? Static<(typeof requestSchemas)[P]> & Record<string, unknown>
-  : Record<string, unknown>
+
+/** The fields the app's request layer adds to every body; the server takes them in any form. */
+export interface CommonFields {
+  checkmarket?: unknown
+  appversion?: unknown
+  mobile_type?: unknown
+}
+/** The request record of a path: its schema's type, or the open form fields of an upload. */
+export type RequestOf<P extends ServerPath> = P extends SchemaPath ? Static<(typeof requestSchemas)[P]> : Record<string, unknown>

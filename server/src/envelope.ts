@@ -53,10 +53,12 @@ export function answer<T>(data: T, extra: { msg?: string; total?: number } = {})
  * A success envelope serialised once, for answers that stay the same for many requests
  * (seeded content): sending the bytes skips serialising and encoding them on every request.
  */
-export class PreparedAnswer {
+export class PreparedAnswer<T = unknown> {
   /** the envelope's UTF-8 bytes, as they are sent */
   readonly body: Buffer
-  constructor(base: Base, data: unknown, extra: { msg?: string; total?: number } = {}) {
+  /** the type of the data inside, for the route it answers (no value at run time) */
+  declare readonly dataType?: T
+  constructor(base: Base, data: T, extra: { msg?: string; total?: number } = {}) {
     this.body = Buffer.from(JSON.stringify(success(base, data, extra)))
   }
 
@@ -65,19 +67,19 @@ export class PreparedAnswer {
   }
 
   /** An answer whose data is JSON text already, serialised in parts by the caller. */
-  static ofJson(base: Base, dataJson: string, extra: { msg?: string; total?: number } = {}): PreparedAnswer {
-    return PreparedAnswer.ofParts(base, [dataJson], extra)
+  static ofJson<T>(base: Base, dataJson: string, extra: { msg?: string; total?: number } = {}): PreparedAnswer<T> {
+    return PreparedAnswer.ofParts<T>(base, [dataJson], extra)
   }
 
   /**
    * An answer whose data is the JSON text these parts make together; parts kept as bytes
    * (the same for many answers) are copied, not encoded again.
    */
-  static ofParts(base: Base, parts: ReadonlyArray<string | Buffer>, extra: { msg?: string; total?: number } = {}): PreparedAnswer {
+  static ofParts<T>(base: Base, parts: ReadonlyArray<string | Buffer>, extra: { msg?: string; total?: number } = {}): PreparedAnswer<T> {
     const envelope = JSON.stringify(success(base, DATA_MARK, extra))
     const at = envelope.indexOf(MARK_TEXT)
     const all = [envelope.slice(0, at), ...parts, envelope.slice(at + MARK_TEXT.length)]
-    const answer = Object.create(PreparedAnswer.prototype) as PreparedAnswer
+    const answer = Object.create(PreparedAnswer.prototype) as PreparedAnswer<T>
     return Object.assign(answer, { body: Buffer.concat(all.map((p) => (typeof p === 'string' ? Buffer.from(p) : p))) })
   }
 }

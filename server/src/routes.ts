@@ -1,4 +1,4 @@
-import { basePrefix, catalogue, requestSchemas, routePath, type Base, type RequestOf, type ServerPath } from '@lorvane/contract'
+import { basePrefix, catalogue, requestSchemas, routePath, type Base, type CommonFields, type DataOf, type RequestOf, type ServerPath } from '@lorvane/contract'
 import type { RateLimitOptions } from '@fastify/rate-limit'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { ACCESS_TOKEN_EXEMPT, accessTokenChecker } from './accessToken'
@@ -26,7 +26,7 @@ export function decorateForRoutes(app: FastifyInstance, db: Db, config: Config):
 
 export interface RouteContext<P extends ServerPath, A extends AuthMode> {
   /** the validated body (an empty or missing body is {}); uploads read their parts from `request` */
-  body: RequestOf<P>
+  body: RequestOf<P> & CommonFields
   /** the query, for the two paths that carry their argument there */
   query: Record<string, string | undefined>
   userId: A extends 'required' ? number : number | null
@@ -42,6 +42,18 @@ export interface RouteContext<P extends ServerPath, A extends AuthMode> {
   reply: FastifyReply
 }
 
+/**
+ * What a handler of path P may return: the path's answer data, that data with a message or a
+ * total, bytes prepared ahead, or the reply once it has answered on its own. Nothing at all
+ * stands for a null answer.
+ */
+export type HandlerResult<P extends ServerPath> =
+  | DataOf<P>
+  | Answer<DataOf<P>>
+  | PreparedAnswer<DataOf<P>>
+  | FastifyReply
+  | (null extends DataOf<P> ? void : never)
+
 export interface RouteDefinition<P extends ServerPath, A extends AuthMode> {
   auth: A
   /**
@@ -49,7 +61,7 @@ export interface RouteDefinition<P extends ServerPath, A extends AuthMode> {
    * a `PreparedAnswer`, or the reply itself once it has answered on its own (streams).
    * Throw an ApiError to refuse.
    */
-  handler: (ctx: RouteContext<P, A>) => unknown
+  handler: (ctx: RouteContext<P, A>) => HandlerResult<P> | Promise<HandlerResult<P>>
   /** opt-in rate limit of this route (the limiter is not global) */
   rateLimit?: RateLimitOptions
 }
@@ -101,8 +113,9 @@ export function defineRoute<P extends ServerPath, A extends AuthMode>(app: Fasti
       done()
     },
     async handler(request, reply) {
-      const result = await definition.handler({
-        body: (request.body ?? {}) as RequestOf<P>,
+      // The handler's type holds it to its path's answer; here only its kind matters.
+      const result: unknown = await definition.handler({
+        body: (request.body ?? {}) as RouteContext<P, A>['body'],
         query: flatQuery(request.query),
         userId: request.userId as RouteContext<P, A>['userId'],
         accountId: request.accountId as RouteContext<P, A>['accountId'],

@@ -104,7 +104,8 @@ describe('common/sendSms with the console provider', () => {
 
 interface GatewayCall {
   headers: IncomingMessage['headers']
-  body: any
+  /** the message as the server sends it to the gateway */
+  body: { mobile: string; template: string; params: { code: string } }
 }
 
 /** A real HTTP server standing in for the SMS gateway; answers `status` to every message. */

@@ -162,7 +162,7 @@ describe('vem/book/getPoemBook', () => {
     }
     const id = idOf(data, '三年级语文上册')
     const record = (await server.post('vem/book/getPoemBook', { book_id: id, isNew: '1' })).body.data
-    expect(cleaned(record.name, record.category_name)).toBe('三年级 上册')
+    expect(cleaned(record.name ?? '', record.category_name ?? '')).toBe('三年级 上册')
     expect(cleaned('高中语文选择性必修中册', '语文')).toBe('高中 选择性必修中册')
   })
 })

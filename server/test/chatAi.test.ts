@@ -7,7 +7,8 @@ import { deleteAccount } from '../src/modules/members/accountData'
 import { urlOf } from '../src/routes'
 import { mp3 } from './fixtures/voice/audio'
 import { startFakeSpeechServer, transcription } from './fixtures/voice/speechServer'
-import { ACCESS_TOKEN, signIn, startServer, type TestServer } from './helpers'
+import { ACCESS_TOKEN, signIn, startServer, type Answered, type TestServer } from './helpers'
+import type { DataOf, ServerPath } from '@lorvane/contract'
 import { answerOf, dataOf, modelFaults, parseEventStream, startFakeModel, streamOf, type FakeModel, type StreamEvent } from './llmFake'
 
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64')
@@ -17,8 +18,8 @@ interface ChatServer extends TestServer {
   fake: FakeModel
   /** posts to a stream path as the app's channel does: the token header only */
   stream: (path: string, body: unknown, token?: string) => Promise<{ statusCode: number; type: string; events: StreamEvent[]; text: string }>
-  call: (path: Parameters<TestServer['post']>[0], body: unknown, token: string) => Promise<any>
-  upload: (bytes: Uint8Array, token: string, name?: string) => Promise<any>
+  call: <P extends ServerPath>(path: P, body: unknown, token: string) => Promise<Answered<DataOf<P>>['body']>
+  upload: (bytes: Uint8Array, token: string, name?: string) => Promise<Answered<DataOf<'external/chatAi/uploadChataiFile'>>['body']>
 }
 
 async function startChatServer(env: Record<string, string> = {}, withModel = true): Promise<ChatServer> {
@@ -215,7 +216,7 @@ describe('translation by a service persona', () => {
     const all = await server.call('external/chatAi/listChataiPersona', { pageSize: 1000 }, '')
     const english = all.data.find((p: { function_type: string }) => p.function_type === 'translate_to_english')
     server.fake.behave(streamOf(['I like ', 'spring.']))
-    const { events } = await server.stream('external/chatAi/askPersona', { question: '我喜欢春天', personaId: english.id }, token)
+    const { events } = await server.stream('external/chatAi/askPersona', { question: '我喜欢春天', personaId: english!.id }, token)
     expect(answerOf(events)).toBe('I like spring.')
     const [asked] = server.fake.received
     expect(asked.body.messages[0].content).toContain('英语')

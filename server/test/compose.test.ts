@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest'
 import { defaultContentDir } from '../src/db/index'
 import { parseComposeContent } from '../src/modules/compose/seed'
 import { signIn, startServer } from './helpers'
+import type { ComposeModelEssay, ComposeTreeNode } from '@lorvane/contract'
 
 // The committed content, read as files: the answers must hold all of it, whatever is added later.
 const composeDir = join(defaultContentDir, 'compose')
@@ -42,15 +43,16 @@ describe('unit compositions', () => {
 
     const detail = async (id: number) => (await server.post('vemSyncCompose/detail/getInfo?id=', undefined, { query: `?id=${id}` })).body
     const review = await detail(categories[2].id)
-    const groups = review.data.contentJsonObject.content.children
+    const groups = (review.data.contentJsonObject as { content: ComposeTreeNode }).content.children ?? []
     expect(groups.map((g: { content: string }) => g.content)).toEqual(['好词', '好句'])
     // the good sentences come as pairs of title and text
-    expect(groups[1].children.length % 2).toBe(0)
+    expect(groups[1].children!.length % 2).toBe(0)
 
     const essay = (await detail(categories[3].id)).data
     expect(essay.contentId).toBe(`compose-${content.id}`)
-    expect(essay.contentJsonObject.modelEssay.paragraphs.length).toBeGreaterThan(2)
-    expect(essay.contentJsonObject.analysis.paragraphs).toHaveLength(6)
+    const model = essay.contentJsonObject as ComposeModelEssay
+    expect(model.modelEssay.paragraphs.length).toBeGreaterThan(2)
+    expect(model.analysis.paragraphs).toHaveLength(6)
   })
 
   it.each([

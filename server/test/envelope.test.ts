@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { answer, ApiError, page, PreparedAnswer } from '../src/envelope'
 import type { AuthMode } from '../src/modules/members/auth'
-import { defineRoute, urlOf, type RouteDefinition } from '../src/routes'
+import { defineRoute, urlOf, type RouteContext, type RouteDefinition } from '../src/routes'
 import { ACCESS_TOKEN, signIn, startServer, testConfig, type TestServer } from './helpers'
 
 /**
@@ -16,8 +16,11 @@ function testUrlOf(path: ServerPath): string {
   return TEST_PREFIX[catalogue[path].base] + urlOf(path)
 }
 
-function defineTestRoute<P extends ServerPath, A extends AuthMode>(app: FastifyInstance, path: P, definition: RouteDefinition<P, A>): void {
-  void app.register(async (scope) => defineRoute(scope, path, definition), { prefix: TEST_PREFIX[catalogue[path].base] })
+/** The envelope is under test here, not the answers: a test handler may answer any data. */
+type TestRouteDefinition<P extends ServerPath, A extends AuthMode> = Omit<RouteDefinition<P, A>, 'handler'> & { handler: (ctx: RouteContext<P, A>) => unknown }
+
+function defineTestRoute<P extends ServerPath, A extends AuthMode>(app: FastifyInstance, path: P, definition: TestRouteDefinition<P, A>): void {
+  void app.register(async (scope) => defineRoute(scope, path, definition as RouteDefinition<P, A>), { prefix: TEST_PREFIX[catalogue[path].base] })
 }
 
 /** Posts JSON with the access token to a test handler. */
@@ -212,12 +215,19 @@ describe('the envelope on every answer', () => {
 describe('defineRoute', () => {
   it('refuses a path outside the catalogue', async () => {
     const server = await startServer({ config: testConfig() })
-    expect(() => defineRoute(server.app, 'member/hack' as never, { auth: 'none', handler: () => null })).toThrow(/not a path of the catalogue/)
+    expect(() => defineRoute(server.app, 'member/hack' as ServerPath, { auth: 'none', handler: () => null })).toThrow(/not a path of the catalogue/)
   })
 
   it('refuses an upload without access token that would not need sign-in', async () => {
     const server = await startServer()
-    expect(() => defineRoute(server.app, 'learn/photoRead/voiceTest', { auth: 'optional', handler: () => null })).toThrow(/must require sign-in/)
+    const mount = () =>
+      defineRoute(server.app, 'learn/photoRead/voiceTest', {
+        auth: 'optional',
+        handler: () => {
+          throw new Error('not mounted')
+        },
+      })
+    expect(mount).toThrow(/must require sign-in/)
   })
 
   it('mounts a path with a query argument without the query, and hands the query over', async () => {

@@ -93,7 +93,7 @@ describe('family numbers', () => {
     const second = await server.signInBySms(FAMILY[1])
 
     expect((await server.post('member/Logoff', {}, { token: first.token })).body.status).toBe(0)
-    expect((await server.post('my/userBookPlan/getInfo', { appType: 1 }, { token: main.token })).body.data.bookId).toBe(3)
+    expect((await server.post('my/userBookPlan/getInfo', { appType: 1 }, { token: main.token })).body.data?.bookId).toBe(3)
     expect((await listOf(server, main.token)).map((f: { mobile: string }) => f.mobile)).toEqual([FAMILY[1]])
 
     expect((await server.post('member/Logoff', {}, { token: main.token })).body.status).toBe(0)

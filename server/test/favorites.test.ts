@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { nowText, type Db } from '../src/db/database'
 import { deleteAccount } from '../src/modules/members/accountData'
 import { signIn, startServer, type TestServer } from './helpers'
+import type { ComposeModelEssay } from '@lorvane/contract'
 
 /** A written essay (kind 1) or outline (kind 2) of an account, as the writing stream stores it. */
 async function writingModel(db: Db, accountId: number, content: string, kind = 1, genre = '记叙文'): Promise<number> {
@@ -65,7 +66,7 @@ describe('favourites', () => {
     const [kept] = (await api.list()).body.data
     expect(kept.resourceId).toBe(detail.contentId)
     // The collections title a card by the first 《…》 of the text.
-    expect(kept.writingContent).toMatch(new RegExp(`^《${detail.contentJsonObject.modelEssay.title}》`))
+    expect(kept.writingContent).toMatch(new RegExp(`^《${(detail.contentJsonObject as ComposeModelEssay).modelEssay.title}》`))
   })
 
   it('pages the list, the newest first', async () => {

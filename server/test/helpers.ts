@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { ResponseEnvelope, ServerPath } from '@lorvane/contract'
+import type { DataOf, ResponseEnvelope, ServerPath } from '@lorvane/contract'
 import type { FastifyInstance } from 'fastify'
 import { onTestFinished } from 'vitest'
 import { buildServer, type BuildOptions } from '../src/app'
@@ -47,9 +47,10 @@ export interface PostOptions {
   headers?: Record<string, string>
 }
 
-export interface Answered {
+export interface Answered<T = unknown> {
   statusCode: number
-  body: ResponseEnvelope<any>
+  /** the envelope, its data typed as the path answers on success (a refusal carries null) */
+  body: Omit<ResponseEnvelope<T>, 'data'> & { data: T }
   text: string
 }
 
@@ -57,7 +58,7 @@ export interface TestServer {
   app: FastifyInstance
   db: Db
   config: Config
-  post: (path: ServerPath, body?: unknown, options?: PostOptions) => Promise<Answered>
+  post: <P extends ServerPath>(path: P, body?: unknown, options?: PostOptions) => Promise<Answered<DataOf<P>>>
 }
 
 export interface StartOptions extends BuildOptions {
@@ -97,11 +98,12 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
   return { app, db, config, post }
 }
 
-function safeJson(text: string): any {
+/** The answer's envelope; undefined when the answer is not JSON (the tests that send such look at `text`). */
+function safeJson<T>(text: string): Answered<T>['body'] {
   try {
     return JSON.parse(text)
   } catch {
-    return undefined
+    return undefined as unknown as Answered<T>['body']
   }
 }
 

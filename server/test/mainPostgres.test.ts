@@ -1,3 +1,4 @@
+import type { DataOf, ResponseEnvelope, ServerPath } from '@lorvane/contract'
 import { describe, expect, it, onTestFinished } from 'vitest'
 import { openPreparedDatabase } from '../src/db/index'
 import { urlOf } from '../src/routes'
@@ -22,9 +23,9 @@ describe('the server started on PostgreSQL', () => {
     try {
       await server.ready
       const base = /Lorvane listening on (http:\/\/127\.0\.0\.1:\d+)\n/.exec(server.out().stdout)![1]
-      const post = async (path: Parameters<typeof urlOf>[0], body: unknown, token?: string) => {
+      const post = async <P extends ServerPath>(path: P, body: unknown, token?: string) => {
         const res = await fetch(base + urlOf(path), { method: 'POST', headers: { accesstoken: ACCESS_TOKEN, 'content-type': 'application/json', ...(token ? { token } : {}) }, body: JSON.stringify(body) })
-        return (await res.json()) as { status?: number; code?: number; msg: string; data: any; total?: number }
+        return (await res.json()) as ResponseEnvelope<DataOf<P>>
       }
 
       expect(await post('common/sendSms', { mobile: MOBILE })).toMatchObject({ status: 0 })
@@ -32,15 +33,15 @@ describe('the server started on PostgreSQL', () => {
       expect(code).toMatch(/^\d+$/)
       const login = await post('member/login', { mobile: MOBILE, code })
       expect(login).toMatchObject({ status: 0 })
-      const token = login.data.token as string
+      const token = login.data!.token
 
       const db = openPreparedDatabase(config)
       const { book_id: bookId } = await db.selectFrom('book_poems').select('book_id').orderBy('book_id').limit(1).executeTakeFirstOrThrow()
       await db.destroy()
       const list = await post('vem/poem/list', { act: 'new', book_id: bookId, pageNum: 1, pageSize: 5 }, token)
       expect(list).toMatchObject({ code: 200 })
-      expect(list.data.length).toBeGreaterThan(0)
-      expect(list.total).toBeGreaterThanOrEqual(list.data.length)
+      expect(list.data!.length).toBeGreaterThan(0)
+      expect(list.total).toBeGreaterThanOrEqual(list.data!.length)
 
       expect(server.out().stdout).toMatch(/database: +PostgreSQL postgres:\/\/\S+:\*\*\*@/)
     } finally {

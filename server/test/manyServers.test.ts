@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import type { ServerPath } from '@lorvane/contract'
+import type { DataOf, ResponseEnvelope, ServerPath } from '@lorvane/contract'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest'
 import { migrations } from '../src/db/migrations/index'
@@ -18,18 +18,18 @@ import { createTestPostgresDatabase, freshPostgresDatabase, startServerProcess, 
 const ACCESS_TOKEN = randomBytes(20).toString('hex')
 const COMMON_ACCESS_TOKEN = randomBytes(20).toString('hex')
 
-interface Answer {
+interface Answer<T> {
   statusCode: number
-  body: { code?: number; status?: number; msg?: string; data?: any }
+  body: ResponseEnvelope<T>
 }
 
-async function post(server: ServerProcess, path: ServerPath, body: unknown, token?: string): Promise<Answer> {
+async function post<P extends ServerPath>(server: ServerProcess, path: P, body: unknown, token?: string): Promise<Answer<DataOf<P>>> {
   const res = await fetch(server.url + urlOf(path), {
     method: 'POST',
     headers: { accesstoken: ACCESS_TOKEN, 'content-type': 'application/json', ...(token ? { token } : {}) },
     body: JSON.stringify(body),
   })
-  return { statusCode: res.status, body: (await res.json()) as Answer['body'] }
+  return { statusCode: res.status, body: (await res.json()) as ResponseEnvelope<DataOf<P>> }
 }
 
 /** The code the console provider printed on a server for a number (the latest one). */
@@ -91,7 +91,7 @@ describe('two server processes on one PostgreSQL database', () => {
     expect((await post(one, 'common/sendSms', { mobile })).body).toMatchObject({ status: 0 })
     const signedIn = await post(two, 'member/login', { mobile, code: codeOn(one, mobile) })
     expect(signedIn.body).toMatchObject({ status: 0 })
-    const { token, id } = signedIn.body.data
+    const { token, id } = signedIn.body.data!
     for (const server of [one, two]) expect((await post(server, 'member/getMemberInfo', {}, token)).body).toMatchObject({ code: 200, data: { id } })
 
     // The account closed on one, its token is dead on both.
@@ -114,7 +114,7 @@ describe('two server processes on one PostgreSQL database', () => {
   it('count wrong passwords sent to both at once, and lock the number on both', async () => {
     const mobile = '13900000004'
     expect((await post(one, 'common/sendSms', { mobile })).body).toMatchObject({ status: 0 })
-    const { id } = (await post(two, 'member/login', { mobile, code: codeOn(one, mobile) })).body.data
+    const id = Number((await post(two, 'member/login', { mobile, code: codeOn(one, mobile) })).body.data!.id)
     const db = openPostgres(database.url, 1)
     try {
       await db.updateTable('users').set({ password_hash: await hashPassword('right-password') }).where('id', '=', id).execute()
@@ -140,7 +140,7 @@ describe('two server processes on one PostgreSQL database', () => {
     const { payload, contentType } = await multipartForm([{ bytes: Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), Buffer.alloc(200 * 1024 - 8)]) }])
     const upload = async (server: ServerProcess) => {
       const res = await fetch(server.url + urlOf('common/upload'), { method: 'POST', headers: { accesstoken: COMMON_ACCESS_TOKEN, 'content-type': contentType, token }, body: new Uint8Array(payload) })
-      return ((await res.json()) as Answer['body']).msg
+      return ((await res.json()) as ResponseEnvelope<unknown>).msg
     }
     const answers = await Promise.all(Array.from({ length: 12 }, (_, i) => upload(i % 2 ? one : two)))
     expect(answers.filter((msg) => msg === '今日上传已达上限，请明天再试')).toHaveLength(7)
@@ -173,8 +173,8 @@ describe('work one server does for all', () => {
     expect(texts.length).toBeGreaterThan(100)
     expect(new Set(texts).size).toBe(texts.length)
     // The other server serves the readings the first made.
-    const [poem] = (await post(servers[0], 'vem/poem/getSearchList', { search: '静夜思', pageNum: 1, pageSize: 1 })).body.data
-    const details = await Promise.all(servers.map(async (s) => (await post(s, 'vem/poem/getPoemDetail', { poem_id: poem.id })).body.data.audio_url))
+    const [poem] = (await post(servers[0], 'vem/poem/getSearchList', { search: '静夜思', pageNum: 1, pageSize: 1 })).body.data!
+    const details = await Promise.all(servers.map(async (s) => (await post(s, 'vem/poem/getPoemDetail', { poem_id: poem.id })).body.data!.audio_url))
     expect(details[0]).toMatch(/^\/files\/speech\//)
     expect(details[1]).toBe(details[0])
     expect(speech.received.map((r) => r.json?.input)).toHaveLength(texts.length)

@@ -50,7 +50,7 @@ describe('migrations', () => {
   it('a migration that fails half way keeps none of its changes, and runs whole on the next start', async () => {
     const file = join(tempDir(), 'lorvane.sqlite')
     const addsNotes = (failAfterTable: boolean): Migration => ({
-      async up(db: Kysely<any>) {
+      async up(db: Kysely<{ notes: { id: number } }>) {
         await db.schema.createTable('notes').addColumn('id', 'integer', (c) => c.primaryKey()).execute()
         await db.insertInto('notes').values({ id: 1 }).execute()
         if (failAfterTable) throw new Error('stopped half way')

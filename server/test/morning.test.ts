@@ -59,7 +59,7 @@ async function start(): Promise<PoemServer & { today: (token?: string) => Promis
 async function dayRecords(s: PoemServer, day: number, token?: string): Promise<Rec[]> {
   // Numbers may come as text.
   const body = await s.call('learn/morningReadRecord/getWeekDetail', { grade_id: '7', week: String(Math.ceil(day / 7)) }, token)
-  return body.data.weeks[0].days.find((d: { day: number }) => d.day === day).records
+  return body.data.weeks[0].days.find((d: { day: number }) => d.day === day)!.records
 }
 
 async function readAll(s: PoemServer, records: Rec[], token: string): Promise<void> {

@@ -6,8 +6,25 @@ import { defaultContentDir, prepareDatabase, seedDatabase } from '../src/db/inde
 import { POEM_FIXTURES, startPoemServer } from './fixtures/poemServer'
 import { tempDir, testConfig } from './helpers'
 
-type Json = Record<string, any>
-const read = (dir: string, file: string) => JSON.parse(readFileSync(join(dir, file), 'utf8')) as Json
+/** The content files as these tests edit them: loose, since some cases write them wrong on purpose. */
+interface FilePoem {
+  key: string
+  lines?: unknown[]
+  [field: string]: unknown
+}
+interface PoemsFile {
+  poems: FilePoem[]
+  books: Array<{ book_id: number; poems: string[] }>
+  renamed?: Record<string, string>
+  version?: number
+}
+interface FileMaterial {
+  intro?: string
+  details: Record<string, Array<{ list: Array<{ content?: string }> }>>
+  questions: Array<{ title?: string; answer: number; options: string[] }>
+}
+type MaterialFile = Record<string, FileMaterial>
+const read = <T = PoemsFile>(dir: string, file: string) => JSON.parse(readFileSync(join(dir, file), 'utf8')) as T
 const write = (dir: string, file: string, json: unknown) => writeFileSync(join(dir, file), JSON.stringify(json))
 
 /** A copy of the fixture content to change. */
@@ -32,10 +49,10 @@ describe('the poems seed', () => {
     await server.call('my/vemPkgwords/add', { packageId: mine.id, poemId: hill }, token)
 
     const poems = read(contentDir, 'poems.json')
-    poems.poems = poems.poems.filter((p: Json) => p.key !== '夜书所见|叶绍翁' && p.key !== '月下独酌|李白')
-    const moved = { ...poems.poems.find((p: Json) => p.key === '绝句|杜甫'), key: '新诗|杜甫', title: '新诗' }
+    poems.poems = poems.poems.filter((p: FilePoem) => p.key !== '夜书所见|叶绍翁' && p.key !== '月下独酌|李白')
+    const moved = { ...poems.poems.find((p: FilePoem) => p.key === '绝句|杜甫'), key: '新诗|杜甫', title: '新诗' }
     poems.poems.push(moved)
-    poems.poems.find((p: Json) => p.key === '山行|杜牧').dynasty = '晚唐'
+    poems.poems.find((p: FilePoem) => p.key === '山行|杜牧')!.dynasty = '晚唐'
     poems.books = [{ book_id: 5, poems: ['山行|杜牧', '静夜思|李白', '新诗|杜甫'] }, { book_id: 7, poems: ['司马光|'] }]
     write(contentDir, 'poems.json', poems)
     expect(await seedDatabase(server.db, contentDir)).toEqual(['poems'])
@@ -64,11 +81,11 @@ describe('the poems seed', () => {
     await server.call('vem/poem/updateLearnState', { poem_id: hill, study_status: 2 }, token)
 
     const poems = read(contentDir, 'poems.json')
-    Object.assign(poems.poems.find((p: Json) => p.key === '山行|杜牧'), { key: '山行|', author: '' })
-    poems.books = poems.books.map((b: Json) => ({ ...b, poems: b.poems.map((k: string) => (k === '山行|杜牧' ? '山行|' : k)) }))
+    Object.assign(poems.poems.find((p: FilePoem) => p.key === '山行|杜牧')!, { key: '山行|', author: '' })
+    poems.books = poems.books.map((b) => ({ ...b, poems: b.poems.map((k: string) => (k === '山行|杜牧' ? '山行|' : k)) }))
     poems.renamed = { '山行|杜牧': '山行|' }
     write(contentDir, 'poems.json', poems)
-    const material = read(contentDir, 'material/grade3-1.json')
+    const material = read<MaterialFile>(contentDir, 'material/grade3-1.json')
     material['山行|'] = material['山行|杜牧']
     delete material['山行|杜牧']
     write(contentDir, 'material/grade3-1.json', material)
@@ -86,7 +103,7 @@ describe('the poems seed', () => {
     const contentDir = contentCopy()
     const server = await startPoemServer(undefined, contentDir)
     expect(await seedDatabase(server.db, contentDir)).toEqual([])
-    const material = read(contentDir, 'material/grade3-2.json')
+    const material = read<MaterialFile>(contentDir, 'material/grade3-2.json')
     material['绝句|杜甫'].questions.push({ title: '“沙暖睡鸳鸯”中睡着的是？', options: ['燕子', '鸳鸯'], answer: 2 })
     write(contentDir, 'material/grade3-2.json', material)
     expect(await seedDatabase(server.db, contentDir)).toEqual(['poems'])
@@ -107,13 +124,13 @@ describe('the poems seed', () => {
     expect(await server.call('vem/poem/getSearchList', { search: '李白', pageNum: 1, pageSize: 20 })).toMatchObject({ data: [], total: 0 })
   })
 
-  const poemChange = (change: (poems: Json) => void) => (dir: string) => {
+  const poemChange = (change: (poems: PoemsFile) => void) => (dir: string) => {
     const poems = read(dir, 'poems.json')
     change(poems)
     write(dir, 'poems.json', poems)
   }
-  const materialChange = (change: (material: Json) => void) => (dir: string) => {
-    const material = read(dir, 'material/grade3-1.json')
+  const materialChange = (change: (material: MaterialFile) => void) => (dir: string) => {
+    const material = read<MaterialFile>(dir, 'material/grade3-1.json')
     change(material)
     write(dir, 'material/grade3-1.json', material)
   }
@@ -127,7 +144,7 @@ describe('the poems seed', () => {
     ['a wrong version', poemChange((p) => (p.version = 2)), /"version": 1/],
     ['a rename to a key the file lacks', poemChange((p) => (p.renamed = { '山行|杜牧': '山行|' })), /renamed: 山行\|杜牧 becomes 山行\|, which is not in the file/],
     ['a rename of a key still in use', poemChange((p) => (p.renamed = { '山行|杜牧': '静夜思|李白' })), /renamed: 山行\|杜牧 is still a key of the file/],
-    ['material for no poem', materialChange((m) => (m['无题|佚名'] = { intro: '' })), /grade3-1\.json is not valid: 无题\|佚名 names no poem/],
+    ['material for no poem', materialChange((m) => (m['无题|佚名'] = { intro: '' } as FileMaterial)), /grade3-1\.json is not valid: 无题\|佚名 names no poem/],
     ['a translation of the wrong length', materialChange((m) => m['静夜思|李白'].details['2'].pop()), /details 2 has 1 texts for a body of 2 lines/],
     ['an unknown detail type', materialChange((m) => (m['静夜思|李白'].details['7'] = [])), /7 is not a detail type/],
     ['a note without its content', materialChange((m) => delete m['静夜思|李白'].details['3'][0].list[0].content), /details 3: block 1, item 1: content must be text/],
@@ -164,7 +181,7 @@ describe.skipIf(!existsSync(committed))('the committed poems (skipped while serv
     const server = await startPoemServer(undefined, defaultContentDir)
     const folder = join(defaultContentDir, 'material')
     const files = existsSync(folder) ? readdirSync(folder).filter((f) => f.endsWith('.json')) : []
-    const material = files.flatMap((f) => Object.entries(read(folder, f)) as Array<[string, Json]>)
+    const material = files.flatMap((f) => Object.entries(read<MaterialFile>(folder, f)))
     const rows = await server.db.selectFrom('poems').select(['id', 'key', 'intro']).execute()
     for (const [key, entry] of material) {
       const row = rows.find((r) => r.key === key)!

@@ -122,17 +122,17 @@ describe('model readings of the poems', () => {
 
     const first = await detail()
     expect(first.audio_url).toMatch(/^\/files\/speech\//)
-    expect(first.detail_list.find((d: { type: number }) => d.type === 2).audio_url).toMatch(/^\/files\/speech\//)
+    expect(first.detail_list.find((d: { type: number }) => d.type === 2)!.audio_url).toMatch(/^\/files\/speech\//)
     await readings.idle()
     expect(fake.received.map((r) => r.json?.input)).toEqual([
       '静夜思。\n唐，李白。\n床前明月光，疑是地上霜。\n举头望明月，低头思故乡。',
-      JSON.parse(first.detail_list.find((d: { type: number }) => d.type === 2).info_json).join('\n'),
+      JSON.parse(first.detail_list.find((d: { type: number }) => d.type === 2)!.info_json).join('\n'),
     ])
 
     const second = await detail()
     expect(second.audio_url).toBe(first.audio_url)
     expect(second.audio_url).toMatch(/^\/files\/speech\/[0-9a-f]{32}-[0-9a-f]{8}\.mp3$/)
-    const translation = second.detail_list.find((d: { type: number }) => d.type === 2)
+    const translation = second.detail_list.find((d: { type: number }) => d.type === 2)!
     expect(translation.audio_url).toMatch(/^\/files\/speech\/.+\.mp3$/)
     expect(translation.audio_url).not.toBe(second.audio_url)
     expect(second.detail_list.filter((d: { type: number }) => d.type !== 2).every((d: { audio_url: string }) => d.audio_url === '')).toBe(true)

@@ -1,6 +1,6 @@
 import { existsSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
-import type { VoiceTestResult } from '@lorvane/contract'
+import type { DataOf, VoiceTestResult } from '@lorvane/contract'
 import { describe, expect, it } from 'vitest'
 import { urlOf } from '../src/routes'
 import { POEM_FIXTURES } from './fixtures/poemServer'
@@ -16,12 +16,14 @@ const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR
 /** Six seconds of MPEG-1 layer III. */
 const RECORDING = mp3(230)
 
+type VoicePath = 'learn/vemTest/voiceTestVem' | 'learn/vemTest/voiceIdentify' | 'learn/testRecord/voiceTest' | 'learn/photoRead/voiceTest'
+
 interface VoiceServer extends TestServer {
   fake: FakeSpeechServer
   /** a signed-in user whose session starts at the server's time */
   user: () => Promise<{ token: string }>
   poemId: (key: string) => Promise<number>
-  upload: (path: 'learn/vemTest/voiceTestVem' | 'learn/vemTest/voiceIdentify' | 'learn/testRecord/voiceTest' | 'learn/photoRead/voiceTest', file: Uint8Array | null, fields: Record<string, string>, token?: string, fileFirst?: boolean) => Promise<{ code: number; msg: string; data: any }>
+  upload: <P extends VoicePath>(path: P, file: Uint8Array | null, fields: Record<string, string>, token?: string, fileFirst?: boolean) => Promise<{ code: number; msg: string; data: DataOf<P> }>
   at: (iso: string) => void
   recordings: () => string[]
   rows: () => Promise<unknown[]>
@@ -181,8 +183,8 @@ describe('learn/vemTest/voiceTestVem', () => {
     expect(answer.data.level0).toBeLessThanOrEqual(2)
     expect(answer.data.pronFluency).toBeGreaterThan(50)
     expect(answer.data.toneAccuracy).toBeGreaterThan(50)
-    const body = answer.data.sp_words.flatMap((l: { z: { c: string; level?: number; t?: number }[] }) => l.z)
-    expect(body.every((ch: { p: string; t?: number }) => ch.p === '' || typeof ch.t === 'number')).toBe(true)
+    const body = answer.data.sp_words.flatMap((l) => l.z)
+    expect(body.every((ch) => ch.p === '' || typeof ch.t === 'number')).toBe(true)
     expect(await server.rows()).toHaveLength(1)
 
     // Silence is heard as nothing.

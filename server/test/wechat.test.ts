@@ -46,9 +46,9 @@ describe('WeChat sign-in with the development provider', () => {
     const answer = await bind(server, wx.token, MOBILE)
     expect(answer).toEqual({ code: 200, msg: '绑定成功', data: { token: expect.stringMatching(/^[0-9a-f]{64}$/) } })
     expect((await server.post('member/info', {}, { token: wx.token })).body.status).toBe(401)
-    const moved = (await server.post('member/info', {}, { token: answer.data.token })).body.data
+    const moved = (await server.post('member/info', {}, { token: answer.data?.token })).body.data
     expect(moved).toMatchObject({ id: owner.id, mobile: MOBILE, is_bind_wx: 1 })
-    expect((await server.post('my/userBookPlan/getInfo', { appType: 1 }, { token: answer.data.token })).body.data.bookId).toBe(9)
+    expect((await server.post('my/userBookPlan/getInfo', { appType: 1 }, { token: answer.data?.token })).body.data?.bookId).toBe(9)
     // the empty WeChat-only account is gone
     expect((await server.db.selectFrom('users').select('id').execute()).map((u) => u.id)).toEqual([owner.id])
     expect((await wxLogin(server, code)).data).toMatchObject({ id: owner.id, isBindMobile: 1 })

@@ -222,9 +222,31 @@ interface DataPoem {
   dynasty?: string
 }
 
+/** A record of the source files; each collection names its fields a little differently. */
+interface RawPoem {
+  title?: string
+  rhythmic?: string
+  author?: string
+  chapter?: string
+  paragraphs?: string[]
+  content?: string[]
+  para?: string[]
+}
+/** 千家诗: sets of poems, a poem's lines either text or the parts of a group under one title */
+interface RawAnthology {
+  content: Array<{ content: Array<{ author: string; chapter: string; paragraphs: string[] | Array<{ subchapter: string; paragraphs: string[] }> }> }>
+}
+interface RawLongText {
+  title: string
+  author: string
+  paragraphs: string[]
+  content: Array<{ chapter: string; paragraphs: string[] }>
+}
+
 interface DataSource {
   files: (dataDir: string) => string[]
-  read: (raw: any) => DataPoem[]
+  /** takes a parsed file in its source's own shape */
+  read: (raw: never) => DataPoem[]
   dynasty: string
   form: string
 }
@@ -232,9 +254,9 @@ interface DataSource {
 const listFiles = (dir: string, pattern: RegExp) => (dataDir: string) =>
   readdirSync(join(dataDir, dir)).filter((f) => pattern.test(f)).sort().map((f) => join(dataDir, dir, f))
 
-const paragraphsOf = (p: any): string[] => p.paragraphs ?? p.content ?? p.para ?? []
+const paragraphsOf = (p: RawPoem): string[] => p.paragraphs ?? p.content ?? p.para ?? []
 
-const shi = (raw: any[]): DataPoem[] =>
+const shi = (raw: RawPoem[]): DataPoem[] =>
   raw.map((p) => ({ title: p.title ?? p.rhythmic ?? '', author: p.author ?? '', body: joinParagraphs(paragraphsOf(p)) }))
 
 export const dataSources: Record<string, DataSource> = {
@@ -242,42 +264,43 @@ export const dataSources: Record<string, DataSource> = {
   song: { files: listFiles('quantangshi', /^poet\.song\.\d+\.json$/), read: shi, dynasty: '宋', form: '古诗' },
   ci: {
     files: listFiles('songci', /^ci\.song\.\d+\.json$/),
-    read: (raw: any[]) => raw.map((p) => ({ title: p.rhythmic, author: p.author, body: joinParagraphs(p.paragraphs) })),
+    read: (raw: RawPoem[]) => raw.map((p) => ({ title: p.rhythmic!, author: p.author!, body: joinParagraphs(p.paragraphs!) })),
     dynasty: '宋',
     form: '词',
   },
   nantang: {
     files: (d) => [join(d, 'wudaishici/nantang/poetrys.json')],
-    read: (raw: any[]) => raw.map((p) => ({ title: p.rhythmic, author: p.author, body: joinParagraphs(p.paragraphs) })),
+    read: (raw: RawPoem[]) => raw.map((p) => ({ title: p.rhythmic!, author: p.author!, body: joinParagraphs(p.paragraphs!) })),
     dynasty: '五代',
     form: '词',
   },
   shijing: {
     files: (d) => [join(d, 'shijing/shijing.json')],
-    read: (raw: any[]) => raw.map((p) => ({ title: p.title, author: '', body: joinParagraphs(p.content) })),
+    read: (raw: RawPoem[]) => raw.map((p) => ({ title: p.title!, author: '', body: joinParagraphs(p.content!) })),
     dynasty: '先秦',
     form: '诗经',
   },
-  caocao: { files: (d) => [join(d, 'caocaoshiji/caocao.json')], read: (raw: any[]) => shi(raw).map((p) => ({ ...p, author: '曹操' })), dynasty: '汉', form: '古诗' },
+  caocao: { files: (d) => [join(d, 'caocaoshiji/caocao.json')], read: (raw: RawPoem[]) => shi(raw).map((p) => ({ ...p, author: '曹操' })), dynasty: '汉', form: '古诗' },
   yuanqu: { files: (d) => [join(d, 'yuanqu/yuanqu.json')], read: shi, dynasty: '元', form: '曲' },
   nalan: { files: listFiles('nalanxingde', /\.json$/), read: shi, dynasty: '清', form: '词' },
   sanzijing: {
     files: (d) => [join(d, 'mengxue/sanzijing-new.json')],
-    read: (raw: any) => [{ title: raw.title, author: raw.author, body: joinParagraphs(raw.paragraphs) }],
+    read: (raw: RawPoem) => [{ title: raw.title!, author: raw.author!, body: joinParagraphs(raw.paragraphs!) }],
     dynasty: '宋',
     form: '三字经',
   },
   // 千家诗 names the dynasty before the author, "（唐）孟浩然", and groups a set's poems under one title.
   qianjiashi: {
     files: (d) => [join(d, 'mengxue/qianjiashi.json')],
-    read: (raw: any) =>
-      raw.content.flatMap((kind: any) =>
-        kind.content.flatMap((p: any) => {
+    read: (raw: RawAnthology) =>
+      raw.content.flatMap((kind) =>
+        kind.content.flatMap((p) => {
           const named = /^（(.+?)）(.+)$/u.exec(p.author.trim())
           const who = { author: named ? named[2] : p.author, dynasty: named?.[1] }
-          return p.paragraphs.every((line: unknown) => typeof line === 'string')
-            ? [{ title: p.chapter, ...who, body: joinParagraphs(p.paragraphs) }]
-            : p.paragraphs.map((sub: any) => ({ title: `${p.chapter}（${sub.subchapter}）`, ...who, body: joinParagraphs(sub.paragraphs) }))
+          const lines = p.paragraphs
+          return lines.every((line): line is string => typeof line === 'string')
+            ? [{ title: p.chapter, ...who, body: joinParagraphs(lines) }]
+            : (lines as Array<{ subchapter: string; paragraphs: string[] }>).map((sub) => ({ title: `${p.chapter}（${sub.subchapter}）`, ...who, body: joinParagraphs(sub.paragraphs) }))
         }),
       ),
     dynasty: '唐',
@@ -292,14 +315,14 @@ interface LongText {
 }
 
 /** Long texts that plans read in pieces (see classics.ts), with their chapters. */
-export const longTexts: Record<string, { file: string; read: (raw: any) => LongText }> = {
+export const longTexts: Record<string, { file: string; read: (raw: RawLongText) => LongText }> = {
   'sanzijing-traditional': {
     file: 'mengxue/sanzijing-traditional.json',
     read: (raw) => ({ title: raw.title, author: raw.author, chapters: [{ name: '', paragraphs: raw.paragraphs }] }),
   },
   dizigui: {
     file: 'mengxue/dizigui.json',
-    read: (raw) => ({ title: raw.title, author: raw.author, chapters: raw.content.map((c: any) => ({ name: c.chapter, paragraphs: c.paragraphs })) }),
+    read: (raw) => ({ title: raw.title, author: raw.author, chapters: raw.content.map((c) => ({ name: c.chapter, paragraphs: c.paragraphs })) }),
   },
 }
 
@@ -325,7 +348,7 @@ export class DataIndex {
     if (!poems) {
       const src = dataSources[id] ?? fail(`unknown source "${id}"`)
       poems = src.files(this.dataDir).flatMap((file) =>
-        src.read(JSON.parse(readFileSync(file, 'utf8'))).map((p) => ({
+        src.read(JSON.parse(readFileSync(file, 'utf8')) as never).map((p) => ({
           title: toSimplified(p.title),
           author: toSimplified(p.author),
           body: toSimplified(p.body),

@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs'
 import SQLite from 'better-sqlite3'
-import { sql, type Kysely, type Migration } from 'kysely'
+import { sql, type Migration } from 'kysely'
 import { shownDatabaseUrl } from '../config'
 import type { Db } from './database'
 import { whileStartLocked } from './index'
@@ -32,7 +32,7 @@ interface TargetTable {
 }
 
 /** The target's tables with their columns, foreign keys and sequences, read from its catalogue. */
-async function targetTables(db: Kysely<any>): Promise<TargetTable[]> {
+async function targetTables(db: Db): Promise<TargetTable[]> {
   const columns = await sql<{ table_name: string; column_name: string; column_default: string | null; is_identity: string }>`
     SELECT table_name, column_name, column_default, is_identity FROM information_schema.columns
     WHERE table_schema = current_schema() ORDER BY table_name, ordinal_position`.execute(db)
@@ -102,7 +102,7 @@ function sourceTables(source: SQLite.Database): string[] {
 const quoted = (name: string) => `"${name.replaceAll('"', '""')}"`
 
 /** Inserts one batch of rows, their values as parameters. */
-async function insertRows(db: Kysely<any>, table: string, columns: string[], rows: unknown[][]): Promise<void> {
+async function insertRows(db: Db, table: string, columns: string[], rows: unknown[][]): Promise<void> {
   if (rows.length === 0) return
   const values = sql.join(rows.map((row) => sql`(${sql.join(row)})`))
   await sql`INSERT INTO ${sql.table(table)} (${sql.join(columns.map((c) => sql.ref(c)))}) VALUES ${values}`.execute(db)
@@ -202,7 +202,7 @@ export async function copySqliteToPostgres(options: CopyOptions): Promise<CopyRe
 }
 
 /** Sets the same-table references of rows that were copied without them. */
-async function linkRows(db: Kysely<any>, table: TargetTable, columns: string[], rows: unknown[][]): Promise<void> {
+async function linkRows(db: Db, table: TargetTable, columns: string[], rows: unknown[][]): Promise<void> {
   const key = table.serial ?? columns[0]
   const keyAt = columns.indexOf(key)
   for (const original of rows) {
@@ -212,7 +212,7 @@ async function linkRows(db: Kysely<any>, table: TargetTable, columns: string[], 
 }
 
 /** The next id a sequence gives is past every copied one (PostgreSQL does not move it on explicit ids). */
-async function moveSequencePast(db: Kysely<any>, table: string, column: string): Promise<void> {
+async function moveSequencePast(db: Db, table: string, column: string): Promise<void> {
   await sql`SELECT setval(pg_get_serial_sequence(${table}, ${column}), coalesce(max(${sql.ref(column)}), 1), max(${sql.ref(column)}) IS NOT NULL) FROM ${sql.table(table)}`.execute(db)
 }
 

@@ -74,7 +74,8 @@ class TransactionalSqliteDialect extends SqliteDialect {
   }
 }
 
-const sqliteHandles = new WeakMap<Kysely<any>, SQLite.Database>()
+// keyed by the instance whatever its tables
+const sqliteHandles = new WeakMap<object, SQLite.Database>()
 
 /**
  * The SQLite connection under a database opened here, for the few hottest reads that run as
@@ -84,7 +85,7 @@ const sqliteHandles = new WeakMap<Kysely<any>, SQLite.Database>()
  * Only reads go this way: the driver runs one statement at a time, so a read can never
  * interleave with another statement, while writes stay on the builder's connection lock.
  */
-export function sqliteOf(db: Kysely<any>): SQLite.Database | undefined {
+export function sqliteOf<DB>(db: Kysely<DB>): SQLite.Database | undefined {
   return sqliteHandles.get(db)
 }
 
@@ -126,7 +127,7 @@ function cacheStatements(sqlite: SQLite.Database): void {
 }
 
 /** Migrations branch on this where the two dialects spell a column differently. */
-export function isPostgres(db: Kysely<any>): boolean {
+export function isPostgres<DB>(db: Kysely<DB>): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter
 }
 

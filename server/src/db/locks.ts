@@ -1,7 +1,7 @@
 import { setTimeout as sleep } from 'node:timers/promises'
-import { sql, type Kysely } from 'kysely'
+import { sql } from 'kysely'
 import pg from 'pg'
-import { isPostgres } from './database'
+import { isPostgres, type Db } from './database'
 
 export interface TurnOptions {
   /** the PostgreSQL database the servers share */
@@ -47,6 +47,6 @@ async function oneTry(options: TurnOptions, work: () => Promise<void>): Promise<
  * them (an interval, a cap, a count of failures) would let two servers both pass; on SQLite one
  * transaction writes at a time and this does nothing.
  */
-export async function holdForTransaction(trx: Kysely<any>, key: string): Promise<void> {
+export async function holdForTransaction(trx: Db, key: string): Promise<void> {
   if (isPostgres(trx)) await sql`SELECT pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx)
 }

@@ -6,7 +6,7 @@ import { migrations as allMigrations } from './migrations/index'
  * record that it ran: a migration that fails half way leaves nothing behind, the ones before it
  * stay, and the next start runs it again. A failed migration throws with its name.
  */
-export async function migrateToLatest(db: Kysely<any>, migrations: Record<string, Migration> = allMigrations): Promise<void> {
+export async function migrateToLatest<DB>(db: Kysely<DB>, migrations: Record<string, Migration> = allMigrations): Promise<void> {
   const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } })
   for (;;) {
     // Named before it runs: a full disk may fail the commit, after the migrator stopped reporting.

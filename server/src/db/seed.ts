@@ -29,8 +29,11 @@ export interface Seed<T> {
   companions?: (contentDir: string) => Promise<string[]>
   /** checks the parsed JSON (and the companions' by name); throws with a readable reason */
   parse: (json: unknown, companions: Record<string, unknown>) => T
-  /** replaces the seeded rows; runs inside one transaction with the seed_state update */
-  apply: (trx: Transaction<Database>, data: T, now: string) => Promise<void>
+  /**
+   * replaces the seeded rows; runs inside one transaction with the seed_state update
+   * (a method, so that seeds of every content type go in one list)
+   */
+  apply(trx: Transaction<Database>, data: T, now: string): Promise<void>
 }
 
 export class SeedError extends Error {
@@ -79,7 +82,7 @@ export const urlsSeed: Seed<Record<string, string>> = {
 }
 
 /** In order: the poems name the books' ids, the morning plans the poems' keys. */
-export const seeds: Seed<any>[] = [agreementsSeed, urlsSeed, booksSeed, poemsSeed, plansSeed, personasSeed, composeSeed]
+export const seeds: Seed<unknown>[] = [agreementsSeed, urlsSeed, booksSeed, poemsSeed, plansSeed, personasSeed, composeSeed]
 
 const generations = new WeakMap<Db, number>()
 
@@ -128,7 +131,7 @@ function parseSeedJson(path: string, bytes: Buffer): unknown {
  * Copies every seed file whose content changed since the last start into the database,
  * so the files stay the place to edit content. Returns the names of the seeds written.
  */
-export async function seedDatabase(db: Db, contentDir: string = defaultContentDir, list: Seed<any>[] = seeds): Promise<string[]> {
+export async function seedDatabase(db: Db, contentDir: string = defaultContentDir, list: Seed<unknown>[] = seeds): Promise<string[]> {
   const written: string[] = []
   for (const seed of list) {
     const path = join(contentDir, seed.file)

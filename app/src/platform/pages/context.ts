@@ -2,7 +2,8 @@ import { ref, type InjectionKey } from 'vue'
 import type { PageEntry } from '../types'
 
 export type PageHook = 'load' | 'show' | 'hide' | 'ready' | 'unload' | 'pullDownRefresh' | 'reachBottom'
-type HookCallback = (arg?: any) => unknown
+/** a hook's callback: only onLoad's is given something, the page's query */
+export type HookCallback = (query?: Record<string, string>) => unknown
 
 /** Pages whose pull-down refresh is running, so that stopPullDownRefresh() can end it. */
 export const refreshingPages = new Set<PageContext>()
@@ -98,7 +99,7 @@ export class PageContext {
     refreshingPages.delete(this)
   }
 
-  emit(hook: PageHook, arg?: unknown): void {
+  emit(hook: PageHook, arg?: Record<string, string>): void {
     const set = this.hooks.get(hook)
     if (!set) return
     for (const cb of [...set]) {

@@ -5,9 +5,9 @@
  */
 import { getCurrentInstance, inject, onBeforeMount, onUnmounted } from 'vue'
 import type { PageEntry } from '../types'
-import { pageContextKey, refreshingPages, type PageHook } from './context'
+import { pageContextKey, refreshingPages, type HookCallback, type PageHook } from './context'
 
-function register(hook: PageHook, cb: (arg?: any) => unknown): void {
+function register(hook: PageHook, cb: HookCallback): void {
   if (!getCurrentInstance()) {
     console.warn(`page hook ${hook} registered outside a component setup; ignored`)
     return
@@ -26,7 +26,8 @@ function register(hook: PageHook, cb: (arg?: any) => unknown): void {
 }
 
 export function onLoad(cb: (query: Record<string, string>) => unknown): void {
-  register('load', cb)
+  // the load is always given the query
+  register('load', cb as HookCallback)
 }
 export function onShow(cb: () => unknown): void {
   register('show', cb)

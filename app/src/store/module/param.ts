@@ -4,21 +4,22 @@ import { defineStore } from 'pinia'
 export const useParamStore = defineStore('param', {
   state: () => ({
     /** the record the next page starts from */
-    param: {} as Record<string, any>,
+    param: {} as Record<string, unknown>,
     /** a second record for the page after that */
-    param2: {} as Record<string, any>,
+    param2: {} as Record<string, unknown>,
   }),
   actions: {
     clear() {
       this.param = {}
       this.param2 = {}
     },
-    SET_PARAM(record: Record<string, any>) {
+    /** any record: each page reads back the fields it knows */
+    SET_PARAM(record: object) {
       this.clear()
-      this.param = record
+      this.param = record as Record<string, unknown>
     },
-    SET_PARAM_2(record: Record<string, any>) {
-      this.param2 = record
+    SET_PARAM_2(record: object) {
+      this.param2 = record as Record<string, unknown>
     },
   },
 })

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely'
 import { isPostgres } from '../database'
 
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: Kysely<unknown>): Promise<void> {
   // Ids come from the seed file, so that a user's chosen book keeps meaning the same book.
   await db.schema
     .createTable('books')

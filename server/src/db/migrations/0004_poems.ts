@@ -2,13 +2,13 @@ import { sql, type CreateTableBuilder, type Kysely } from 'kysely'
 import { isPostgres } from '../database'
 
 /** An id column that never hands out a removed row's id again, on either dialect. */
-function withId(db: Kysely<any>, table: CreateTableBuilder<string, never>): CreateTableBuilder<string, 'id'> {
+function withId(db: Kysely<unknown>, table: CreateTableBuilder<string, never>): CreateTableBuilder<string, 'id'> {
   return isPostgres(db)
     ? table.addColumn('id', 'integer', (c) => c.primaryKey().generatedByDefaultAsIdentity())
     : table.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
 }
 
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: Kysely<unknown>): Promise<void> {
   // Rows come from the poems seed only; `key` keeps a poem's id across reseeds.
   await withId(db, db.schema.createTable('poems'))
     .addColumn('key', 'varchar(200)', (c) => c.notNull().unique())

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely'
 import { isPostgres } from '../database'
 
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: Kysely<unknown>): Promise<void> {
   // Levels and plans keep the ids of the plans file, so a user's chosen plan survives a reseed.
   await db.schema
     .createTable('morning_levels')

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely'
 import { isPostgres } from '../database'
 
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: Kysely<unknown>): Promise<void> {
   const tests = isPostgres(db)
     ? db.schema.createTable('voice_tests').addColumn('id', 'integer', (c) => c.primaryKey().generatedByDefaultAsIdentity())
     : db.schema.createTable('voice_tests').addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())

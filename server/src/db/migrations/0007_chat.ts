@@ -1,13 +1,13 @@
 import type { CreateTableBuilder, Kysely } from 'kysely'
 import { isPostgres } from '../database'
 
-function withId(db: Kysely<any>, table: string): CreateTableBuilder<string, 'id'> {
+function withId(db: Kysely<unknown>, table: string): CreateTableBuilder<string, 'id'> {
   return isPostgres(db)
     ? db.schema.createTable(table).addColumn('id', 'integer', (c) => c.primaryKey().generatedByDefaultAsIdentity())
     : db.schema.createTable(table).addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
 }
 
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: Kysely<unknown>): Promise<void> {
   // Personas keep the ids of their seed file, so sessions still find theirs after a reseed.
   await db.schema
     .createTable('chat_personas')

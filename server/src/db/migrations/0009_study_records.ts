@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely'
 import { isPostgres } from '../database'
 
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: Kysely<unknown>): Promise<void> {
   const records = isPostgres(db)
     ? db.schema.createTable('study_records').addColumn('id', 'integer', (c) => c.primaryKey().generatedByDefaultAsIdentity())
     : db.schema.createTable('study_records').addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely'
 
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: Kysely<unknown>): Promise<void> {
   // What came in per account and per client address each day, for the daily upload caps. Kept
   // apart from the files: removing a file must not give its bytes back to the day's cap.
   await db.schema

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely'
 import { isPostgres } from '../database'
 
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: Kysely<unknown>): Promise<void> {
   // The sends are counted by a keyed hash of the number instead of the number: they outlive the
   // account (deleting it must not reset the number's limits) and leave the number itself behind.
   // The old rows hold only the last two days and cannot be hashed here (the key is no part of

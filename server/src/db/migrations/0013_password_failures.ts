@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely'
 
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: Kysely<unknown>): Promise<void> {
   // Wrong passwords per number (by keyed hash, for registered and unknown numbers alike, so the
   // lock-out tells nobody which numbers have an account).
   await db.schema

@@ -14,6 +14,6 @@ const INDEXES: Array<[name: string, table: string, column: string]> = [
   ['writing_requirements_account_id', 'writing_requirements', 'account_id'],
 ]
 
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: Kysely<unknown>): Promise<void> {
   for (const [name, table, column] of INDEXES) await db.schema.createIndex(name).ifNotExists().on(table).column(column).execute()
 }

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely'
 
 /** Request counts of the rate limits, kept here so that every server process counts against one limit. */
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('rate_limits')
     .addColumn('key', 'text', (c) => c.primaryKey())

@@ -76,7 +76,7 @@ export function parseGrade(value: unknown): number | null | undefined {
 interface TreeView {
   tree: TreeLevel[]
   /** the answer for a signed-out reader, serialised once */
-  answer: PreparedAnswer
+  answer: PreparedAnswer<TreeLevel[]>
 }
 
 interface BookCatalogue {
@@ -141,7 +141,7 @@ function markShelf(tree: TreeLevel[], bookId: number): TreeLevel[] | null {
  * carries `has_collect` 1. Signed-out readers and readers whose book is not in view get the
  * prepared text.
  */
-export async function textbookTree(lib: Library, vemGrade: unknown, accountId: number | null): Promise<TreeLevel[] | PreparedAnswer> {
+export async function textbookTree(lib: Library, vemGrade: unknown, accountId: number | null): Promise<TreeLevel[] | PreparedAnswer<TreeLevel[]>> {
   const { tree, answer } = treeView(await catalogue(lib.db), parseGrade(vemGrade))
   if (accountId === null || tree.length === 0) return answer
   const shelf = await shelfBookId(lib, accountId)

@@ -1,7 +1,7 @@
 import { readdir } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { PoemChar, PoemLine } from '@lorvane/contract'
-import type { Transaction } from 'kysely'
+import type { InsertObject, Transaction } from 'kysely'
 import type { Database } from '../../db/schema'
 import type { Seed, SeedFileError } from '../../db/seed'
 import { DETAIL_TYPES, OPTION_SEPARATOR } from './records'
@@ -258,7 +258,7 @@ async function materialFiles(contentDir: string): Promise<string[]> {
 
 const INSERT_CHUNK = 100
 
-async function insertChunked<T extends keyof Database & string>(trx: Transaction<Database>, table: T, rows: any[]): Promise<void> {
+async function insertChunked<T extends keyof Database & string>(trx: Transaction<Database>, table: T, rows: InsertObject<Database, T>[]): Promise<void> {
   for (let i = 0; i < rows.length; i += INSERT_CHUNK) await trx.insertInto(table).values(rows.slice(i, i + INSERT_CHUNK)).execute()
 }
 

@@ -96,10 +96,10 @@ export async function pagedList(reader: ListReader, query: ListQuery & Paging): 
 }
 
 /** pagedList as the answer's text, each poem's own fields serialised once: the lists read most. */
-export async function pagedListAnswer(reader: ListReader, query: ListQuery & Paging, base: Base): Promise<PreparedAnswer> {
+export async function pagedListAnswer(reader: ListReader, query: ListQuery & Paging, base: Base): Promise<PreparedAnswer<PoemRecord[]>> {
   const { ids, states } = await selectPoems(reader, query)
   const rows = await rowsOf(reader, pageOf(ids, query, 10), states, poemRecordParts)
-  return PreparedAnswer.ofParts(base, listParts(rows), { total: ids.length })
+  return PreparedAnswer.ofParts<PoemRecord[]>(base, listParts(rows), { total: ids.length })
 }
 
 export async function wholeList(reader: ListReader, query: ListQuery): Promise<PoemRecord[]> {
@@ -108,14 +108,14 @@ export async function wholeList(reader: ListReader, query: ListQuery): Promise<P
 }
 
 /** The book's planned new poems: those not yet studied, in teaching order, one page of them. */
-export async function planList(reader: ListReader, query: ListQuery & Paging, base: Base): Promise<PreparedAnswer> {
+export async function planList(reader: ListReader, query: ListQuery & Paging, base: Base): Promise<PreparedAnswer<PoemRecord[]>> {
   return pagedListAnswer(reader, { book_id: query.book_id, study_status: 0, pageNum: query.pageNum, pageSize: query.pageSize }, base)
 }
 
 /** Title matches first, then author, then body; within each in poem order. Case is ignored. */
-export async function search(reader: Reader, body: RequestOf<'vem/poem/getSearchList'>, base: Base): Promise<PreparedAnswer> {
+export async function search(reader: Reader, body: RequestOf<'vem/poem/getSearchList'>, base: Base): Promise<PreparedAnswer<PoemRecord[]>> {
   const keyword = body.search.trim().toLowerCase()
-  if (keyword === '') return PreparedAnswer.ofParts(base, ['[]'], { total: 0 })
+  if (keyword === '') return PreparedAnswer.ofParts<PoemRecord[]>(base, ['[]'], { total: 0 })
   const ranked: Array<{ rank: number; id: number }> = []
   for (const entry of (await poemCatalogue(reader.db)).searchable) {
     const rank = entry.title === keyword ? 0 : entry.title.includes(keyword) ? 1 : entry.author.includes(keyword) ? 2 : entry.body.includes(keyword) ? 3 : -1
@@ -123,7 +123,7 @@ export async function search(reader: Reader, body: RequestOf<'vem/poem/getSearch
   }
   ranked.sort((a, b) => a.rank - b.rank || a.id - b.id)
   const rows = await rowsOf(reader, pageOf(ranked, body, 20).map((r) => r.id), undefined, searchRecordParts)
-  return PreparedAnswer.ofParts(base, listParts(rows), { total: ranked.length })
+  return PreparedAnswer.ofParts<PoemRecord[]>(base, listParts(rows), { total: ranked.length })
 }
 
 /** The detail type of the translation, the one other item with a model reading. */

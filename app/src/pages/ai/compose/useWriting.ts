@@ -98,7 +98,8 @@ export function useWriting(kind: '范文' | '思路', options: { initialHeight: 
   onMounted(() => {
     void nextTick(() => {
       addTab()
-      write({ ...(param.param as WritingRequest) })
+      // the composition page handed its request over in the param store
+      write({ ...(param.param as unknown as WritingRequest) })
     })
     getElementsHeight([options.navId], 0).then(
       (h) => (height.value = h),

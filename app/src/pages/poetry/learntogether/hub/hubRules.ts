@@ -1,5 +1,6 @@
 /** Rules of learn-together: the steps of a poem, the question's options, the status buttons and the reading count. */
 import type { PoemQuestion, RequestOf } from '@lorvane/contract'
+import type { PoemListEntry } from '@/store/module/poetryListData'
 
 export type StepName = '读' | '译' | '赏' | '测' | '背'
 
@@ -78,19 +79,14 @@ export type CountingPost =
 const present = (value: unknown): boolean => value !== undefined && value !== null && String(value) !== ''
 
 /**
- * A morning-reading record carries its plan and its readings asked for; the `id` of any other list
- * entry is the poem's own and names no reading record.
- */
-const isPlanRecord = (entry: Record<string, any>): boolean => present(entry.id) && (present(entry.gradeId) || present(entry.total_times))
-
-/**
  * One more reading of a list entry: the entry keeps its new count, and the post that records it
- * (on the entry's morning-reading record when it is one, otherwise by its poem).
+ * (on a morning-reading text's own record, otherwise by its poem, since a poem's `id` names no
+ * reading record).
  */
-export function countReading(entry: Record<string, any>, gradeId: string | undefined): CountingPost {
+export function countReading(entry: PoemListEntry, gradeId: string | undefined): CountingPost {
   const readCount = (Number(entry.read_count) || 0) + 1
   entry.read_count = readCount
-  if (!isPlanRecord(entry)) return { path: 'learn/morningReadRecord/updateReadCountByPoem', body: { poem_id: Number(entry.poem_id) } }
+  if (entry.kind === 'poem') return { path: 'learn/morningReadRecord/updateReadCountByPoem', body: { poem_id: Number(entry.poem_id) } }
   const body: RequestOf<'learn/morningReadRecord/add'> = { mrId: Number(entry.id), peomId: Number(entry.poem_id), readCount }
   if (present(gradeId) && gradeId !== 'undefined') body.gradeId = Number(gradeId)
   return { path: 'learn/morningReadRecord/add', body }

@@ -1,0 +1,156 @@
+import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import type { Component } from 'vue'
+import type { Pinia } from 'pinia'
+import type { Platform, SystemInfo } from '@/platform'
+import { PageContext, pageContextKey } from '@/platform/pages/context'
+import { deviceInfo, fakePages, fakeSystem, fakeUi } from './fakes'
+import { startFakeServer, type Answers, type FakeServer } from './fakeServer'
+
+// Loaded when first mounted, as the page runtime loads them.
+const files = import.meta.glob<{ default: Component }>(['../../src/pages/**/*.vue', '../../src/components/**/*.vue'])
+
+/** A route of the page table ("pages/mine/index") or a widget's path ("components/x/x"), without ".vue". */
+export type PageRoute = string
+
+export interface MountOptions {
+  /** the page's address query, handed to onLoad */
+  query?: Record<string, string>
+  /** the device the page sees, beside the default phone */
+  device?: Partial<SystemInfo>
+  /** answers of the fake server, by path */
+  answers?: Answers
+  /** component properties, for widgets mounted as a page */
+  props?: Record<string, unknown>
+  /** false: the page is shown but not yet told it is ready */
+  ready?: boolean
+}
+
+/** What one test file of pages gets: the app modules, the fakes, the server and `mountPage`. */
+export interface PageTests {
+  readonly app: AppModules
+  readonly server: FakeServer
+  readonly pages: ReturnType<typeof fakePages>
+  readonly ui: ReturnType<typeof fakeUi>
+  /** this test's store instance */
+  readonly pinia: Pinia
+  /** the page mounted last */
+  readonly page: VueWrapper
+  readonly ctx: PageContext
+  mountPage(route: PageRoute, options?: MountOptions): Promise<VueWrapper>
+}
+
+async function loadAppModules() {
+  const [platformModule, storeIndex, pinia, ...stores] = await Promise.all([
+    import('@/platform'),
+    import('@/store/index'),
+    import('pinia'),
+    import('@/store/module/userStore'),
+    import('@/store/module/poetryListData'),
+    import('@/store/module/systemConfiguration'),
+    import('@/store/module/sysInfoStore'),
+    import('@/store/module/param'),
+  ])
+  return { ...platformModule, ...storeIndex, setActivePinia: pinia.setActivePinia, ...Object.assign({}, ...stores) as UnionToIntersection<(typeof stores)[number]> }
+}
+type UnionToIntersection<U> = (U extends unknown ? (u: U) => void : never) extends (i: infer I) => void ? I : never
+export type AppModules = Awaited<ReturnType<typeof loadAppModules>>
+
+/**
+ * Sets up the tests of a file of pages: a fake server on a random port that the app's bases
+ * point at (the bases are build settings read when the configuration loads, so the app's modules
+ * load after), the real storage and http, fakes for the router, the device and the toasts, and a
+ * fresh store instance for each test. The file itself mocks '@/platform/web' with
+ * './support/webPlatform' (mocks are hoisted per file).
+ */
+export function usePageTests(): PageTests {
+  let app: AppModules | undefined
+  let server: FakeServer | undefined
+  let pages = fakePages()
+  let ui = fakeUi()
+  let pinia: Pinia | undefined
+  // every page of the test, the last mounted at the end
+  let mounted: Array<{ wrapper: VueWrapper; ctx: PageContext }> = []
+  let ids = 0
+
+  const must = <T>(value: T | undefined, what: string): T => {
+    if (value === undefined) throw new Error(`${what} is not there yet: use it inside a test`)
+    return value
+  }
+
+  beforeAll(async () => {
+    server = await startFakeServer()
+    vi.stubEnv('VITE_BASE_URL', server.mainBase)
+    vi.stubEnv('VITE_CAPI_BASE_URL', server.contentBase)
+    app = await loadAppModules()
+  })
+  afterAll(async () => {
+    vi.unstubAllEnvs()
+    await server?.close()
+  })
+  beforeEach(() => {
+    const modules = must(app, 'the app')
+    must(server, 'the server').reset()
+    localStorage.clear()
+    pages = fakePages()
+    ui = fakeUi()
+    modules.installPlatform({ pages: pages.router, system: fakeSystem(() => deviceInfo()), ui: ui.ui })
+    pinia = modules.createAppPinia()
+    modules.setActivePinia(pinia)
+  })
+  afterEach(async () => {
+    await flushPromises()
+    for (const { wrapper, ctx } of mounted.reverse()) {
+      ctx.close()
+      wrapper.unmount()
+    }
+    mounted = []
+    document.body.innerHTML = ''
+  })
+
+  async function mountPage(route: PageRoute, options: MountOptions = {}): Promise<VueWrapper> {
+    const modules = must(app, 'the app')
+    const load = files[`../../src/${route}.vue`]
+    if (!load) throw new Error(`no page or widget at src/${route}.vue`)
+    for (const [path, data] of Object.entries(options.answers ?? {})) must(server, 'the server').ok(path as keyof Answers, data as never)
+    if (options.device) {
+      const info = deviceInfo(options.device)
+      modules.installPlatform({ system: fakeSystem(() => info) } satisfies Partial<Platform>)
+    }
+    const component = (await load()).default
+    const ctx = new PageContext({ id: ++ids, route, query: options.query ?? {} })
+    ctx.setActive(true)
+    const wrapper = mount(component, { props: options.props, global: { plugins: [must(pinia, 'the store')], provide: { [pageContextKey]: ctx } }, attachTo: document.body })
+    // Widgets that name the app's own store instance make it the active one: the test's comes back.
+    modules.setActivePinia(must(pinia, 'the store'))
+    mounted.push({ wrapper, ctx })
+    if (options.ready !== false) ctx.markReady()
+    await flushPromises()
+    return wrapper
+  }
+
+  return {
+    get app() {
+      return must(app, 'the app')
+    },
+    get server() {
+      return must(server, 'the server')
+    },
+    get pages() {
+      return pages
+    },
+    get ui() {
+      return ui
+    },
+    get pinia() {
+      return must(pinia, 'the store')
+    },
+    get page() {
+      return must(mounted.at(-1), 'a mounted page').wrapper
+    },
+    get ctx() {
+      return must(mounted.at(-1), 'a mounted page').ctx
+    },
+    mountPage,
+  }
+}
