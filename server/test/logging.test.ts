@@ -37,12 +37,14 @@ describe('logs', () => {
     await server.post('common/getme', {}, { token: 'e'.repeat(64), accessToken: 'bad-access-token-value' })
 
     const log = lines.join('')
+    // Times, process ids and durations are numbers that a short code may happen to stand in.
+    const logged = lines.map((l) => JSON.stringify({ ...JSON.parse(l), time: undefined, pid: undefined, ms: undefined })).join('\n')
     expect(log).toContain('/api.member/info')
     expect(log).toContain('login attempt')
     const failure = lines.map((l) => JSON.parse(l)).find((l) => l.msg === 'request failed')
     expect(failure).toMatchObject({ level: 50, reqId: expect.any(String), err: { message: 'boom' } })
     for (const secret of [token, ACCESS_TOKEN, COMMON_ACCESS_TOKEN, 'e'.repeat(64), 'bad-access-token-value', 'Pa55-word-xyz', '4821']) {
-      expect(log).not.toContain(secret)
+      expect(logged).not.toContain(secret)
     }
   })
 
@@ -54,13 +56,14 @@ describe('logs', () => {
     ['request lines switched off in development', { LORVANE_LOG_LEVEL: 'info', LORVANE_DEV: '1', LORVANE_REQUEST_LOG: '0' }, { api: false, file: false }],
   ])('one line per request at most: %s', async (_name, env, expected) => {
     const lines: string[] = []
-    const config = testConfig({ LORVANE_SLOW_REQUEST_MS: '40', ...env })
+    // Far apart, so that a loaded machine makes no fast request slow.
+    const config = testConfig({ LORVANE_SLOW_REQUEST_MS: '500', ...env })
     mkdirSync(config.filesDir, { recursive: true })
     writeFileSync(join(config.filesDir, 'note.txt'), 'hello')
     const server = await startServer({
       config,
       logStream: { write: (line) => void lines.push(line) },
-      extend: (app) => void app.get('/slow-test-only', async () => new Promise((ok) => setTimeout(() => ok('done'), 60))),
+      extend: (app) => void app.get('/slow-test-only', async () => new Promise((ok) => setTimeout(() => ok('done'), 800))),
     })
     await server.post('common/getUrls', {})
     await server.app.inject({ method: 'GET', url: '/files/note.txt' })
