@@ -41,7 +41,7 @@ export interface Paged<T> {
   loadMore(): Promise<void>
 }
 
-const isRecord = (value: unknown): boolean => value !== null && typeof value === 'object'
+const isRecord = (value: unknown): boolean => value !== null && typeof value === 'object' && !Array.isArray(value)
 
 /** A list asked for page by page. Only the answer of the latest page asked for is kept. */
 export function usePaged<E, T>(options: PagedOptions<E, T>): Paged<T> {
@@ -59,11 +59,12 @@ export function usePaged<E, T>(options: PagedOptions<E, T>): Paged<T> {
     const outcome = await latest.run(() => options.fetch({ pageNum: page, pageSize: options.pageSize }))
     if (!outcome.ok && outcome.reason === 'dropped') return
     if (page === 1) loaded.value = true
-    if (!outcome.ok) {
+    // an answer without a list is no page either
+    if (!outcome.ok || !Array.isArray(outcome.data)) {
       state.value = 'error'
       return
     }
-    const entries = Array.isArray(outcome.data) ? outcome.data.filter(isRecord) : []
+    const entries = outcome.data.filter(isRecord)
     const rows = entries.map(options.prepare)
     list.value = page === 1 ? rows : [...list.value, ...rows]
     total.value = Number(outcome.envelope.total) || 0
