@@ -20,9 +20,11 @@ export interface PagedOptions<E, T> {
   prepare: (entry: E) => T
   /**
    * How the last page is known: by the server's `total` beside the page (a page that ends past it),
-   * or by a page shorter than `pageSize`.
+   * by a page shorter than `pageSize`, or by a page that comes back empty.
    */
-  end: 'total' | 'short'
+  end: 'total' | 'short' | 'empty'
+  /** rows whose key is listed already are not added again (a server that pages over a moving list) */
+  key?: (row: T) => unknown
   /** empty the rows when a reload starts; otherwise they stay until the first page replaces them */
   clearOnReload?: boolean
 }
@@ -66,11 +68,22 @@ export function usePaged<E, T>(options: PagedOptions<E, T>): Paged<T> {
     }
     const entries = outcome.data.filter(isRecord)
     const rows = entries.map(options.prepare)
-    list.value = page === 1 ? rows : [...list.value, ...rows]
+    list.value = page === 1 ? rows : [...list.value, ...fresh(rows)]
     total.value = Number(outcome.envelope.total) || 0
     pageNum = page + 1
-    const last = options.end === 'total' ? page * options.pageSize > total.value : entries.length < options.pageSize
-    state.value = last ? 'done' : 'idle'
+    state.value = isLast(page, entries.length) ? 'done' : 'idle'
+  }
+
+  function fresh(rows: T[]): T[] {
+    const key = options.key
+    if (!key) return rows
+    const listed = new Set(list.value.map(key))
+    return rows.filter((row) => !listed.has(key(row)))
+  }
+
+  function isLast(page: number, count: number): boolean {
+    if (options.end === 'total') return page * options.pageSize > total.value
+    return options.end === 'short' ? count < options.pageSize : count === 0
   }
 
   function reload(): Promise<void> {
