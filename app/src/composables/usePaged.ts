@@ -7,7 +7,8 @@ import { useLatest, type Outcome } from './useRequest'
  */
 export type PageState = 'idle' | 'loading' | 'done' | 'error'
 
-export interface PageAsk {
+// a type, not an interface: it is spread into request records, which are open records
+export type PageAsk = {
   pageNum: number
   pageSize: number
 }
