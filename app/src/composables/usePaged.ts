@@ -20,10 +20,11 @@ export interface PagedOptions<E, T> {
   /** entry to row; entries that are not records are left out before */
   prepare: (entry: E) => T
   /**
-   * How the last page is known: by the server's `total` beside the page (a page that ends past it),
-   * by a page shorter than `pageSize`, or by a page that comes back empty.
+   * How the last page is known: by the server's `total` beside the page (`total`: a page that ends
+   * past it; `count`: that, or as many rows listed as the total), by a page shorter than
+   * `pageSize`, or by a page that comes back empty.
    */
-  end: 'total' | 'short' | 'empty'
+  end: 'total' | 'count' | 'short' | 'empty'
   /** rows whose key is listed already are not added again (a server that pages over a moving list) */
   key?: (row: T) => unknown
   /** empty the rows when a reload starts; otherwise they stay until the first page replaces them */
@@ -83,8 +84,16 @@ export function usePaged<E, T>(options: PagedOptions<E, T>): Paged<T> {
   }
 
   function isLast(page: number, count: number): boolean {
-    if (options.end === 'total') return page * options.pageSize > total.value
-    return options.end === 'short' ? count < options.pageSize : count === 0
+    switch (options.end) {
+      case 'total':
+        return page * options.pageSize > total.value
+      case 'count':
+        return page * options.pageSize > total.value || list.value.length >= total.value
+      case 'short':
+        return count < options.pageSize
+      case 'empty':
+        return count === 0
+    }
   }
 
   function reload(): Promise<void> {
