@@ -3,6 +3,12 @@ import type { PoemCollection } from '@lorvane/contract'
 import { $msg } from '@/common/msg'
 import { send } from '@/composables/useRequest'
 
+/** The user's collections; undefined when no list came (screens keep what they had). */
+export async function fetchCollections(): Promise<PoemCollection[] | undefined> {
+  const res = await send('my/vemPackage/list', { status: 1 }, { failure: 'silent' })
+  return res.ok && Array.isArray(res.data) ? res.data : undefined
+}
+
 /** The poem the star belongs to: its id and whether it is in a collection (1). */
 export interface StarredPoem {
   poem_id?: unknown
@@ -21,8 +27,7 @@ export function useCollectStar(poem: Ref<StarredPoem>, blocked: () => boolean) {
 
   async function loadCollections(): Promise<void> {
     // no collections: the star does nothing
-    const res = await send('my/vemPackage/list', { status: 1 }, { failure: 'silent' })
-    if (res.ok && Array.isArray(res.data)) collections.value = res.data
+    collections.value = (await fetchCollections()) ?? collections.value
   }
 
   async function toggleCollect(): Promise<void> {
