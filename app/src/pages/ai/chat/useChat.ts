@@ -2,6 +2,7 @@ import { computed, nextTick, onBeforeUnmount, reactive, ref, watch, type UnwrapN
 import type { ChatPersona, ChatRecord, ChatSession, DataOf } from '@lorvane/contract'
 import type { BodyPath } from '@/api/endpoints'
 import { send, type ArgOf, type Outcome, type RequestOptions } from '@/composables/useRequest'
+import { detach } from '@/common/detach'
 import { $msg, UNHEARD } from '@/common/msg'
 import { useSseRequest, type SseReport } from '@/components/sseRequest'
 import { useAudioPlayer } from '@/hooks/audioPlayer'
@@ -135,7 +136,7 @@ export function useChat() {
       player.pause()
       return
     }
-    player.play(url, 1).catch(() => {})
+    detach(player.play(url, 1))
     lastPlayed.value = url
     isRobot.value = robot
   }
@@ -285,7 +286,7 @@ export function useChat() {
           if (scrollsAfterPiece(pieces)) scrollToBottom()
         } else if (event === 'answerUrl') {
           pending.questionUrl = data
-          player.play(data, 1).catch(() => {})
+          detach(player.play(data, 1))
         }
         return
       }

@@ -4,6 +4,7 @@ import { useSseRequest, type SseReport } from '@/components/sseRequest'
 import { getElementsHeight } from '@/common/layout'
 import { useParamStore } from '@/store/module/param'
 import type { WritingRequest, WritingTab } from './types'
+import { detach } from '@/common/detach'
 
 export const WRITING_PATH = 'vem/requirements/askWriting'
 
@@ -100,10 +101,7 @@ export function useWriting(kind: '范文' | '思路', options: { initialHeight: 
       addTab()
       write({ ...(param.param as WritingRequest) })
     })
-    getElementsHeight([options.navId], 0).then(
-      (h) => (height.value = h),
-      () => undefined,
-    )
+    detach(getElementsHeight([options.navId], 0).then((h) => (height.value = h)))
   })
   onUnmounted(hideLoading)
 
