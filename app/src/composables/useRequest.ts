@@ -50,14 +50,17 @@ export function report<T>(outcome: Outcome<T>, options: Pick<RequestOptions, 'fa
   if (text !== '') $msg(text)
 }
 
+/** Sends at once (in this tick, as the caller asked) and never rejects. */
 function call<P extends PostPath>(path: P, arg: ArgOf<P>): Promise<Outcome<DataOf<P>>> {
   const endpoint = endpoints[path] as (arg: unknown) => Promise<ResponseEnvelope<DataOf<P>>>
-  return Promise.resolve()
-    .then(() => endpoint(arg))
-    .then(
-      (envelope) => judge(path, envelope),
-      (error: unknown) => ({ ok: false, reason: 'no-answer', error }) as const,
-    )
+  const noAnswer = (error: unknown) => ({ ok: false, reason: 'no-answer', error }) as const
+  let sent: Promise<ResponseEnvelope<DataOf<P>>>
+  try {
+    sent = endpoint(arg)
+  } catch (error) {
+    return Promise.resolve(noAnswer(error))
+  }
+  return sent.then((envelope) => judge(path, envelope), noAnswer)
 }
 
 /**
