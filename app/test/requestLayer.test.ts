@@ -141,7 +141,7 @@ describe('useRequest', () => {
     expect(request.data.value).toMatchObject({ title: '春晓' })
   })
 
-  it('shows the loading indicator once while requests overlap and hides it when the last settles', async () => {
+  it('shows the loading indicator once while requests overlap, hides it when the last settles, and not for a call that declines it', async () => {
     const held = deferred()
     server.answer('vem/poem/getPoemDetail', (req) => ((req.body as { poem_id: number }).poem_id === 1 ? held.promise : detail('b')))
     const request = app.useRequest('vem/poem/getPoemDetail', { failure: 'silent', loading: { title: '加载中' } })
@@ -151,6 +151,9 @@ describe('useRequest', () => {
     expect(indicator).toEqual(['show 加载中'])
     held.release(detail('a'))
     await first
+    expect(indicator).toEqual(['show 加载中', 'hide'])
+    // one call may go without the indicator
+    await request.run({ poem_id: 3 }, { loading: false })
     expect(indicator).toEqual(['show 加载中', 'hide'])
   })
 
