@@ -1,7 +1,7 @@
-import { CHECKMARKET, MAIN_OK } from '@lorvane/contract'
+import { CHECKMARKET } from '@lorvane/contract'
 import { platform } from '@/platform'
 import { NETWORK_TIMEOUT } from '@/config'
-import { endpoints } from '@/api/endpoints'
+import { send } from '@/composables/useRequest'
 
 /** The market the iOS app names itself by; Android builds use the common `checkmarket`. */
 const IOS_MARKET = 'ios-general-kemvo'
@@ -62,8 +62,8 @@ async function checkStore(): Promise<VersionCheckResult> {
   if (info.platform !== 'android' && info.platform !== 'ios') return 'unknown'
   try {
     const installed = (await platform.system.getAppProperties())?.version || info.appVersion
-    const res = await endpoints['common/getAppVersion']({ system: info.platform, market: info.platform === 'ios' ? IOS_MARKET : CHECKMARKET })
-    if (res.status !== MAIN_OK || !res.data || typeof res.data !== 'object') return 'unknown'
+    const res = await send('common/getAppVersion', { system: info.platform, market: info.platform === 'ios' ? IOS_MARKET : CHECKMARKET }, { failure: 'silent' })
+    if (!res.ok || !res.data || typeof res.data !== 'object') return 'unknown'
     const { version, url } = res.data
     if (typeof version !== 'string' || version === '' || typeof url !== 'string' || url === '' || !installed) return 'latest'
     if (compareVersions(installed, version) >= 0) return 'latest'

@@ -8,18 +8,11 @@ import { useSysInfoStore } from '@/store/module/sysInfoStore'
 import { useSystemConfiguration } from '@/store/module/systemConfiguration'
 import { installPermissionListener } from '@/components/permission-listener'
 import { checkVersion } from './checkVersion'
+import { detach } from '@/common/detach'
 
 const VERSION_CHECK_DELAY_MS = 800
 const NAV_BAR_HEIGHT = 45
 
-/** Started, not awaited: a failure here must not reach the launch or the user. */
-function detach(task: () => Promise<unknown> | unknown): void {
-  try {
-    void Promise.resolve(task()).catch(() => undefined)
-  } catch {
-    // a synchronous failure is as quiet as an asynchronous one
-  }
-}
 
 /**
  * Puts the signed-in user back from storage, refreshes the URL list and agreement texts, and

@@ -1,5 +1,5 @@
 import { computed, ref, type ComputedRef, type Ref } from 'vue'
-import { endpoints } from '@/api/endpoints'
+import { send as request } from '@/composables/useRequest'
 import { isMobile } from './validate'
 import { useCountdown } from './countdown'
 import { $msg } from './msg'
@@ -44,16 +44,13 @@ export function useSmsSender(mobile: () => string): SmsSender {
     }
     if (countdown.running.value || sending) return
     sending = true
-    try {
-      const res = await endpoints['common/sendSms']({ mobile: mobile() })
-      say(res.msg)
-      sentOnce.value = true
-      countdown.start()
-    } catch {
-      // no answer: the button stays enabled for another try
-    } finally {
-      sending = false
-    }
+    const res = await request('common/sendSms', { mobile: mobile() }, { failure: 'silent' })
+    sending = false
+    // no answer: the button stays enabled for another try; any answer is the server's word
+    if (!res.ok && res.reason !== 'refused') return
+    say(res.envelope.msg)
+    sentOnce.value = true
+    countdown.start()
   }
 
   return { text, counting: countdown.running, send }

@@ -4,6 +4,7 @@ import { useSseRequest, type SseReport } from '@/components/sseRequest'
 import { getElementsHeight } from '@/common/layout'
 import { useParamStore } from '@/store/module/param'
 import type { WritingRequest, WritingTab } from './types'
+import { detach } from '@/common/detach'
 
 export const WRITING_PATH = 'vem/requirements/askWriting'
 
@@ -101,10 +102,7 @@ export function useWriting(kind: '范文' | '思路', options: { initialHeight: 
       // the composition page handed its request over in the param store
       write({ ...(param.param as unknown as WritingRequest) })
     })
-    getElementsHeight([options.navId], 0).then(
-      (h) => (height.value = h),
-      () => undefined,
-    )
+    detach(getElementsHeight([options.navId], 0).then((h) => (height.value = h)))
   })
   onUnmounted(hideLoading)
 
