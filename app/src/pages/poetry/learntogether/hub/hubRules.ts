@@ -1,5 +1,6 @@
 /** Rules of learn-together: the steps of a poem, the question's options, the status buttons and the reading count. */
 import type { PoemQuestion, RequestOf } from '@lorvane/contract'
+import { MASTERED, MEMORISED, REVIEWED, REVIEW_MEMORISED, type StatusButton } from '@/composables/learnState'
 
 export type StepName = '读' | '译' | '赏' | '测' | '背'
 
@@ -41,34 +42,9 @@ export function withOptions(record: Partial<PoemQuestion> & Record<string, unkno
   return { ...(record as ShownQuestion), option: prefixOptions(splitOptions(record.options)) }
 }
 
-/** The footer's two status buttons of a learning (`study_status`) or a review (`state_review`) visit. */
-export interface StatusButton {
-  field: 'study_status' | 'state_review'
-  /** the value the button sets */
-  value: number
-  /** the value it goes back to when tapped again */
-  back: number
-  label: string
-  /** shown while the value is set */
-  undoLabel: string
-}
-
+/** The footer's two status buttons of a learning or a review visit. */
 export function statusButtons(act: string | undefined): [StatusButton, StatusButton] {
-  if (act === 'new') {
-    return [
-      { field: 'study_status', value: 2, back: 1, label: '已掌握', undoLabel: '取消掌握' },
-      { field: 'study_status', value: 3, back: 1, label: '已熟记', undoLabel: '取消熟记' },
-    ]
-  }
-  return [
-    { field: 'state_review', value: 1, back: 0, label: '已复习', undoLabel: '取消复习' },
-    { field: 'state_review', value: 2, back: 0, label: '已熟记', undoLabel: '取消熟记' },
-  ]
-}
-
-/** The value a tap on the button leaves: set, or back when it was set. */
-export function toggledValue(button: StatusButton, current: unknown): number {
-  return Number(current) === button.value ? button.back : button.value
+  return act === 'new' ? [MASTERED, MEMORISED] : [REVIEWED, REVIEW_MEMORISED]
 }
 
 export type CountingPost =
