@@ -1,0 +1,127 @@
+/**
+ * What the two reading hubs (learn-together and the morning reading) share: the detail of the
+ * poem at the list position, only the latest of which is shown; the star; the lock while a
+ * recording runs; the player and recorder hushed on leaving; the pager's jumps; the window size.
+ */
+import { computed, ref, type Ref } from 'vue'
+import { contentOk, type PoemDetail } from '@lorvane/contract'
+import { endpoints } from '@/api/endpoints'
+import { goPage } from '@/common/PageNavigator'
+import { useCollectStar } from '@/hooks/collectStar'
+import { useAudioPlayer } from '@/hooks/audioPlayer'
+import { useRecordAudioAi } from '@/hooks/recordAudioAi'
+import { platform } from '@/platform'
+import { markStarted, type LearnStateChange } from './learnState'
+
+/** A list entry a hub reads: its poem and, on a review list, its review status. */
+export interface HubEntry {
+  poem_id?: unknown
+  state_review?: unknown
+}
+
+export type HubPoem = Partial<PoemDetail>
+
+const isSet = (value: unknown): boolean => value !== undefined && value !== null && String(value) !== ''
+
+export interface PoemDetailOptions {
+  /** shown until the first detail arrives */
+  initial?: HubPoem
+  /** the book the first visit is recorded under */
+  bookId: () => LearnStateChange['book_id']
+}
+
+export function usePoemDetail(options: PoemDetailOptions) {
+  const player = useAudioPlayer()
+  const recorder = useRecordAudioAi()
+  const poem = ref<HubPoem>({ ...options.initial }) as Ref<HubPoem>
+  const recording = computed(() => recorder.isRecording.value)
+  const star = useCollectStar(poem, () => recording.value)
+  let loadSeq = 0
+
+  function stopAudio(): void {
+    try {
+      player.stop()
+    } catch {
+      // nothing was playing
+    }
+  }
+
+  /**
+   * Ask for the entry's detail and show it, unless a later poem was asked for meanwhile. The list's
+   * review status wins over the detail's; a poem opened for the first time is started. The answer
+   * is handed back with a check that stays true while it is the latest; null when it is not shown.
+   */
+  async function load(entry: HubEntry | undefined): Promise<{ detail: HubPoem; isLatest: () => boolean } | null> {
+    if (!entry) return null
+    const seq = ++loadSeq
+    const isLatest = () => seq === loadSeq
+    let detail: HubPoem | null = null
+    try {
+      const res = await endpoints['vem/poem/getPoemDetail']({ poem_id: Number(entry.poem_id) })
+      if (!isLatest()) return null
+      if (contentOk(res) && res.data && typeof res.data === 'object') detail = { ...res.data }
+    } catch {
+      // the previous poem stays on screen
+    }
+    if (!isLatest()) return null
+    stopAudio()
+    if (!detail) return null
+    if (isSet(entry.state_review)) detail.state_review = entry.state_review as HubPoem['state_review']
+    markStarted(detail, options.bookId())
+    poem.value = detail
+    return { detail, isLatest }
+  }
+
+  function openDetails(entry: HubEntry | undefined): void {
+    if (recording.value) return
+    const poemId = poem.value.poem_id ?? entry?.poem_id
+    if (!isSet(poemId)) return
+    void goPage('/pages/poetry/wordstudy/wordDetails?id=' + String(poemId))
+  }
+
+  /** Leaving, or going to the background: nothing plays or records on. */
+  function silence(): void {
+    try {
+      player.stop()
+      player.pause()
+      if (recorder.isRecording.value) recorder.stopRecording()
+    } catch {
+      // leaving goes on whatever the devices say
+    }
+  }
+
+  return { poem, recording, ...star, load, stopAudio, openDetails, silence }
+}
+
+/** Chosen jumps between pages do not slide for this long. */
+const NO_ANIMATION_MS = 500
+
+/** A pager that slides when swiped but jumps at once when a tab is chosen. */
+export function useSwipeJump(swipe: Ref<{ swipeTo(index: number, options?: { immediate?: boolean }): void } | null>) {
+  const animate = ref(true)
+  let timer: ReturnType<typeof setTimeout> | undefined
+
+  function jumpTo(index: number): void {
+    animate.value = false
+    clearTimeout(timer)
+    timer = setTimeout(() => {
+      animate.value = true
+    }, NO_ANIMATION_MS)
+    swipe.value?.swipeTo(index, { immediate: true })
+  }
+
+  const dispose = () => clearTimeout(timer)
+  return { animate, jumpTo, dispose }
+}
+
+/** Measure now and on every resize; the returned function stops following. */
+export function followWindowSize(measure: (width: number, height: number) => void): () => void {
+  const info = platform.system.getInfo()
+  measure(info.windowWidth, info.windowHeight)
+  try {
+    return platform.system.onWindowResize(({ windowWidth, windowHeight }) => measure(windowWidth, windowHeight))
+  } catch {
+    // a runtime without resize events keeps the first layout
+    return () => undefined
+  }
+}
