@@ -59,17 +59,28 @@ const present = (value: unknown): boolean => value !== undefined && value !== nu
  */
 const isPlanRecord = (entry: Record<string, any>): boolean => present(entry.id) && (present(entry.gradeId) || present(entry.total_times))
 
+/** One more reading of an entry: it keeps its new count. */
+function readOnce(entry: Record<string, any>): number {
+  const readCount = (Number(entry.read_count) || 0) + 1
+  entry.read_count = readCount
+  return readCount
+}
+
+/** One more reading on a morning-reading record, under the grade when one is given. */
+export function planReading(entry: Record<string, any>, gradeId: unknown): RequestOf<'learn/morningReadRecord/add'> {
+  const body: RequestOf<'learn/morningReadRecord/add'> = { mrId: Number(entry.id), peomId: Number(entry.poem_id), readCount: readOnce(entry) }
+  if (present(gradeId) && gradeId !== 'undefined') body.gradeId = Number(gradeId)
+  return body
+}
+
 /**
  * One more reading of a list entry: the entry keeps its new count, and the post that records it
  * (on the entry's morning-reading record when it is one, otherwise by its poem).
  */
 export function countReading(entry: Record<string, any>, gradeId: string | undefined): CountingPost {
-  const readCount = (Number(entry.read_count) || 0) + 1
-  entry.read_count = readCount
-  if (!isPlanRecord(entry)) return { path: 'learn/morningReadRecord/updateReadCountByPoem', body: { poem_id: Number(entry.poem_id) } }
-  const body: RequestOf<'learn/morningReadRecord/add'> = { mrId: Number(entry.id), peomId: Number(entry.poem_id), readCount }
-  if (present(gradeId) && gradeId !== 'undefined') body.gradeId = Number(gradeId)
-  return { path: 'learn/morningReadRecord/add', body }
+  if (isPlanRecord(entry)) return { path: 'learn/morningReadRecord/add', body: planReading(entry, gradeId) }
+  readOnce(entry)
+  return { path: 'learn/morningReadRecord/updateReadCountByPoem', body: { poem_id: Number(entry.poem_id) } }
 }
 
 /** "学练一体(2/5)": the position never beyond the length. */
