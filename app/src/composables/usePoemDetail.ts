@@ -93,6 +93,8 @@ export function usePoemDetail(options: PoemDetailOptions) {
   return { poem, recording, ...star, load, stopAudio, openDetails, silence }
 }
 
+export type PoemDetailHub = ReturnType<typeof usePoemDetail>
+
 /** Chosen jumps between pages do not slide for this long. */
 const NO_ANIMATION_MS = 500
 
