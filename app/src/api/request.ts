@@ -1,4 +1,4 @@
-import { CHECKMARKET, CONTENT_EXPIRED_CODES, MAIN_UNAUTHORISED, type ResponseEnvelope } from '@lorvane/contract'
+import { catalogue, CHECKMARKET, CONTENT_EXPIRED_CODES, contentOk, MAIN_OK, MAIN_UNAUTHORISED, type ResponseEnvelope, type ServerPath } from '@lorvane/contract'
 import { AppConfig, NETWORK_TIMEOUT } from '@/config'
 import { platform, type HttpRequest } from '@/platform'
 import { storedToken } from '@/store/storageKeys'
@@ -96,4 +96,13 @@ export function signatureFields(_data: RequestData): RequestData {
 export function post<T = unknown>(path: string, data: RequestData = {}, sign = false, kind = '', chunked = false): Promise<ResponseEnvelope<T>> {
   const body = sign ? { ...data, ...signatureFields(data) } : data
   return request<T>(path, body, 'POST', kind, chunked)
+}
+
+/**
+ * Whether an answer of `path` reports success, judged the way the path's base reports: the main
+ * base with `status` 0, the content base with `code` 200.
+ */
+export function answerOk(path: ServerPath, envelope: unknown): boolean {
+  if (!isRecord(envelope)) return false
+  return catalogue[path].base === 'main' ? envelope.status === MAIN_OK : contentOk(envelope)
 }

@@ -25,7 +25,8 @@ export type Answer =
   /** an event stream: these events in order, then the end (or, with `hold`, an open stream) */
   | { status?: number; events: Array<{ event?: string; data: string }>; hold?: boolean }
 
-export type Handler = (req: Received) => Answer | undefined
+/** May answer later: the answer is sent when its promise settles. */
+export type Handler = (req: Received) => Answer | undefined | Promise<Answer | undefined>
 
 export interface RecordingServer {
   url: string
@@ -98,7 +99,10 @@ export async function startRecordingServer(): Promise<RecordingServer> {
       received.push(entry)
 
       const rule = answers.get(entry.path)
-      const answer: Answer = (typeof rule === 'function' ? rule(entry) : rule) ?? { json: { status: 0, code: 200, msg: 'ok', data: null } }
+      void Promise.resolve(typeof rule === 'function' ? rule(entry) : rule).then((given) => send(given ?? { json: { status: 0, code: 200, msg: 'ok', data: null } }))
+    })
+
+    function send(answer: Answer): void {
       if ('destroy' in answer) {
         req.socket.destroy()
         return
@@ -117,7 +121,7 @@ export async function startRecordingServer(): Promise<RecordingServer> {
       } else {
         res.writeHead(answer.status ?? 200, { ...CORS, 'content-type': 'text/plain' }).end(answer.text)
       }
-    })
+    }
   })
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`

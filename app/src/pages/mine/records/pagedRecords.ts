@@ -1,6 +1,6 @@
-import { ref, type Ref } from 'vue'
-import { contentOk, type ResponseEnvelope } from '@lorvane/contract'
-import { platform } from '@/platform'
+import { computed, ref, type Ref } from 'vue'
+import { usePaged } from '@/composables/usePaged'
+import type { Outcome, RequestOptions } from '@/composables/useRequest'
 import { RECORD_PAGE_SIZE } from './recordEntries'
 
 /** The load-more line: "点击显示更多", "正在加载..." or "没有更多数据了". */
@@ -9,9 +9,9 @@ export type LoadState = 'more' | 'loading' | 'no-more'
 export const LOAD_TEXTS: Record<LoadState, string> = { more: '点击显示更多', loading: '正在加载...', 'no-more': '没有更多数据了' }
 
 export interface PagedRecords<T> {
-  list: Ref<T[]>
+  list: Readonly<Ref<T[]>>
   total: Ref<number>
-  state: Ref<LoadState>
+  state: Readonly<Ref<LoadState>>
   /** an answer (or failure) has come back */
   loaded: Ref<boolean>
   /** from the first page again */
@@ -19,6 +19,9 @@ export interface PagedRecords<T> {
   /** the tap on the load-more line */
   loadMore(): Promise<void>
 }
+
+/** Record pages: the loading indicator while a page is out; a failed page stays quiet and may be tapped again. */
+export const RECORDS_REQUEST: RequestOptions = { failure: 'silent', loading: { title: '加载中' } }
 
 export type OrderColumn = 'update_time' | 'id'
 
@@ -33,49 +36,30 @@ export type PageRequest = {
  * A record list asked for page by page. A page that comes back appends its entries; `total`
  * is what the server says there are, and decides when the line says there are no more.
  */
-export function usePagedRecords<E, T>(request: (page: PageRequest) => Promise<ResponseEnvelope<E[]>>, prepare: (entry: E) => T, orderByColumn: OrderColumn): PagedRecords<T> {
-  const list = ref([]) as Ref<T[]>
-  const total = ref(0)
-  const state = ref<LoadState>('more')
-  const loaded = ref(false)
-  let pageNum = 1
-
-  /** false when no answer came: the page is to be asked for again */
-  async function load(): Promise<boolean> {
-    platform.ui.showLoading({ title: '加载中' })
-    state.value = 'loading'
-    try {
-      const res = await request({ pageNum, pageSize: RECORD_PAGE_SIZE, isAsc: 'desc', orderByColumn })
-      if (contentOk(res) && Array.isArray(res.data)) {
-        list.value.push(...res.data.map(prepare))
-        total.value = Number(res.total) || 0
-      }
-      return true
-    } catch {
-      // no answer: the list stays as it was
-      return false
-    } finally {
-      state.value = 'more'
-      loaded.value = true
-      platform.ui.hideLoading()
-    }
-  }
+export function usePagedRecords<E, T>(request: (page: PageRequest) => Promise<Outcome<E[]>>, prepare: (entry: E) => T, orderByColumn: OrderColumn): PagedRecords<T> {
+  const paged = usePaged<E, T>({
+    pageSize: RECORD_PAGE_SIZE,
+    fetch: (page) => request({ ...page, isAsc: 'desc', orderByColumn }),
+    prepare,
+    end: 'total',
+    clearOnReload: true,
+  })
+  /** the tap on the line after the last page: from then on it says so */
+  const tappedAtEnd = ref(false)
+  const state = computed<LoadState>(() => {
+    if (paged.state.value === 'loading') return 'loading'
+    return paged.state.value === 'done' && tappedAtEnd.value ? 'no-more' : 'more'
+  })
 
   async function reload(): Promise<void> {
-    list.value = []
-    pageNum = 1
-    await load()
+    tappedAtEnd.value = false
+    await paged.reload()
   }
 
   async function loadMore(): Promise<void> {
-    if (state.value === 'loading') return
-    if (pageNum * RECORD_PAGE_SIZE > total.value) {
-      state.value = 'no-more'
-      return
-    }
-    pageNum += 1
-    if (!(await load())) pageNum -= 1
+    if (paged.state.value === 'done') tappedAtEnd.value = true
+    await paged.loadMore()
   }
 
-  return { list, total, state, loaded, reload, loadMore }
+  return { list: paged.list, total: paged.total, state, loaded: paged.loaded, reload, loadMore }
 }
