@@ -4,7 +4,7 @@
  * waited for, the screen showing its new state whatever the server says.
  */
 import type { PoemDetail, RequestOf, VoiceTestType } from '@lorvane/contract'
-import { endpoints } from '@/api/endpoints'
+import { send } from './useRequest'
 
 export type LearnStateChange = RequestOf<'vem/poem/updateLearnState'>
 
@@ -41,7 +41,7 @@ export const buttonLabel = (button: StatusButton, record: Partial<Record<StatusF
 
 /** Send a change; a failure is not shown (the next visit reads the state again). */
 export function sendLearnState(change: LearnStateChange): void {
-  endpoints['vem/poem/updateLearnState'](change).catch(() => undefined)
+  void send('vem/poem/updateLearnState', change, { failure: 'silent' })
 }
 
 /**

@@ -4,14 +4,14 @@
  * recording runs; the player and recorder hushed on leaving; the pager's jumps; the window size.
  */
 import { computed, ref, type Ref } from 'vue'
-import { contentOk, type PoemDetail } from '@lorvane/contract'
-import { endpoints } from '@/api/endpoints'
+import type { PoemDetail } from '@lorvane/contract'
 import { goPage } from '@/common/PageNavigator'
 import { useCollectStar } from '@/hooks/collectStar'
 import { useAudioPlayer } from '@/hooks/audioPlayer'
 import { useRecordAudioAi } from '@/hooks/recordAudioAi'
 import { platform } from '@/platform'
 import { markStarted, type LearnStateChange } from './learnState'
+import { useRequest } from './useRequest'
 
 /** A list entry a hub reads: its poem and, on a review list, its review status. */
 export interface HubEntry {
@@ -36,7 +36,7 @@ export function usePoemDetail(options: PoemDetailOptions) {
   const poem = ref<HubPoem>({ ...options.initial }) as Ref<HubPoem>
   const recording = computed(() => recorder.isRecording.value)
   const star = useCollectStar(poem, () => recording.value)
-  let loadSeq = 0
+  const detailRequest = useRequest('vem/poem/getPoemDetail', { failure: 'silent' })
 
   function stopAudio(): void {
     try {
@@ -48,28 +48,22 @@ export function usePoemDetail(options: PoemDetailOptions) {
 
   /**
    * Ask for the entry's detail and show it, unless a later poem was asked for meanwhile. The list's
-   * review status wins over the detail's; a poem opened for the first time is started. The answer
-   * is handed back with a check that stays true while it is the latest; null when it is not shown.
+   * review status wins over the detail's; a poem opened for the first time is started. The detail
+   * shown is handed back; null when it is not shown.
    */
-  async function load(entry: HubEntry | undefined): Promise<{ detail: HubPoem; isLatest: () => boolean } | null> {
+  async function load(entry: HubEntry | undefined): Promise<HubPoem | null> {
     if (!entry) return null
-    const seq = ++loadSeq
-    const isLatest = () => seq === loadSeq
-    let detail: HubPoem | null = null
-    try {
-      const res = await endpoints['vem/poem/getPoemDetail']({ poem_id: Number(entry.poem_id) })
-      if (!isLatest()) return null
-      if (contentOk(res) && res.data && typeof res.data === 'object') detail = { ...res.data }
-    } catch {
-      // the previous poem stays on screen
-    }
-    if (!isLatest()) return null
+    const answer = await detailRequest.run({ poem_id: Number(entry.poem_id) })
+    // a later poem was asked for meanwhile: its answer is the one to show
+    if (!answer.ok && answer.reason === 'dropped') return null
     stopAudio()
-    if (!detail) return null
+    // refused or lost: the previous poem stays on screen
+    if (!answer.ok || !answer.data || typeof answer.data !== 'object') return null
+    const detail: HubPoem = { ...answer.data }
     if (isSet(entry.state_review)) detail.state_review = entry.state_review as HubPoem['state_review']
     markStarted(detail, options.bookId())
     poem.value = detail
-    return { detail, isLatest }
+    return detail
   }
 
   function openDetails(entry: HubEntry | undefined): void {
