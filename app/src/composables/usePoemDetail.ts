@@ -10,11 +10,12 @@ import { useCollectStar } from '@/hooks/collectStar'
 import { useAudioPlayer } from '@/hooks/audioPlayer'
 import { useRecordAudioAi } from '@/hooks/recordAudioAi'
 import { platform } from '@/platform'
+import { usePoetryListData } from '@/store/module/poetryListData'
 import { markStarted, type LearnStateChange } from './learnState'
 import { useRequest } from './useRequest'
 
-/** A list entry a hub reads: its poem and, on a review list, its review status. */
-export interface HubEntry {
+/** What a hub reads of a list entry: its poem and, on a review list, its review status. */
+interface HubEntry {
   poem_id?: unknown
   state_review?: unknown
 }
@@ -30,7 +31,11 @@ export interface PoemDetailOptions {
   bookId: () => LearnStateChange['book_id']
 }
 
+/** The popup at the end of the list. */
+export const LAST_TEXT = { type: 1, content: '已经是最后一篇了' } as const
+
 export function usePoemDetail(options: PoemDetailOptions) {
+  const poetryList = usePoetryListData()
   const player = useAudioPlayer()
   const recorder = useRecordAudioAi()
   const poem = ref<HubPoem>({ ...options.initial }) as Ref<HubPoem>
@@ -46,12 +51,26 @@ export function usePoemDetail(options: PoemDetailOptions) {
     }
   }
 
+  /** The list entry at the position. */
+  function currentEntry(): Record<string, any> | undefined {
+    return poetryList.dataList[poetryList.index]
+  }
+
+  /** Move the position on by one: the new position, or null on the last entry. */
+  function stepForward(): number | null {
+    const index = poetryList.index
+    if (index >= poetryList.dataList.length - 1) return null
+    poetryList.SET_INDEX(index + 1)
+    return index + 1
+  }
+
   /**
-   * Ask for the entry's detail and show it, unless a later poem was asked for meanwhile. The list's
+   * Ask for the current entry's detail and show it, unless a later poem was asked for meanwhile. The list's
    * review status wins over the detail's; a poem opened for the first time is started. The detail
    * shown is handed back; null when it is not shown.
    */
-  async function load(entry: HubEntry | undefined): Promise<HubPoem | null> {
+  async function load(): Promise<HubPoem | null> {
+    const entry: HubEntry | undefined = currentEntry()
     if (!entry) return null
     const answer = await detailRequest.run({ poem_id: Number(entry.poem_id) })
     // a later poem was asked for meanwhile: its answer is the one to show
@@ -66,9 +85,9 @@ export function usePoemDetail(options: PoemDetailOptions) {
     return detail
   }
 
-  function openDetails(entry: HubEntry | undefined): void {
+  function openDetails(): void {
     if (recording.value) return
-    const poemId = poem.value.poem_id ?? entry?.poem_id
+    const poemId = poem.value.poem_id ?? currentEntry()?.poem_id
     if (!isSet(poemId)) return
     void goPage('/pages/poetry/wordstudy/wordDetails?id=' + String(poemId))
   }
@@ -84,7 +103,7 @@ export function usePoemDetail(options: PoemDetailOptions) {
     }
   }
 
-  return { poem, recording, ...star, load, stopAudio, openDetails, silence }
+  return { poem, recording, ...star, currentEntry, stepForward, load, stopAudio, openDetails, silence }
 }
 
 export type PoemDetailHub = ReturnType<typeof usePoemDetail>
