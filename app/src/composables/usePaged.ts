@@ -7,7 +7,8 @@ import { useLatest, type Outcome } from './useRequest'
  */
 export type PageState = 'idle' | 'loading' | 'done' | 'error'
 
-export interface PageAsk {
+// a type, not an interface: it is spread into request records, which are open records
+export type PageAsk = {
   pageNum: number
   pageSize: number
 }
@@ -19,10 +20,13 @@ export interface PagedOptions<E, T> {
   /** entry to row; entries that are not records are left out before */
   prepare: (entry: E) => T
   /**
-   * How the last page is known: by the server's `total` beside the page (a page that ends past it),
-   * or by a page shorter than `pageSize`.
+   * How the last page is known: by the server's `total` beside the page (`total`: a page that ends
+   * past it; `count`: that, or as many rows listed as the total), by a page shorter than
+   * `pageSize`, or by a page that comes back empty.
    */
-  end: 'total' | 'short'
+  end: 'total' | 'count' | 'short' | 'empty'
+  /** rows whose key is listed already are not added again (a server that pages over a moving list) */
+  key?: (row: T) => unknown
   /** empty the rows when a reload starts; otherwise they stay until the first page replaces them */
   clearOnReload?: boolean
 }
@@ -66,11 +70,30 @@ export function usePaged<E, T>(options: PagedOptions<E, T>): Paged<T> {
     }
     const entries = outcome.data.filter(isRecord)
     const rows = entries.map(options.prepare)
-    list.value = page === 1 ? rows : [...list.value, ...rows]
+    list.value = page === 1 ? rows : [...list.value, ...fresh(rows)]
     total.value = Number(outcome.envelope.total) || 0
     pageNum = page + 1
-    const last = options.end === 'total' ? page * options.pageSize > total.value : entries.length < options.pageSize
-    state.value = last ? 'done' : 'idle'
+    state.value = isLast(page, entries.length) ? 'done' : 'idle'
+  }
+
+  function fresh(rows: T[]): T[] {
+    const key = options.key
+    if (!key) return rows
+    const listed = new Set(list.value.map(key))
+    return rows.filter((row) => !listed.has(key(row)))
+  }
+
+  function isLast(page: number, count: number): boolean {
+    switch (options.end) {
+      case 'total':
+        return page * options.pageSize > total.value
+      case 'count':
+        return page * options.pageSize > total.value || list.value.length >= total.value
+      case 'short':
+        return count < options.pageSize
+      case 'empty':
+        return count === 0
+    }
   }
 
   function reload(): Promise<void> {

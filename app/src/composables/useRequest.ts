@@ -119,8 +119,8 @@ export interface Request<P extends PostPath> {
   loading: Ref<boolean>
   /** the latest request failed (refused or no answer) */
   failed: Ref<boolean>
-  /** ask again; an earlier answer still out is dropped when it comes */
-  run(arg: ArgOf<P>): Promise<Outcome<DataOf<P>>>
+  /** ask again; an earlier answer still out is dropped when it comes. `loading` may differ per call. */
+  run(arg: ArgOf<P>, once?: Pick<RequestOptions, 'loading'>): Promise<Outcome<DataOf<P>>>
   drop(): void
 }
 
@@ -133,8 +133,10 @@ export function useRequest<P extends PostPath>(path: P, options: RequestOptions)
   const data = shallowRef<DataOf<P>>()
   const failed = ref(false)
   let out = 0
-  async function run(arg: ArgOf<P>): Promise<Outcome<DataOf<P>>> {
-    if (out++ === 0) showLoading(options.loading)
+  let shown = false
+  async function run(arg: ArgOf<P>, once?: Pick<RequestOptions, 'loading'>): Promise<Outcome<DataOf<P>>> {
+    if (out++ === 0) shown = false
+    if (!shown) shown = showLoading(once ? once.loading : options.loading)
     try {
       const outcome = await latest.run(() => call(path, arg))
       if (outcome.ok) {
@@ -144,7 +146,7 @@ export function useRequest<P extends PostPath>(path: P, options: RequestOptions)
       report(outcome, options)
       return outcome
     } finally {
-      if (--out === 0 && options.loading) platform.ui.hideLoading()
+      if (--out === 0 && shown) platform.ui.hideLoading()
     }
   }
   return { data, loading: latest.pending, failed, run, drop: latest.drop }

@@ -1,7 +1,13 @@
 import { computed, ref, type Ref } from 'vue'
-import { contentOk, type PoemCollection } from '@lorvane/contract'
-import { endpoints } from '@/api/endpoints'
+import type { PoemCollection } from '@lorvane/contract'
 import { $msg } from '@/common/msg'
+import { send } from '@/composables/useRequest'
+
+/** The user's collections; undefined when no list came (screens keep what they had). */
+export async function fetchCollections(): Promise<PoemCollection[] | undefined> {
+  const res = await send('my/vemPackage/list', { status: 1 }, { failure: 'silent' })
+  return res.ok && Array.isArray(res.data) ? res.data : undefined
+}
 
 /** The poem the star belongs to: its id and whether it is in a collection (1). */
 export interface StarredPoem {
@@ -20,12 +26,8 @@ export function useCollectStar(poem: Ref<StarredPoem>, blocked: () => boolean) {
   let collecting = false
 
   async function loadCollections(): Promise<void> {
-    try {
-      const res = await endpoints['my/vemPackage/list']({ status: 1 })
-      if (contentOk(res) && Array.isArray(res.data)) collections.value = res.data
-    } catch {
-      // no collections: the star does nothing
-    }
+    // no collections: the star does nothing
+    collections.value = (await fetchCollections()) ?? collections.value
   }
 
   async function toggleCollect(): Promise<void> {
@@ -33,21 +35,15 @@ export function useCollectStar(poem: Ref<StarredPoem>, blocked: () => boolean) {
     const poemId = Number(poem.value.poem_id)
     if (blocked() || !first || !poemId || collecting) return
     collecting = true
-    try {
-      if (collected.value) {
-        const res = await endpoints['my/vemPkgwords/remove']({ packageId: Number(first.id), poemIds: [poemId] })
-        if (contentOk(res)) poem.value.is_collect = 0
-        $msg(res.msg)
-      } else {
-        const res = await endpoints['my/vemPkgwords/add']({ packageId: Number(first.id), poemId })
-        if (contentOk(res)) poem.value.is_collect = 1
-        $msg(res.msg)
-      }
-    } catch {
-      // no answer: the star stays as it was
-    } finally {
-      collecting = false
-    }
+    // a refusal says why; without an answer the star stays as it was
+    const removing = collected.value
+    const res = removing
+      ? await send('my/vemPkgwords/remove', { packageId: Number(first.id), poemIds: [poemId] }, { failure: 'toast' })
+      : await send('my/vemPkgwords/add', { packageId: Number(first.id), poemId }, { failure: 'toast' })
+    collecting = false
+    if (!res.ok) return
+    poem.value.is_collect = removing ? 0 : 1
+    $msg(res.envelope.msg)
   }
 
   return { collections, collected, loadCollections, toggleCollect }

@@ -1,6 +1,7 @@
 import { computed, nextTick, onBeforeUnmount, reactive, ref, watch, type UnwrapNestedRefs } from 'vue'
-import { type ChatPersona, type ChatRecord, type ChatSession, contentOk, type DataOf, type ResponseEnvelope } from '@lorvane/contract'
-import { endpoints, type BodyPath } from '@/api/endpoints'
+import type { ChatPersona, ChatRecord, ChatSession, DataOf } from '@lorvane/contract'
+import type { BodyPath } from '@/api/endpoints'
+import { send, type ArgOf, type Outcome, type RequestOptions } from '@/composables/useRequest'
 import { $msg, UNHEARD } from '@/common/msg'
 import { useSseRequest, type SseReport } from '@/components/sseRequest'
 import { useAudioPlayer } from '@/hooks/audioPlayer'
@@ -59,9 +60,19 @@ export interface FailedQuestion {
 }
 
 /** A post whose body is built here (fields without a value left out, ids from the address). */
-export function send<P extends BodyPath>(path: P, data: Record<string, unknown>): Promise<ResponseEnvelope<DataOf<P>>> {
-  return (endpoints[path] as unknown as (body: Record<string, unknown>) => Promise<ResponseEnvelope<DataOf<P>>>)(data)
+function postBuilt<P extends BodyPath>(path: P, data: Record<string, unknown>, options: RequestOptions): Promise<Outcome<DataOf<P>>> {
+  return send(path, data as unknown as ArgOf<P>, options)
 }
+
+/** Keeps a record's reason (its translations) on the server; the page shows it whether or not it is kept. */
+export function keepReason(id: unknown, reason: unknown): void {
+  void postBuilt('external/chatAi/updateChataiRecord', { id, reason: JSON.stringify(reason) }, { failure: 'silent' })
+}
+
+const TOLD: RequestOptions = { failure: 'toast' }
+const MASKED_QUIET: RequestOptions = { failure: 'silent', loading: { mask: true } }
+/** An opening step goes on after a refusal; without an answer the opening ends. */
+const answered = (res: Outcome<unknown>) => res.ok || res.reason === 'refused'
 
 /**
  * One conversation with a persona: loading it, asking by text or voice, the streams of the answer,
@@ -132,74 +143,51 @@ export function useChat() {
   /** The bubble whose address is the one playing. */
   const isSpeaking = (url: string) => url !== '' && player.isPlaying.value && lastPlayed.value === url
 
-  async function loadPersona(): Promise<void> {
-    const res = await send('external/chatAi/listChataiPersona', compact({ function_type: query.functionType, id: idOf(query.personaId), persona_type: 2 }))
-    if (!contentOk(res)) {
-      $msg(res.msg)
-      return
-    }
+  async function loadPersona(): Promise<boolean> {
+    const res = await postBuilt('external/chatAi/listChataiPersona', compact({ function_type: query.functionType, id: idOf(query.personaId), persona_type: 2 }), TOLD)
+    if (!res.ok) return answered(res)
     const found = Array.isArray(res.data) ? res.data : []
     if (found.length === 0) {
       $msg('未获取到人设信息')
-      return
+      return true
     }
     persona.value = found[0]
     query.personaId = String(found[0].id)
+    return true
   }
 
-  async function loadServicePersonas(): Promise<void> {
-    const res = await send('external/chatAi/listChataiPersona', { pageSize: 1000, persona_type: 2 })
-    if (!contentOk(res)) {
-      $msg(res.msg)
-      return
-    }
-    if (Array.isArray(res.data)) rensheAll.value = serviceMapOf(res.data)
+  async function loadServicePersonas(): Promise<boolean> {
+    const res = await send('external/chatAi/listChataiPersona', { pageSize: 1000, persona_type: 2 }, TOLD)
+    if (res.ok && Array.isArray(res.data)) rensheAll.value = serviceMapOf(res.data)
+    return answered(res)
   }
 
-  /** A call behind the masked loading indicator, hidden again whatever the answer. */
-  async function masked<T>(call: () => Promise<T>): Promise<T> {
-    platform.ui.showLoading({ mask: true })
-    try {
-      return await call()
-    } finally {
-      platform.ui.hideLoading()
-    }
-  }
-
-  async function loadSession(): Promise<void> {
-    const res = await masked(() =>
-      send('external/chatAi/listChataiSession', compact({ personaId: idOf(query.personaId), wordId: query.wordId, orderByColumn: 'id', isAsc: 'desc' })),
+  async function loadSession(): Promise<boolean> {
+    const res = await postBuilt(
+      'external/chatAi/listChataiSession',
+      compact({ personaId: idOf(query.personaId), wordId: query.wordId, orderByColumn: 'id', isAsc: 'desc' }),
+      MASKED_QUIET,
     )
-    if (Array.isArray(res.data) && res.data.length > 0) session.value = res.data[0]
+    if (res.ok && Array.isArray(res.data) && res.data.length > 0) session.value = res.data[0]
+    return answered(res)
   }
 
   async function loadRecords(): Promise<void> {
     if (!session.value) return
     const sid = session.value.id
-    const res = await masked(() =>
-      send('external/chatAi/listChataiRecord', { sid, pageNum: 1, pageSize: RECORD_PAGE_SIZE, isAsc: 'desc', orderByColumn: 'id' }),
-    )
-    if (!contentOk(res)) {
-      $msg(res.msg)
-      return
-    }
+    const res = await send('external/chatAi/listChataiRecord', { sid, pageNum: 1, pageSize: RECORD_PAGE_SIZE, isAsc: 'desc', orderByColumn: 'id' }, { ...TOLD, loading: { mask: true } })
+    if (!res.ok) return
     const page: ChatRecord[] = Array.isArray(res.data) ? res.data : []
     list.value = [...toChatItems(page), ...list.value]
-    total.value = Number(res.total ?? page.length)
+    total.value = Number(res.envelope.total ?? page.length)
     scrollToBottom()
   }
 
   /** The opening steps, one after the other; a step whose call fails ends them. */
   async function open(from: Record<string, string | undefined> | undefined): Promise<void> {
     Object.assign(query, chatQueryOf(from))
-    try {
-      await loadPersona()
-      await loadServicePersonas()
-      await loadSession()
-      await loadRecords()
-    } catch {
-      // no answer: the page stays as far as it got
-    }
+    // no answer: the page stays as far as it got
+    if ((await loadPersona()) && (await loadServicePersonas()) && (await loadSession())) await loadRecords()
     if (closed) return
     await nextTick()
     greetingTimer = setTimeout(() => {
@@ -210,12 +198,9 @@ export function useChat() {
 
   async function ensureSession(): Promise<void> {
     if (session.value) return
-    try {
-      const res = await masked(() => send('external/chatAi/addChataiSession', compact({ wordId: query.wordId, personaId: idOf(query.personaId) })))
-      if (res.data !== undefined && res.data !== null) session.value = { id: res.data }
-    } catch {
-      // the question goes without a session; the server will refuse it
-    }
+    // without one the question goes without a session; the server will refuse it
+    const res = await postBuilt('external/chatAi/addChataiSession', compact({ wordId: query.wordId, personaId: idOf(query.personaId) }), MASKED_QUIET)
+    if (res.ok && res.data !== undefined && res.data !== null) session.value = { id: res.data }
   }
 
   function onAnswer(report: SseReport): void {
@@ -238,7 +223,7 @@ export function useChat() {
     watchForSlowAnswer()
     // The record id comes once the answer is complete and kept; without it nothing was kept.
     if (pending.id) {
-      if (pending.reason.question) send('external/chatAi/updateChataiRecord', { id: idOf(pending.id), reason: JSON.stringify(pending.reason) }).catch(() => {})
+      if (pending.reason.question) keepReason(idOf(pending.id), pending.reason)
       list.value.push({ ...pending, reason: { ...pending.reason } })
       total.value += 1
     } else {

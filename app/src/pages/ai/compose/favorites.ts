@@ -1,26 +1,19 @@
-import { contentOk } from '@lorvane/contract'
-import { endpoints } from '@/api/endpoints'
 import { platform } from '@/platform'
 import { $msg } from '@/common/msg'
+import { send } from '@/composables/useRequest'
 
-/** Keeps an essay; resolves with the favourite's id, or undefined when the server refused (its msg shown). */
+/** Keeps an essay; resolves with the favourite's id, or undefined when it was not kept (the reason shown). */
 export async function addFavorite(resourceId: string | number): Promise<{ id: unknown } | undefined> {
-  const res = await endpoints['vem/favorites/add']({ resourceId, favoriteType: 1 })
-  if (!contentOk(res)) {
-    $msg(res.msg)
-    return undefined
-  }
+  const res = await send('vem/favorites/add', { resourceId, favoriteType: 1 }, { failure: 'toast' })
+  if (!res.ok) return undefined
   $msg('收藏成功')
   return { id: res.data }
 }
 
-/** Takes a favourite out; false when the server refused (its msg shown). */
+/** Takes a favourite out; false when it stays (the reason shown). */
 export async function removeFavorite(id: string | number): Promise<boolean> {
-  const res = await endpoints['vem/favorites/remove?ids='](id)
-  if (!contentOk(res)) {
-    $msg(res.msg)
-    return false
-  }
+  const res = await send('vem/favorites/remove?ids=', id, { failure: 'toast' })
+  if (!res.ok) return false
   $msg('取消收藏')
   return true
 }

@@ -4,8 +4,9 @@
  * poems. The page only lays it out.
  */
 import { computed, ref, shallowRef } from 'vue'
-import { contentOk, type ResponseEnvelope } from '@lorvane/contract'
-import { endpoints } from '@/api/endpoints'
+import type { ResponseEnvelope } from '@lorvane/contract'
+import { usePaged, type PageAsk } from '@/composables/usePaged'
+import { send, type Outcome } from '@/composables/useRequest'
 import { $msg } from '@/common/msg'
 import { throttle } from '@/common/throttle'
 import { platform, type BackgroundAudio, type BackgroundAudioEvent } from '@/platform'
@@ -43,7 +44,6 @@ export interface ListenPlayerOptions {
 const nonEmpty = (value: unknown): string => (typeof value === 'string' && value.trim() !== '' ? value : '')
 
 export function useListenPlayer(options: ListenPlayerOptions = {}) {
-  const records = ref<ListenRecord[]>([])
   const entries = ref<PlayEntry[]>([])
   const currentIndex = ref(0)
   const isPlaying = ref(false)
@@ -65,9 +65,6 @@ export function useListenPlayer(options: ListenPlayerOptions = {}) {
   /** poems finished since the stop-after choice was made */
   const finishedCount = ref(0)
   const packageId = ref('')
-  const pageNum = ref(1)
-  /** a page came back short: the list is complete */
-  const listDone = ref(false)
 
   const player = shallowRef<BackgroundAudio | null>(null)
   const current = computed<PlayEntry | undefined>(() => entries.value[currentIndex.value])
@@ -91,45 +88,46 @@ export function useListenPlayer(options: ListenPlayerOptions = {}) {
 
   // ---- the list --------------------------------------------------------------------------------
 
-  async function loadPage(): Promise<void> {
-    const first = pageNum.value === 1
-    loading.value = true
-    try {
-      const res: ResponseEnvelope<ListenRecord[]> & { message?: unknown } = await endpoints['my/vemPkgwords/list']({
-        act: '',
-        packageId: Number(packageId.value),
-        pageNum: pageNum.value,
-        pageSize: PAGE_SIZE,
-      })
-      if (contentOk(res) && Array.isArray(res.data)) {
-        const data = res.data
-        pageNum.value += 1
-        records.value = first ? data : [...records.value, ...data]
-        listDone.value = data.length < PAGE_SIZE
-        rebuild()
-        if (first && entries.value.length > 0 && currentIndex.value === 0) startCurrent()
-      } else {
-        $msg(nonEmpty(res.message) || (contentOk(res) ? '' : nonEmpty(res.msg)) || listenTexts.listFailed)
-      }
-    } catch {
+  /** One page of the collection; what went wrong is told here, in the list's own words. */
+  async function fetchPage(page: PageAsk): Promise<Outcome<ListenRecord[]>> {
+    const res = await send('my/vemPkgwords/list', { act: '', packageId: Number(packageId.value), ...page }, { failure: 'silent' })
+    if (res.ok && Array.isArray(res.data)) return res
+    if (!res.ok && res.reason !== 'refused') {
       $msg(listenTexts.network)
-    } finally {
-      loading.value = false
+      return res
     }
+    const envelope: ResponseEnvelope<unknown> & { message?: unknown } = res.envelope
+    $msg(nonEmpty(envelope.message) || (res.ok ? '' : nonEmpty(envelope.msg)) || listenTexts.listFailed)
+    return res
+  }
+
+  /** a page that comes back short completes the list */
+  const paged = usePaged<ListenRecord, ListenRecord>({ pageSize: PAGE_SIZE, end: 'short', prepare: (record) => record, fetch: fetchPage })
+  const records = paged.list
+
+  async function loadPage(first: boolean): Promise<void> {
+    loading.value = true
+    await (first ? paged.reload() : paged.loadMore())
+    const state = paged.state.value
+    if (state === 'loading') return
+    loading.value = false
+    if (state === 'error') return
+    rebuild()
+    if (first && entries.value.length > 0 && currentIndex.value === 0) startCurrent()
   }
 
   /** Opens the collection of the query and loads its first page. */
   function open(query: Record<string, string>): Promise<void> {
     if (query.act) packageId.value = query.packageId ?? ''
-    pageNum.value = 1
-    return loadPage()
+    return loadPage(true)
   }
 
   /** The playlist was scrolled to its end: the next page, when there may be one. */
   function loadMore(): void {
     const count = records.value.length
-    if (loading.value || listDone.value || count === 0 || count % PAGE_SIZE !== 0) return
-    void loadPage()
+    // a removal leaves the pages out of step with the server's: no more is asked for then
+    if (loading.value || paged.state.value === 'done' || count === 0 || count % PAGE_SIZE !== 0) return
+    void loadPage(false)
   }
 
   // ---- the player ------------------------------------------------------------------------------
@@ -292,11 +290,8 @@ export function useListenPlayer(options: ListenPlayerOptions = {}) {
   }
 
   async function postRemoval(poemId: number): Promise<void> {
-    try {
-      await endpoints['my/vemPkgwords/remove']({ poemIds: [poemId], packageId: Number(packageId.value) })
-    } catch {
-      // the poem is gone from this list; the collection keeps it until the next removal
-    }
+    // the poem is gone from this list; without an answer the collection keeps it until the next removal
+    await send('my/vemPkgwords/remove', { poemIds: [poemId], packageId: Number(packageId.value) }, { failure: 'silent' })
   }
 
   function removeAt(position: number): void {

@@ -1,6 +1,6 @@
 import { computed, reactive, ref, type Ref } from 'vue'
-import { contentOk, type PoemDetail } from '@lorvane/contract'
-import { endpoints } from '@/api/endpoints'
+import type { PoemDetail } from '@lorvane/contract'
+import { send, useRequest } from '@/composables/useRequest'
 import { $msg } from '@/common/msg'
 import type commonPopup from '@/components/commonPopup/commonPopup.vue'
 import {
@@ -55,7 +55,8 @@ export function useCloze(props: ClozeProps, popup: Ref<InstanceType<typeof commo
   const poem = ref<PoemInput>({})
   /** the header of the recitation form, fixed at `init` */
   const header = ref<HeaderItem[]>([])
-  let initSeq = 0
+  // the saved answer of the poem set up last; without one the poem starts fresh
+  const lastAnswer = useRequest('vem/poem/getLastAnswer', { failure: 'silent' })
 
   const poemId = computed(() => Number(poem.value.poem_id) || 0)
   const recite = computed(() => Number(props.type) === 1)
@@ -86,7 +87,7 @@ export function useCloze(props: ClozeProps, popup: Ref<InstanceType<typeof commo
 
   /** Set up a poem: fresh cells at the first level, then the saved answer if there is one. */
   async function init(detail: PoemInput): Promise<void> {
-    const seq = ++initSeq
+    lastAnswer.drop()
     poem.value = detail
     if (recite.value) header.value = props.headerData.map((item) => ({ name: String(item?.name ?? '') }))
     const built = buildText(detail)
@@ -95,15 +96,10 @@ export function useCloze(props: ClozeProps, popup: Ref<InstanceType<typeof commo
       hide()
       return
     }
-    let saved: unknown
-    try {
-      const res = await endpoints['vem/poem/getLastAnswer']({ poem_id: poemId.value })
-      saved = contentOk(res) ? res.data : undefined
-    } catch {
-      saved = undefined
-    }
+    const res = await lastAnswer.run({ poem_id: poemId.value })
     // another poem was set up meanwhile
-    if (seq !== initSeq) return
+    if (!res.ok && res.reason === 'dropped') return
+    const saved: unknown = res.ok ? res.data : undefined
     if (saved === undefined || saved === null || saved === '') {
       hide()
       return
@@ -119,11 +115,9 @@ export function useCloze(props: ClozeProps, popup: Ref<InstanceType<typeof commo
   async function save(): Promise<void> {
     if (!poemId.value) return
     const id = poemId.value
-    try {
-      await endpoints['vem/poem/saveLastAnswer']({ answer: saveText(state), poem_id: id })
-    } catch {
-      return
-    }
+    // without an answer the child stays at the level; a refusal does not hold them back
+    const res = await send('vem/poem/saveLastAnswer', { answer: saveText(state), poem_id: id }, { failure: 'silent' })
+    if (!res.ok && res.reason !== 'refused') return
     if (id !== poemId.value) return
     if (!nextBlank(state.textArr) && !recite.value && state.current === LAST_LEVEL) onNext()
   }
