@@ -70,8 +70,8 @@ describe('learning a poem together in a phone browser', () => {
 
     // Mastered: the footer turns, and the server keeps it.
     const saved = page.waitForResponse((res) => res.url().endsWith('/vemapi/vem/poem/updateLearnState') && (res.request().postData() ?? '').includes('"study_status":2'))
-    await hub.locator('.learn__status', { hasText: '已掌握' }).click()
-    await expect.poll(() => hub.locator('.learn__status--on').innerText()).toContain('取消掌握')
+    await hub.locator('.hub-footer__status', { hasText: '已掌握' }).click()
+    await expect.poll(() => hub.locator('.hub-footer__status--on').innerText()).toContain('取消掌握')
     expect((await envelopeOf('vem/poem/updateLearnState', await saved)).code).toBe(200)
 
     // Back on the poetry tab the poem counts as learned, and the mastered filter lists it.

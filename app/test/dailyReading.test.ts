@@ -135,7 +135,7 @@ const page = () => wrapper!
 const tabs = () => page().findAll('.daily-reading__tab')
 const currentTab = () => page().get('.daily-reading__tab--on').text()
 const titleText = () => page().findAll('.read__title .read__char').map((c) => c.text()).join('')
-const footer = (text: string) => page().findAll('.daily-reading__footer button').find((b) => b.text() === text)
+const footer = (text: string) => page().findAll('.hub-footer button').find((b) => b.text() === text)
 const popupShown = () => {
   const box = document.body.querySelector<HTMLElement>('.van-popup.common-popup')
   return box !== null && box.style.display !== 'none'
@@ -262,7 +262,7 @@ describe('reading aloud', () => {
     await flushPromises()
     await vi.advanceTimersByTimeAsync(3001)
     expect(tabs().every((t) => t.attributes('disabled') !== undefined)).toBe(true)
-    await page().get('.daily-reading__next').trigger('click')
+    await page().get('.hub-footer__next').trigger('click')
     await footer('已掌握')!.trigger('click')
     expect(list.index).toBe(0)
     await quiet()
@@ -273,13 +273,13 @@ describe('reading aloud', () => {
 describe('moving between texts', () => {
   it('the next button loads the next text; on the last one it only says so', async () => {
     await openPage([record(101, 11), record(102, 12)])
-    await page().get('.daily-reading__next').trigger('click')
+    await page().get('.hub-footer__next').trigger('click')
     await until(() => expect(titleText()).toBe('诗12'))
     expect(list.index).toBe(1)
     expect(currentTab()).toBe('诗12')
 
     server.reset()
-    await page().get('.daily-reading__next').trigger('click')
+    await page().get('.hub-footer__next').trigger('click')
     await flushPromises()
     expect(popupShown()).toBe(true)
     expect(document.body.querySelector('.common-popup__content')?.textContent).toBe('已经是最后一篇了')
@@ -328,7 +328,7 @@ describe('the footer', () => {
     await vi.advanceTimersByTimeAsync(20)
     await footer('收藏')!.trigger('click')
     await until(() => expect(footer('已收藏')).toBeTruthy())
-    expect(page().get('.daily-reading__collect img').attributes('src')).toBe('/static/icon/book_collections.png')
+    expect(page().get('.hub-footer__collect img').attributes('src')).toBe('/static/icon/book_collections.png')
     expect(bodies('my/vemPkgwords/add')[0]).toMatchObject({ packageId: 5, poemId: 11 })
     await footer('已收藏')!.trigger('click')
     await until(() => expect(toasts()).toEqual(['收藏成功', '取消失败']))

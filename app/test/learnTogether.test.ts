@@ -141,7 +141,7 @@ const steps = () => page().findAll('.learn__step').map((s) => s.text())
 const currentStep = () => page().get('.learn__step--on').text()
 const title = () => page().get('.nav-bar__title').text()
 const shownTitle = () => page().findAll('[data-step="读"] .read__title .read__char').map((c) => c.text()).join('')
-const footer = (text: string) => page().findAll('.learn__footer button').find((b) => b.text() === text)
+const footer = (text: string) => page().findAll('.hub-footer button').find((b) => b.text() === text)
 const popupText = () => document.body.querySelector('.common-popup__content')?.textContent
 
 /** The page as the page stack opens it: loaded with its query, shown, then ready. */
@@ -241,7 +241,7 @@ describe('reading aloud', () => {
     await vi.advanceTimersByTimeAsync(3001)
     await until(() => expect(recorder.recording).toBe(true))
     await footer('已掌握')!.trigger('click')
-    await page().get('.learn__next').trigger('click')
+    await page().get('.hub-footer__next').trigger('click')
     await page().findAll('.learn__step')[1].trigger('click')
     expect(currentStep()).toBe('读')
     expect(list.index).toBe(0)
@@ -299,14 +299,14 @@ describe('the footer', () => {
   it('the next button goes to the next poem at its first step; on the last one it only says so', async () => {
     await openPage({ act: 'new' }, [entry(11), entry(12)])
     await page().findAll('.learn__step')[2].trigger('click')
-    await page().get('.learn__next').trigger('click')
+    await page().get('.hub-footer__next').trigger('click')
     await until(() => expect(shownTitle()).toBe('诗12'))
     expect(list.index).toBe(1)
     expect(title()).toBe('学练一体(2/2)')
     expect(currentStep()).toBe('读')
 
     server.reset()
-    await page().get('.learn__next').trigger('click')
+    await page().get('.hub-footer__next').trigger('click')
     await flushPromises()
     expect(popupText()).toBe('已经是最后一篇了')
     await quiet()

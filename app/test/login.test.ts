@@ -493,6 +493,22 @@ describe('binding a mobile number', () => {
     expect(app.useUserStore().isLogin).toBe(false)
   })
 
+  it('a binding whose grade lookup fails still says 绑定成功, keeps the sign-in and stays', async () => {
+    answerSignIn()
+    server.answer('member/getMemberInfoRealTime', { destroy: true })
+    server.answer('member/bindWxLoginMobileChecksms', { json: { code: 200, msg: 'ok', data: null } })
+    app.useUserStore().SET_MY_USERINFO({ token: 'wx-token' })
+    open({ loginType: '3' })
+    await fill({ mobile: '13800138000', code: '1234' })
+    await tap('登录')
+    await until(() => expect(toasts).toEqual(['绑定成功']))
+    expect(loading).toEqual(['show+mask', 'hide'])
+    expect(calls()).toEqual([])
+    wrapper!.unmount()
+    wrapper = undefined
+    expect(token()).toBe('wx-token')
+  })
+
   it('runs one binding at a time', async () => {
     answerSignIn()
     server.answer('member/bindWxLoginMobileChecksms', { json: { code: 200, msg: 'ok', data: null } })

@@ -1,6 +1,7 @@
 /** Rules of learn-together: the steps of a poem, the question's options, the status buttons and the reading count. */
 import type { PoemQuestion, RequestOf } from '@lorvane/contract'
-import type { PoemListEntry } from '@/store/module/poetryListData'
+import type { PoemListEntry, ReadingEntry } from '@/store/module/poetryListData'
+import { MASTERED, MEMORISED, REVIEWED, REVIEW_MEMORISED, type StatusButton } from '@/composables/learnState'
 
 export type StepName = '读' | '译' | '赏' | '测' | '背'
 
@@ -42,34 +43,9 @@ export function withOptions(record: Partial<PoemQuestion> & Record<string, unkno
   return { ...(record as ShownQuestion), option: prefixOptions(splitOptions(record.options)) }
 }
 
-/** The footer's two status buttons of a learning (`study_status`) or a review (`state_review`) visit. */
-export interface StatusButton {
-  field: 'study_status' | 'state_review'
-  /** the value the button sets */
-  value: number
-  /** the value it goes back to when tapped again */
-  back: number
-  label: string
-  /** shown while the value is set */
-  undoLabel: string
-}
-
+/** The footer's two status buttons of a learning or a review visit. */
 export function statusButtons(act: string | undefined): [StatusButton, StatusButton] {
-  if (act === 'new') {
-    return [
-      { field: 'study_status', value: 2, back: 1, label: '已掌握', undoLabel: '取消掌握' },
-      { field: 'study_status', value: 3, back: 1, label: '已熟记', undoLabel: '取消熟记' },
-    ]
-  }
-  return [
-    { field: 'state_review', value: 1, back: 0, label: '已复习', undoLabel: '取消复习' },
-    { field: 'state_review', value: 2, back: 0, label: '已熟记', undoLabel: '取消熟记' },
-  ]
-}
-
-/** The value a tap on the button leaves: set, or back when it was set. */
-export function toggledValue(button: StatusButton, current: unknown): number {
-  return Number(current) === button.value ? button.back : button.value
+  return act === 'new' ? [MASTERED, MEMORISED] : [REVIEWED, REVIEW_MEMORISED]
 }
 
 export type CountingPost =
@@ -78,18 +54,29 @@ export type CountingPost =
 
 const present = (value: unknown): boolean => value !== undefined && value !== null && String(value) !== ''
 
+/** One more reading of an entry: it keeps its new count. */
+function readOnce(entry: PoemListEntry): number {
+  const readCount = (Number(entry.read_count) || 0) + 1
+  entry.read_count = readCount
+  return readCount
+}
+
+/** One more reading on a morning-reading text's own record, under the grade when one is given. */
+export function planReading(entry: ReadingEntry, gradeId: unknown): RequestOf<'learn/morningReadRecord/add'> {
+  const body: RequestOf<'learn/morningReadRecord/add'> = { mrId: Number(entry.id), peomId: Number(entry.poem_id), readCount: readOnce(entry) }
+  if (present(gradeId) && gradeId !== 'undefined') body.gradeId = Number(gradeId)
+  return body
+}
+
 /**
  * One more reading of a list entry: the entry keeps its new count, and the post that records it
  * (on a morning-reading text's own record, otherwise by its poem, since a poem's `id` names no
  * reading record).
  */
 export function countReading(entry: PoemListEntry, gradeId: string | undefined): CountingPost {
-  const readCount = (Number(entry.read_count) || 0) + 1
-  entry.read_count = readCount
-  if (entry.kind === 'poem') return { path: 'learn/morningReadRecord/updateReadCountByPoem', body: { poem_id: Number(entry.poem_id) } }
-  const body: RequestOf<'learn/morningReadRecord/add'> = { mrId: Number(entry.id), peomId: Number(entry.poem_id), readCount }
-  if (present(gradeId) && gradeId !== 'undefined') body.gradeId = Number(gradeId)
-  return { path: 'learn/morningReadRecord/add', body }
+  if (entry.kind === 'reading') return { path: 'learn/morningReadRecord/add', body: planReading(entry, gradeId) }
+  readOnce(entry)
+  return { path: 'learn/morningReadRecord/updateReadCountByPoem', body: { poem_id: Number(entry.poem_id) } }
 }
 
 /** "学练一体(2/5)": the position never beyond the length. */
