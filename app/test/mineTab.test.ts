@@ -45,7 +45,7 @@ function serveUser({ mainUserid = 0, nickname = '小明', collections = [{ id: 9
 }
 
 async function openMine() {
-  await t.mountPage('pages/mine/index')
+  await t.mountPage('pages/mine/index', { ready: false })
   await quiet()
   return t.page
 }
@@ -95,6 +95,8 @@ describe('the mine tab signed in', () => {
     expect(page().get('.mine__profile-line').text()).toBe('个人信息')
     expect(page().get('.mine__avatar').attributes('src')).toBe('/files/avatars/a.png')
     expect(user().userInfo).toMatchObject({ token: 'tok-7', nickname: '小明', mobile: '13800000001' })
+    // the loads follow one another: each is asked for once
+    for (const path of ['member/getMemberInfoRealTime', 'vem/book/getPoemBook', 'my/vemPackage/list']) await until(() => expect(sent(path)).toHaveLength(1))
     expect(sent('vem/book/getPoemBook')[0].body).toMatchObject({ book_id: 5, isNew: '1' })
     expect(sent('my/vemPackage/list')[0].body).toMatchObject({ status: 1 })
     expect(sent('member/getMemberInfoRealTime')).toHaveLength(1)
