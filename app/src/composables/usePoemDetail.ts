@@ -10,7 +10,7 @@ import { useCollectStar } from '@/hooks/collectStar'
 import { useAudioPlayer } from '@/hooks/audioPlayer'
 import { useRecordAudioAi } from '@/hooks/recordAudioAi'
 import { platform } from '@/platform'
-import { usePoetryListData } from '@/store/module/poetryListData'
+import { usePoetryListData, type PoemListEntry } from '@/store/module/poetryListData'
 import { markStarted, type LearnStateChange } from './learnState'
 import { useRequest } from './useRequest'
 
@@ -52,7 +52,7 @@ export function usePoemDetail(options: PoemDetailOptions) {
   }
 
   /** The list entry at the position. */
-  function currentEntry(): Record<string, any> | undefined {
+  function currentEntry(): PoemListEntry | undefined {
     return poetryList.dataList[poetryList.index]
   }
 
