@@ -3,10 +3,10 @@ import { dirname, join, relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import stylelint from 'stylelint'
-import config from '../stylelint.config.js'
 
 const appDir = join(dirname(fileURLToPath(import.meta.url)), '..')
 const srcDir = join(appDir, 'src')
+const configFile = join(appDir, 'stylelint.config.js')
 
 function filesUnder(dir: string, keep: (name: string) => boolean): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
@@ -19,7 +19,7 @@ function filesUnder(dir: string, keep: (name: string) => boolean): string[] {
 const styleFiles = filesUnder(srcDir, (name) => name.endsWith('.vue') || name.endsWith('.css'))
 
 async function problems(code: string): Promise<string[]> {
-  const result = await stylelint.lint({ code, codeFilename: join(srcDir, 'sample.vue'), config })
+  const result = await stylelint.lint({ code, codeFilename: join(srcDir, 'sample.vue'), configFile })
   return result.results.flatMap((r) => r.warnings.map((w) => w.rule))
 }
 
