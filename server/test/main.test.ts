@@ -1,7 +1,7 @@
 import { execFileSync, spawn } from 'node:child_process'
 import { existsSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest'
 import { DATABASE_FILE } from '../src/db/index'
 import { onPostgres, tempDir } from './helpers'
 import { run, serverDir } from './mainProcess'
@@ -91,5 +91,25 @@ describe('main', () => {
     server.child.kill('SIGTERM')
     expect(await server.exited).toBe(0)
     expect(existsSync(join(dataDir, DATABASE_FILE + '-wal'))).toBe(false)
+  })
+
+  it('with several workers on one SQLite file, sign-in codes asked at the same moment are all sent', async () => {
+    // Each send reads the number's and the address's sends, then writes one: on four processes
+    // at once these transactions must wait their turn, not fail.
+    const server = run({ PORT: '0', HOST: '127.0.0.1', LORVANE_DATA_DIR: tempDir(), LORVANE_DEV: '1', LORVANE_ACCESS_TOKEN: OWN_TOKEN, LORVANE_COMMON_ACCESS_TOKEN: OWN_COMMON_TOKEN, LORVANE_WORKERS: '4', LORVANE_TTS_PREPARE: '0', LORVANE_TRUST_PROXY: '1' }, (out) => /Lorvane listening on \S+\n/.test(out))
+    onTestFinished(() => void server.child.kill('SIGTERM'))
+    await server.ready
+    const url = /Lorvane listening on (http:\/\/127\.0\.0\.1:\d+)\n/.exec(server.out().stdout)![1]
+    const send = (i: number) =>
+      fetch(`${url}/api.common/sendSms`, {
+        method: 'POST',
+        // one address each, so that no per-address limit refuses any
+        headers: { accesstoken: OWN_TOKEN, 'content-type': 'application/json', 'x-forwarded-for': `10.0.0.${i}` },
+        body: JSON.stringify({ mobile: `139${String(i).padStart(8, '0')}` }),
+      }).then(async (r) => `${r.status} ${((await r.json()) as { msg: string }).msg}`)
+    const answers = await Promise.all(Array.from({ length: 60 }, (_, i) => send(i + 1)))
+    expect(answers.filter((a) => a !== '200 验证码已发送')).toEqual([])
+    server.child.kill('SIGTERM')
+    expect(await server.exited).toBe(0)
   })
 })
