@@ -13,6 +13,7 @@ let app: Awaited<ReturnType<typeof loadApp>>
 const recorder = new FakeRecorder(() => `${server.url}/rec/take.mp3`)
 const audio = new FakeAudioContext()
 const clipboard: string[] = []
+let clipboardRefuses = false
 
 async function loadApp() {
   const [platformModule, storeIndex, userStore, events, sse, page, composition, chat] = await Promise.all([
@@ -86,6 +87,7 @@ beforeEach(() => {
   server.reset()
   localStorage.clear()
   clipboard.length = 0
+  clipboardRefuses = false
   Object.assign(recorder, { recording: false, starts: [] })
   audio.started = []
   audio.calls = []
@@ -97,7 +99,13 @@ beforeEach(() => {
     ui: ui.ui,
     audio: { createContext: () => audio },
     recorder: { get: () => recorder },
-    clipboard: { setText: async (text) => void clipboard.push(text), getText: async () => clipboard.at(-1) ?? '' },
+    clipboard: {
+      setText: async (text) => {
+        if (clipboardRefuses) throw new Error('clipboard denied')
+        clipboard.push(text)
+      },
+      getText: async () => clipboard.at(-1) ?? '',
+    },
     permissions: { request: async () => 'granted', getRecordPermission: async () => 'granted', onRequest: () => () => {}, openAppSettings: async () => {} },
   })
   app.useUserStore(app.pinia).SET_MY_USERINFO({ token: 'tok-1', avatar_url: '/files/me.png' })
@@ -366,6 +374,17 @@ describe('the bubbles', () => {
     await openChat()
     await until(() => expect(page().findAll('.chat-conversation__answer')).toHaveLength(1))
     expect(page().find('.chat-block__translate').exists()).toBe(false)
+  })
+
+  it('says so when the clipboard refuses a bubble', async () => {
+    clipboardRefuses = true
+    server.answer('external/chatAi/listChataiSession', ok([{ id: 9 }]))
+    server.answer('external/chatAi/listChataiRecord', ok([chatRecord(1)], 1))
+    await openChat()
+    await until(() => expect(page().findAll('.chat-conversation__answer')).toHaveLength(1))
+    await page().get('.chat-conversation__answer .chat-block__copy').trigger('click')
+    await until(() => expect(toasts()).toEqual(['复制失败']))
+    expect(clipboard).toEqual([])
   })
 
   it('copies a bubble, and its voice icon pauses the voice playing and starts another', async () => {

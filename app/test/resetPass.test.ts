@@ -81,6 +81,15 @@ describe('password reset', () => {
     expect(t.pages.calls).toEqual([])
   })
 
+  it('a reset that gets no answer says so, keeps the form and stays', async () => {
+    t.server.answer('Member/Forget', { status: 502, text: 'Bad Gateway' })
+    await fill(valid)
+    await submitButton().trigger('click')
+    await until(() => expect(toasts()).toEqual(['网络错误，请稍后重试']))
+    expect(t.pages.calls).toEqual([])
+    expect((page().get('.reset__input--mobile').element as HTMLInputElement).value).toBe(valid.mobile)
+  })
+
   it('a reset sends the four fields once, says 密码修改成功 and goes back', async () => {
     t.server.ok('Member/Forget', null)
     await fill(valid)

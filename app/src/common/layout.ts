@@ -8,12 +8,19 @@ export const HEIGHT_OF_ELEMENTS = 1
  * in any other mode (the room left for a scroll area). Ids may carry a leading "#".
  */
 export async function getElementsHeight(ids: string[], mode: number): Promise<number> {
+  const height = await measuredHeight(ids, mode)
+  if (height === null) throw new Error('未能获取到所有元素的高度')
+  return height
+}
+
+/** As `getElementsHeight`, but `null` when one of the elements is not on the page: the caller keeps its natural height. */
+export async function measuredHeight(ids: string[], mode: number): Promise<number | null> {
   // Callers measure right after changing their data: let the view render it first.
   await nextTick()
   let sum = 0
   for (const id of ids) {
     const element = document.getElementById(id.replace(/^#/, ''))
-    if (!element) throw new Error('未能获取到所有元素的高度')
+    if (!element) return null
     sum += element.getBoundingClientRect().height
   }
   return mode === HEIGHT_OF_ELEMENTS ? sum : window.innerHeight - sum

@@ -2,6 +2,7 @@
  * The rules that turn a poem's character arrays (JSON texts of {c, p} characters and {z} lines)
  * into what the screens show: title, preview, phrases of a line and reading groups of a long body.
  */
+import { readJson } from '@/common/json'
 import type { PoemChar, PoemLine } from '@lorvane/contract'
 
 /** Bodies longer than this are read in groups, not cut into phrases. */
@@ -15,11 +16,7 @@ const text = (value: unknown): string => (typeof value === 'string' ? value : va
 /** The parsed JSON of a field, or `undefined` when it is not JSON. */
 function parseJson(field: unknown): unknown {
   if (typeof field !== 'string') return Array.isArray(field) ? field : undefined
-  try {
-    return JSON.parse(field)
-  } catch {
-    return undefined
-  }
+  return readJson(field)
 }
 
 /** A character record with text members, other members kept. */

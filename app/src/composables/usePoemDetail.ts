@@ -43,12 +43,9 @@ export function usePoemDetail(options: PoemDetailOptions) {
   const star = useCollectStar(poem, () => recording.value)
   const detailRequest = useRequest('vem/poem/getPoemDetail', { failure: 'silent' })
 
+  // the player's stop already copes with nothing loaded
   function stopAudio(): void {
-    try {
-      player.stop()
-    } catch {
-      // nothing was playing
-    }
+    player.stop()
   }
 
   /** The list entry at the position. */

@@ -6,6 +6,7 @@ import { platform, type RecordingResult } from '@/platform'
 import { paragraphList, waitEstimate, type ParagraphNumbers } from '@/pages/poetry/learntogether/components/scoring'
 import { uploadVoiceTest } from '@/pages/poetry/learntogether/components/voiceTest'
 import { nextPhase, showsStart, type RecordingEvent, type RecordingPhase } from './recordingMachine'
+import { useLatest } from './useRequest'
 
 const COUNT_FROM = 3
 const TICK_MS = 1000
@@ -88,7 +89,8 @@ export function useReadingRecorder(settings: () => ReadingSettings, hooks: Readi
   let countTimer: ReturnType<typeof setInterval> | undefined
   let recordTimer: ReturnType<typeof setInterval> | undefined
   let startTime = 0
-  let startSeq = 0
+  // a later start, a reset or the screen going makes a permission answer still out stale
+  const asking = useLatest()
   /** this button started the recording the recorder reports on */
   let owning = false
   let gone = false
@@ -105,16 +107,16 @@ export function useReadingRecorder(settings: () => ReadingSettings, hooks: Readi
   async function start(): Promise<void> {
     clearInterval(countTimer)
     if (send({ type: 'press' }) !== 'asking') return
-    const seq = ++startSeq
-    let granted: boolean
-    try {
-      granted = await recorder.checkPermission()
-    } catch {
-      granted = false
-    }
-    // a later start (or a reset, or the page closing) took over meanwhile
-    if (seq !== startSeq || gone) return
-    if (send({ type: 'permission', granted }) !== 'counting') return
+    const answer = await asking.run(async () => {
+      try {
+        return { ok: true as const, granted: await recorder.checkPermission() }
+      } catch {
+        // a permission question that could not be asked counts as refused
+        return { ok: true as const, granted: false }
+      }
+    })
+    if (!answer.ok || gone) return
+    if (send({ type: 'permission', granted: answer.granted }) !== 'counting') return
     count.value = COUNT_FROM
     countTimer = setInterval(() => {
       count.value -= 1
@@ -228,7 +230,7 @@ export function useReadingRecorder(settings: () => ReadingSettings, hooks: Readi
     clearInterval(countTimer)
     countTimer = undefined
     // a permission answer still to come starts nothing
-    startSeq += 1
+    asking.drop()
     send({ type: 'cancel' })
     if (was === 'recording' || was === 'stopping') {
       clearInterval(recordTimer)

@@ -31,6 +31,8 @@ export type Outcome<T> =
 export type ArgOf<P extends PostPath> = Parameters<Endpoints[P]>[0]
 
 const DROPPED = { ok: false, reason: 'dropped' } as const
+/** The answer of a task a later one (or the screen going) made stale. */
+export type Dropped = typeof DROPPED
 
 function showLoading(loading: RequestOptions['loading']): boolean {
   if (!loading) return false
@@ -81,9 +83,10 @@ export async function send<P extends PostPath>(path: P, arg: ArgOf<P>, options: 
 export interface Latest {
   /**
    * Runs `task`; its outcome comes back as it is unless another task was run since (or the
-   * owner's scope ended), in which case it comes back `dropped`.
+   * owner's scope ended), in which case it comes back `dropped`. A task need not be a request:
+   * any answer that a later question makes stale (a permission asked again) can go through here.
    */
-  run<T>(task: () => Promise<Outcome<T>>): Promise<Outcome<T>>
+  run<R>(task: () => Promise<R>): Promise<R | Dropped>
   /** drop every answer still to come */
   drop(): void
   /** a task is out whose answer would be kept */
@@ -100,7 +103,7 @@ export function useLatest(): Latest {
     pending.value = false
   }
   if (getCurrentScope()) onScopeDispose(drop)
-  async function run<T>(task: () => Promise<Outcome<T>>): Promise<Outcome<T>> {
+  async function run<R>(task: () => Promise<R>): Promise<R | Dropped> {
     const mine = ++seq
     out += 1
     pending.value = true

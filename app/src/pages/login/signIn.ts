@@ -6,6 +6,7 @@
  */
 import type { Ref } from 'vue'
 import type { DataOf, PostPath } from '@lorvane/contract'
+import { confirmed } from '@/common/confirmed'
 import { goPage } from '@/common/PageNavigator'
 import { $msg } from '@/common/msg'
 import { report, send, type ArgOf, type RequestOptions } from '@/composables/useRequest'
@@ -49,11 +50,7 @@ const policy = (way: SignInWay<PostPath>): RequestOptions => (way.quiet ? SILENT
 export async function acceptAgreement(agreed: Ref<boolean>, popup: { open(): Promise<unknown> } | null | undefined): Promise<boolean> {
   if (agreed.value) return true
   if (!popup) return false
-  try {
-    await popup.open()
-  } catch {
-    return false
-  }
+  if (!(await confirmed(popup.open()))) return false
   agreed.value = true
   return true
 }

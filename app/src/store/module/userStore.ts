@@ -1,6 +1,6 @@
 import { defineStore } from 'pinia'
-import { type AgreementList, contentOk, MAIN_OK, type MorningReadPlan, type PoemBook, type UrlList, type UserInfo } from '@lorvane/contract'
-import { endpoints } from '@/api/endpoints'
+import type { AgreementList, MorningReadPlan, PoemBook, UrlList, UserInfo } from '@lorvane/contract'
+import { send } from '@/composables/useRequest'
 import { platform } from '@/platform'
 import { STORAGE_KEYS } from '../storageKeys'
 
@@ -89,59 +89,47 @@ export const useUserStore = defineStore(STORAGE_KEYS.user, {
         kind === 1
           ? { bookId: this.poetryBookInfo.book_id }
           : { morningReadPlanId: this.morningRead.id as number | '' }
-      try {
-        await endpoints['my/userBookPlan/add']({ appType: 1, ...choice })
-      } catch {
-        // the choice stays on the device; the next choice reports again
-      }
+      // the choice stays on the device whatever this answers; the next choice reports again
+      await send('my/userBookPlan/add', { appType: 1, ...choice }, { failure: 'silent' })
     },
     async GET_URLS_INFORMATION() {
-      try {
-        const res = await endpoints['common/getUrls']()
-        if (res.status !== MAIN_OK || res.data === undefined) return
-        this.urlList = res.data
-        this.write()
-      } catch {
-        // keep the previous list
-      }
+      // without an answer the previous list stays
+      const outcome = await send('common/getUrls', undefined, { failure: 'silent' })
+      if (!outcome.ok || outcome.data === undefined) return
+      this.urlList = outcome.data
+      this.write()
     },
     async GET_AGREE_INFO_LIST() {
-      try {
-        const res = await endpoints['common/getme']()
-        if (res.status !== MAIN_OK || res.data === undefined) return
-        this.agreementList = res.data
-        this.write()
-      } catch {
-        // keep the previous texts
-      }
+      // without an answer the previous texts stay
+      const outcome = await send('common/getme', undefined, { failure: 'silent' })
+      if (!outcome.ok || outcome.data === undefined) return
+      this.agreementList = outcome.data
+      this.write()
     },
     /** The user's saved textbook, then plan; stops at the first call that fails. */
     async LOAD_BOOK_AND_MORNING_READ() {
-      try {
-        const saved = await endpoints['my/userBookPlan/getInfo']({ appType: 1 })
-        if (!contentOk(saved) || !isRecord(saved.data)) return
-        const { bookId, morningReadPlanId } = saved.data
+      // a call that fails ends the load quietly; what was set stays
+      const saved = await send('my/userBookPlan/getInfo', { appType: 1 }, { failure: 'silent' })
+      if (!saved.ok || !isRecord(saved.data)) return
+      const { bookId, morningReadPlanId } = saved.data
 
-        if (isSet(bookId)) {
-          const res = await endpoints['vem/book/getPoemBook']({ book_id: bookId, isNew: '1' })
-          if (!contentOk(res) || !isRecord(res.data)) return
-          const book: PoemBook = { ...res.data }
-          book.book_id = book.id
-          const category = book.category_name
-          if (typeof book.name === 'string' && typeof category === 'string' && category !== '' && book.name.includes(category)) {
-            book.name = book.name.replace(category, () => ' ')
-          }
-          book.book_name = book.name
-          await this.SET_THE_POETRY_BOOK_INFO(book, false)
+      if (isSet(bookId)) {
+        const res = await send('vem/book/getPoemBook', { book_id: bookId, isNew: '1' }, { failure: 'silent' })
+        if (!res.ok || !isRecord(res.data)) return
+        const book: PoemBook = { ...res.data }
+        book.book_id = book.id
+        const category = book.category_name
+        if (typeof book.name === 'string' && typeof category === 'string' && category !== '' && book.name.includes(category)) {
+          book.name = book.name.replace(category, () => ' ')
         }
+        book.book_name = book.name
+        await this.SET_THE_POETRY_BOOK_INFO(book, false)
+      }
 
-        if (isSet(morningReadPlanId)) {
-          const res = await endpoints['learn/morningReadRecord/getPlanInfo']({ grade_id: morningReadPlanId })
-          if (!contentOk(res) || !isRecord(res.data)) return
-          await this.SET_MORNING_READ({ ...(res.data as MorningReadPlan), id: morningReadPlanId }, false)
-        }
-      } catch {
-        // a call that did not come back ends the load; what was set stays
+      if (isSet(morningReadPlanId)) {
+        const res = await send('learn/morningReadRecord/getPlanInfo', { grade_id: morningReadPlanId }, { failure: 'silent' })
+        if (!res.ok || !isRecord(res.data)) return
+        await this.SET_MORNING_READ({ ...(res.data as MorningReadPlan), id: morningReadPlanId }, false)
       }
     },
   },

@@ -1,3 +1,4 @@
+import { readJson } from '@/common/json'
 import type { ChatPersona, ChatRecord } from '@lorvane/contract'
 import type { SseStreamMessage } from '@/components/sseRequest'
 
@@ -80,12 +81,8 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 export function parseReason(reason: unknown): ChatReason {
   if (isRecord(reason)) return { ...reason } as ChatReason
   if (typeof reason !== 'string' || reason === '') return {}
-  try {
-    const value: unknown = JSON.parse(reason)
-    return isRecord(value) ? (value as ChatReason) : {}
-  } catch {
-    return {}
-  }
+  const value = readJson(reason)
+  return isRecord(value) ? (value as ChatReason) : {}
 }
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value))

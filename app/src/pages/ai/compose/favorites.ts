@@ -24,6 +24,7 @@ export async function copyText(text: string): Promise<void> {
     await platform.clipboard.setText(text)
     $msg('复制成功')
   } catch {
+    // the clipboard refused: the child is told nothing was copied
     $msg('复制失败')
   }
 }

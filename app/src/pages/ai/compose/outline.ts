@@ -1,3 +1,4 @@
+import { readJson } from '@/common/json'
 import type { OutlineDocument } from '@lorvane/contract'
 
 /** What an outline shows while its JSON document is still streaming; absent fields have no value. */
@@ -13,13 +14,7 @@ export interface OutlineView {
 /** The steps of the middle part cannot be read before the list is complete. */
 export const MIDDLE_PENDING = '思考中...'
 
-function parse(text: string): unknown {
-  try {
-    return JSON.parse(text)
-  } catch {
-    return undefined
-  }
-}
+const parse = readJson
 
 function member(value: unknown, key: string): unknown {
   return value !== null && typeof value === 'object' ? (value as Record<string, unknown>)[key] : undefined

@@ -1,4 +1,5 @@
 /** How the learning and test records are prepared, rated and opened. */
+import { readJson } from '@/common/json'
 import type { PoemChar, StudyRecordEntry, TestRecordEntry } from '@lorvane/contract'
 import { linePhrases, parseChars, parseLines } from '@/common/poemText'
 import type { HeadshowValue } from '@/components/headshow/headshow.vue'
@@ -45,12 +46,8 @@ export function segmentLines(lines: unknown): PoemChar[][] {
 function parseReport(text: unknown): Record<string, unknown> {
   if (text !== null && typeof text === 'object' && !Array.isArray(text)) return text as Record<string, unknown>
   if (typeof text !== 'string') return {}
-  try {
-    const parsed: unknown = JSON.parse(text)
-    return parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : {}
-  } catch {
-    return {}
-  }
+  const parsed = readJson(text)
+  return parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : {}
 }
 
 export function prepareLearningEntry(entry: StudyRecordEntry): LearningEntry {

@@ -2,6 +2,7 @@
  * What the listening player plays: collection records turned into play entries (title, author,
  * the lines shown while the reading runs), the time texts and the play orders.
  */
+import { readJson } from '@/common/json'
 import type { CollectionPoemRecord, PoemRecord } from '@lorvane/contract'
 import { titleText } from '@/common/poemText'
 
@@ -31,12 +32,8 @@ const isRecord = (value: unknown): value is Record<string, unknown> => value !==
 const LINE_BREAK_SIGNS = new Set(['。', '？', '！', '；', '，', ',', '.', '?', '!', ';'])
 
 function parsedList(field: string): unknown[] | undefined {
-  try {
-    const parsed: unknown = JSON.parse(field)
-    return Array.isArray(parsed) ? parsed : undefined
-  } catch {
-    return undefined
-  }
+  const parsed = readJson(field)
+  return Array.isArray(parsed) ? parsed : undefined
 }
 
 /**

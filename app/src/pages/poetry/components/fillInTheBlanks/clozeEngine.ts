@@ -3,6 +3,7 @@
  * hidden positions, finding the next blank, matching an answer text in reading order, hints, and
  * the saved-answer text the server keeps per user and poem.
  */
+import { readJson } from '@/common/json'
 import type { PoemDetail } from '@lorvane/contract'
 import { parseChars, parseLines, readingGroups, type ReadingGroups } from '@/common/poemText'
 
@@ -204,12 +205,7 @@ function readCells(value: unknown): ClozeCell[] | null {
 /** A saved answer text as a state; null when it does not parse or is not one. */
 export function parseSaved(saved: unknown): ClozeState | null {
   if (typeof saved !== 'string' || saved.trim() === '') return null
-  let data: unknown
-  try {
-    data = JSON.parse(saved)
-  } catch {
-    return null
-  }
+  const data = readJson(saved)
   if (!isRecord(data) || !isRecord(data.textArr)) return null
   const titleArr = readCells(data.textArr.titleArr)
   const authorArr = readCells(data.textArr.authorArr)

@@ -1,5 +1,6 @@
 import { computed, reactive, ref, type Ref } from 'vue'
 import type { PoemDetail } from '@lorvane/contract'
+import { confirmed } from '@/common/confirmed'
 import { send, useRequest } from '@/composables/useRequest'
 import { $msg } from '@/common/msg'
 import type commonPopup from '@/components/commonPopup/commonPopup.vue'
@@ -140,12 +141,7 @@ export function useCloze(props: ClozeProps, popup: Ref<InstanceType<typeof commo
   /** With progress made, only after the child agrees to give it up. */
   async function confirmDiscard(): Promise<boolean> {
     if (!hasProgress(state)) return true
-    try {
-      await popup.value?.open({ type: 2, content: DISCARD_QUESTION })
-      return true
-    } catch {
-      return false
-    }
+    return confirmed(popup.value?.open({ type: 2, content: DISCARD_QUESTION }))
   }
 
   /** A tap on a level (input view, asks first) or a header position (recitation form, at once). */

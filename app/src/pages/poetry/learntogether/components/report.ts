@@ -1,4 +1,5 @@
 /** How the test report turns a voice test result into its sentence and its coloured characters. */
+import { readJson } from '@/common/json'
 import type { ScoredChar, ScoredLine, VoiceTestResult } from '@lorvane/contract'
 import { linePhrases } from '@/common/poemText'
 
@@ -99,10 +100,6 @@ export function scoredPhrases(result: Partial<VoiceTestResult>): ScoredChar[][][
 /** The result record in a report's query; an empty record when it cannot be read. */
 export function parseResult(text: string | undefined): Partial<VoiceTestResult> {
   if (!text) return {}
-  try {
-    const value: unknown = JSON.parse(text)
-    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Partial<VoiceTestResult>) : {}
-  } catch {
-    return {}
-  }
+  const value = readJson(text)
+  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Partial<VoiceTestResult>) : {}
 }

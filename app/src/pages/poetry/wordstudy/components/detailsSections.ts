@@ -1,4 +1,5 @@
 /** The sections of the poem details page and the teaching material each of them draws. */
+import { readJson } from '@/common/json'
 import type { DetailItem, DetailType } from '@lorvane/contract'
 
 /** 0 the text, 1 the text with pinyin, 1001 the author; the others are the material's own types. */
@@ -94,11 +95,7 @@ function knowledge(item: Record<string, unknown>): KnowledgeItem {
 
 function parseJson(raw: unknown): unknown {
   if (typeof raw !== 'string') return raw
-  try {
-    return JSON.parse(raw)
-  } catch {
-    return undefined
-  }
+  return readJson(raw)
 }
 
 /** The material of one entry, in the form its section draws; undefined when it cannot be read. */

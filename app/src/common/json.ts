@@ -1,0 +1,13 @@
+/**
+ * The value a JSON text holds; `undefined` when it is not JSON. Stored and served fields (a saved
+ * answer, a report, a detail's `info_json`) may be empty or cut short, and each reader then falls
+ * back to its own empty value.
+ */
+export function readJson(text: string): unknown {
+  try {
+    return JSON.parse(text)
+  } catch {
+    // not JSON: the caller's empty value stands in
+    return undefined
+  }
+}
