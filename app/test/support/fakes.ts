@@ -1,4 +1,4 @@
-import type { AudioContext, AudioEvent, PageEntry, PageRouter, Recorder, RecorderOptions, RecordingResult, SystemApi, SystemInfo, ToastOptions, UiApi } from '@/platform'
+import type { AudioContext, AudioEvent, ModalOptions, PageEntry, PageRouter, Recorder, RecorderOptions, RecordingResult, SystemApi, SystemInfo, ToastOptions, UiApi } from '@/platform'
 
 /** A page router that only records what it was asked to do. */
 export function fakePages() {
@@ -67,6 +67,28 @@ export function fakeUi() {
     hideLoading: () => {},
   }
   return { ui, toasts }
+}
+
+/**
+ * Toasts, dialogs and the loading mark as a page shows them; dialogs are answered from the
+ * `answers` queue (confirmed when it is empty).
+ */
+export function dialogUi() {
+  const toasts: ToastOptions[] = []
+  const modals: ModalOptions[] = []
+  const answers: boolean[] = []
+  const loading: string[] = []
+  const ui: UiApi = {
+    toast: (options) => void toasts.push(options),
+    modal: async (options) => {
+      modals.push(options)
+      const confirm = answers.length ? answers.shift()! : true
+      return { confirm, cancel: !confirm }
+    },
+    showLoading: ({ mask }) => void loading.push(mask ? 'show masked' : 'show'),
+    hideLoading: () => void loading.push('hide'),
+  }
+  return { ui, toasts, modals, answers, loading }
 }
 
 /** Let pending answers and promise callbacks run. */
