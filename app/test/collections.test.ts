@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import type { UiApi } from '@/platform'
 import { appEvents } from '@/common/events'
 import { parseUrl } from '@/platform/pages/url'
+import { loggingUi } from './support/fakes'
 import { usePageTests } from './support/mountPage'
 
 // Only the real storage and http are loaded at the seam; device, router and ui are fakes.
@@ -19,13 +19,6 @@ interface Shelf {
 /** The user's collections as the server keeps them: the list answers them, add appends one. */
 let shelf: Shelf[]
 let log: string[]
-
-const recordingUi = (): UiApi => ({
-  toast: (options) => void log.push(`toast ${options.title}`),
-  modal: async () => ({ confirm: true, cancel: false }),
-  showLoading: () => {},
-  hideLoading: () => {},
-})
 
 function serveShelf(): void {
   t.server.answer('my/vemPackage/list', () => ({ json: { code: 200, msg: 'ok', data: shelf } }))
@@ -44,7 +37,7 @@ beforeEach(() => {
   ]
   serveShelf()
   log = []
-  t.app.installPlatform({ ui: recordingUi() })
+  t.app.installPlatform({ ui: loggingUi(log) })
 })
 
 /** A page as the page stack shows it, opened by its url; several may stand at once. */

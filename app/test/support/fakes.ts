@@ -91,6 +91,14 @@ export function dialogUi() {
   return { ui, toasts, modals, answers, loading }
 }
 
+/** A ui that writes each toast into `log` as "toast <title>", beside what else the test logs. */
+export const loggingUi = (log: string[]): UiApi => ({
+  toast: (options) => void log.push(`toast ${options.title}`),
+  modal: async () => ({ confirm: true, cancel: false }),
+  showLoading: () => {},
+  hideLoading: () => {},
+})
+
 /** Let pending answers and promise callbacks run. */
 export const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
 
