@@ -91,12 +91,15 @@ export function dialogUi() {
   return { ui, toasts, modals, answers, loading }
 }
 
-/** A ui that writes each toast into `log` as "toast <title>", beside what else the test logs. */
-export const loggingUi = (log: string[]): UiApi => ({
+/**
+ * A ui that writes each toast into `log` as "toast <title>", beside what else the test logs;
+ * with `loading`, the loading mark too ("loading", "loading+mask", "hide").
+ */
+export const loggingUi = (log: string[], { loading = false } = {}): UiApi => ({
   toast: (options) => void log.push(`toast ${options.title}`),
   modal: async () => ({ confirm: true, cancel: false }),
-  showLoading: () => {},
-  hideLoading: () => {},
+  showLoading: (options) => void (loading && log.push(options.mask ? 'loading+mask' : 'loading')),
+  hideLoading: () => void (loading && log.push('hide')),
 })
 
 /** Let pending answers and promise callbacks run. */
