@@ -238,7 +238,7 @@ describe('restoring the last answer', () => {
     const { textArr, count } = buildText(POEM)
     const state = { current: 3, textArr, count, randomArr: [] as number[] }
     applyHidden(state, [0, 7, 25])
-    t.server.answer('vem/poem/getLastAnswer', ok(saveText(state)))
+    t.server.ok('vem/poem/getLastAnswer', saveText(state))
     await mountView()
     expect(t.page.findAll('.cloze-header__step')[3].classes()).toContain('cloze-header__step--current')
     expect(hiddenCount()).toBe(3)
@@ -263,7 +263,7 @@ describe('speaking an answer', () => {
   }
 
   it('records mp3 while held, recognises it on release and puts the text in the field unsent', async () => {
-    t.server.answer('learn/vemTest/voiceIdentify', ok('晓孟浩然'))
+    t.server.ok('learn/vemTest/voiceIdentify', '晓孟浩然')
     await mountView()
     await t.page.get('.record-btn__input').setValue('旧的')
     await hold()
