@@ -51,7 +51,7 @@ const PAGING = { isAsc: 'asc', orderByColumn: 'id', pageNum: 1, pageSize: 10, st
 
 describe('composition home', () => {
   it('lists the unit compositions and opens a card without sign-in', async () => {
-    t.server.answer('vemSyncCompose/content/list', ok([{ id: 501, cover: '', title: '猜猜他是谁', unitName: '三年级上册 第一单元' }]))
+    t.server.ok('vemSyncCompose/content/list', [{ id: 501, cover: '', title: '猜猜他是谁', unitName: '三年级上册 第一单元' }])
     const page = await open('pages/ai/chineseComposition/chineseComposition')
     await until(() => expect(page.findAll('.composition-card__item')).toHaveLength(1))
     expect(sent('vemSyncCompose/content/list')[0].body).toMatchObject(PAGING)
@@ -79,7 +79,7 @@ describe('composition home', () => {
 
 describe('unit list and grade choice', () => {
   it('a user with a grade sees its units with the first one open', async () => {
-    t.server.answer('vemSyncCompose/grade/listUser', ok([{ gradeId: 4, gradeName: '四年级', semester: 2, userId: 9 }]))
+    t.server.ok('vemSyncCompose/grade/listUser', [{ gradeId: 4, gradeName: '四年级', semester: 2, userId: 9 }])
     const page = await open('pages/ai/asyncComposition/asyncComposition')
     await until(() => expect(page.findAll('.async-composition__unit')).toHaveLength(2))
     expect(page.get('.grade-select__label').text()).toBe('四年级 下册')
@@ -95,7 +95,7 @@ describe('unit list and grade choice', () => {
   })
 
   it('without a grade the choice opens; a term switch chooses its first grade; "确定" saves and loads its units', async () => {
-    t.server.answer('vemSyncCompose/grade/listUser', ok([]))
+    t.server.ok('vemSyncCompose/grade/listUser', [])
     const page = await open('pages/ai/asyncComposition/asyncComposition')
     await until(() => expect(document.body.textContent).toContain('选择教材'))
     expect(page.get('.grade-select__label').text()).toBe('请选择')
@@ -117,7 +117,7 @@ describe('unit list and grade choice', () => {
     vi.setSystemTime(new Date(2026, 2, 10))
     try {
       t.app.useUserStore().SET_MY_USERINFO({ token: 'tok', vem_grade: '4' })
-      t.server.answer('vemSyncCompose/grade/listUser', ok([]))
+      t.server.ok('vemSyncCompose/grade/listUser', [])
       const page = await open('pages/ai/asyncComposition/asyncComposition')
       await until(() => expect(bodyButton('四年级')?.classList.contains('grade-select__option--on')).toBe(true))
       expect(bodyButton('下册')?.classList.contains('grade-select__option--on')).toBe(true)
@@ -135,8 +135,8 @@ describe('unit list and grade choice', () => {
   })
 
   it('"确定" without a chosen grade asks for one; opening and closing again reloads the units', async () => {
-    t.server.answer('vemSyncCompose/grade/listUser', ok([]))
-    t.server.answer('vemSyncCompose/grade/list', ok([]))
+    t.server.ok('vemSyncCompose/grade/listUser', [])
+    t.server.ok('vemSyncCompose/grade/list', [])
     const page = await open('pages/ai/asyncComposition/asyncComposition')
     await until(() => expect(document.body.textContent).toContain('选择教材'))
     await clickBody('确定')
@@ -179,8 +179,8 @@ describe('unit composition page', () => {
   }
 
   beforeEach(() => {
-    t.server.answer('vemSyncCompose/content/list', ok([{ id: 501, cover: '', title: '猜猜他是谁', unitName: '三年级上册 第一单元' }]))
-    t.server.answer('vemSyncCompose/category/list', ok(CATEGORIES))
+    t.server.ok('vemSyncCompose/content/list', [{ id: 501, cover: '', title: '猜猜他是谁', unitName: '三年级上册 第一单元' }])
+    t.server.ok('vemSyncCompose/category/list', CATEGORIES)
     for (const id of Object.keys(DETAILS)) t.server.answer(`vemSyncCompose/detail/getInfo?id=${id}`, ok(DETAILS[Number(id)]))
   })
 
@@ -227,7 +227,7 @@ describe('unit composition page', () => {
   })
 
   it('shows the empty notice without a content record and loads nothing more', async () => {
-    t.server.answer('vemSyncCompose/content/list', ok([]))
+    t.server.ok('vemSyncCompose/content/list', [])
     const page = await open('pages/ai/asyncComposition/unitComposition', { unitId: '999' })
     await until(() => expect(page.find('.no-data__picture').exists()).toBe(true))
     expect(sent('vemSyncCompose/category/list')).toEqual([])
