@@ -61,8 +61,8 @@ const weeksWith = (records: unknown[]) => ({ today: 1, weeks: [{ week: 1, week_t
 
 /** The server holds plan 7 for the user, with these day counts and today's records. */
 function servePlan(counts: Record<string, unknown> = { master_day_count: 1, un_master_day_count: 2, total_day_count: 3 }, today: unknown = weeksWith(todayRecords)): void {
-  t.server.answer('my/userBookPlan/getInfo', ok({ bookId: null, morningReadPlanId: 7 }))
-  t.server.answer('learn/morningReadRecord/getPlanInfo', ok({ ...plan, ...counts }))
+  t.server.ok('my/userBookPlan/getInfo', { bookId: null, morningReadPlanId: 7 })
+  t.server.ok('learn/morningReadRecord/getPlanInfo', { ...plan, ...counts })
   t.server.answer('learn/morningReadRecord/getTodayDetail', ok(today))
 }
 
@@ -150,7 +150,7 @@ describe('today\'s list', () => {
     await openHome()
     expect(page().find('.loading-view').exists()).toBe(true)
     expect(page().find('.no-data__picture').exists()).toBe(false)
-    t.server.answer('learn/morningReadRecord/getTodayDetail', ok({ today: 1, weeks: [] }))
+    t.server.ok('learn/morningReadRecord/getTodayDetail', { today: 1, weeks: [] })
     t.ctx.setActive(false)
     t.ctx.setActive(true)
     await until(() => expect(page().find('.no-data__picture').exists()).toBe(true))
@@ -252,9 +252,9 @@ describe('the automatic first plan', () => {
   const firstPlan = { ...plan, id: 21, levelId: 3, name: '小学晨读一', cover: 'https://cdn.example.com/p21.png' }
 
   it('signed out with no plan, takes the first plan of the first level without reporting it', async () => {
-    t.server.answer('learn/morningReadLevel/list', ok(levels))
-    t.server.answer('learn/morningReadPlan/list', ok([firstPlan, { ...firstPlan, id: 22 }]))
-    t.server.answer('learn/morningReadRecord/getPlanInfo', ok({ ...firstPlan, master_day_count: 2, un_master_day_count: 2, total_day_count: 4 }))
+    t.server.ok('learn/morningReadLevel/list', levels)
+    t.server.ok('learn/morningReadPlan/list', [firstPlan, { ...firstPlan, id: 22 }])
+    t.server.ok('learn/morningReadRecord/getPlanInfo', { ...firstPlan, master_day_count: 2, un_master_day_count: 2, total_day_count: 4 })
     t.server.answer('learn/morningReadRecord/getTodayDetail', ok(weeksWith([record(201, 31)])))
     await openHome()
     await until(() => expect(items()).toHaveLength(1))
@@ -292,7 +292,7 @@ describe('the iOS market limit', () => {
     device = deviceInfo({ platform, osName: platform, appVersion, appWgtVersion })
     signIn()
     servePlan()
-    t.server.answer('content/appMarketLimit/checkAppMarketLimit', ok(answer))
+    t.server.ok('content/appMarketLimit/checkAppMarketLimit', answer)
     await openHome()
     await quiet()
     const checks = sent('content/appMarketLimit/checkAppMarketLimit')
