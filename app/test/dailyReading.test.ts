@@ -78,7 +78,7 @@ beforeEach(() => {
   list = t.app.usePoetryListData()
   details = { 11: detailOf(11), 12: detailOf(12), 13: detailOf(13) }
   t.server.answer('vem/poem/getPoemDetail', (req) => ok(details[(req.body as { poem_id: number }).poem_id] ?? null))
-  t.server.answer('my/vemPackage/list', ok([{ id: 5, name: '我的收藏', poem_count: 0, is_default: 1 }]))
+  t.server.ok('my/vemPackage/list', [{ id: 5, name: '我的收藏', poem_count: 0, is_default: 1 }])
   t.server.answer('/rec/take.mp3', { text: 'ID3-take' })
 })
 afterEach(async () => {
@@ -170,7 +170,7 @@ describe('opening the daily reading', () => {
 
 describe('reading aloud', () => {
   it('counts each recording on today’s record, and scores it simply until a mode is chosen', async () => {
-    t.server.answer('learn/vemTest/voiceTestVem', ok({ score: 80, sp_words: [] }))
+    t.server.ok('learn/vemTest/voiceTestVem', { score: 80, sp_words: [] })
     await openPage([record(101, 11, { read_count: 0 }), record(102, 12)])
     for (const n of [1, 2, 3]) {
       await readAloud()
@@ -188,7 +188,7 @@ describe('reading aloud', () => {
   })
 
   it('leaves gradeId out for a record without a plan, and scores in the standard mode once chosen', async () => {
-    t.server.answer('learn/vemTest/voiceTestVem', ok({ score: 80, sp_words: [] }))
+    t.server.ok('learn/vemTest/voiceTestVem', { score: 80, sp_words: [] })
     await openPage([record(101, 11, { gradeId: undefined, read_count: TEXT_TWO })])
     await page().get('.read-mode__toggle').trigger('click')
     await page().findAll('.read-mode__option').find((o) => o.text() === '标准')!.trigger('click')
@@ -292,7 +292,7 @@ describe('the footer', () => {
   })
 
   it('without a collection the star does nothing', async () => {
-    t.server.answer('my/vemPackage/list', ok([]))
+    t.server.ok('my/vemPackage/list', [])
     await openPage()
     await until(() => expect(sent('my/vemPackage/list')).toHaveLength(1))
     await footer('收藏')!.trigger('click')
