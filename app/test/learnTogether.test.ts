@@ -77,7 +77,7 @@ beforeEach(() => {
   details = { 11: detailOf(11), 12: detailOf(12), 13: detailOf(13) }
   t.server.answer('vem/poem/getPoemDetail', (req) => ok(details[(req.body as { poem_id: number }).poem_id] ?? null))
   t.server.answer('vem/poem/listQuestion', (req) => ok((req.body as { poem_ids: number }).poem_ids === 11 ? [QUESTION] : []))
-  t.server.answer('my/vemPackage/list', ok([{ id: 5, name: '我的收藏', poem_count: 0, is_default: 1 }]))
+  t.server.ok('my/vemPackage/list', [{ id: 5, name: '我的收藏', poem_count: 0, is_default: 1 }])
   t.server.answer('/rec/take.mp3', { text: 'ID3-take' })
 })
 afterEach(async () => {
