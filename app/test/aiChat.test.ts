@@ -74,9 +74,9 @@ beforeEach(() => {
   })
   t.app.useUserStore().SET_MY_USERINFO({ token: 'tok-1', avatar_url: '/files/me.png' })
   t.server.answer('external/chatAi/listChataiPersona', personas())
-  t.server.answer('external/chatAi/listChataiSession', ok([]))
-  t.server.answer('external/chatAi/addChataiSession', ok(9))
-  t.server.answer('external/chatAi/uploadChataiFile', ok('/files/q.mp3'))
+  t.server.ok('external/chatAi/listChataiSession', [])
+  t.server.ok('external/chatAi/addChataiSession', 9)
+  t.server.ok('external/chatAi/uploadChataiFile', '/files/q.mp3')
   t.server.answer('/rec/take.mp3', { text: 'ID3-take' })
 })
 afterEach(async () => {
@@ -142,7 +142,7 @@ describe('opening a chat', () => {
   })
 
   it('shows the newest 10 records oldest first with their stored translations, and does not greet', async () => {
-    t.server.answer('external/chatAi/listChataiSession', ok([{ id: 9 }, { id: 3 }]))
+    t.server.ok('external/chatAi/listChataiSession', [{ id: 9 }, { id: 3 }])
     const newest = [20, 19, 18, 17, 16, 15, 14, 13, 12, 11].map((id) => chatRecord(id))
     newest[0] = chatRecord(20, { reason: JSON.stringify({ answerChinese: '第二十个的中文' }) })
     newest[1] = chatRecord(19, { reason: '{broken' })
@@ -311,7 +311,7 @@ describe('asking by voice', () => {
 
 describe('the bubbles', () => {
   it('translates a bubble into Chinese on its own stream and stores it with the record', async () => {
-    t.server.answer('external/chatAi/listChataiSession', ok([{ id: 9 }]))
+    t.server.ok('external/chatAi/listChataiSession', [{ id: 9 }])
     t.server.answer('external/chatAi/listChataiRecord', ok([chatRecord(7, { answer: 'Good morning', reason: JSON.stringify({ questionChinese: '早' }) })], 1))
     t.server.answer('external/chatAi/askPersona', stream(['answer', '早上'], ['answer', '好']))
     await openChat({ personaId: '1', title: '英语', functionType: 'speech' })
@@ -326,7 +326,7 @@ describe('the bubbles', () => {
   })
 
   it('offers no translation outside the speech type', async () => {
-    t.server.answer('external/chatAi/listChataiSession', ok([{ id: 9 }]))
+    t.server.ok('external/chatAi/listChataiSession', [{ id: 9 }])
     t.server.answer('external/chatAi/listChataiRecord', ok([chatRecord(7)], 1))
     await openChat()
     await until(() => expect(page().findAll('.chat-conversation__answer')).toHaveLength(1))
@@ -334,7 +334,7 @@ describe('the bubbles', () => {
   })
 
   it('copies a bubble, and its voice icon pauses the voice playing and starts another', async () => {
-    t.server.answer('external/chatAi/listChataiSession', ok([{ id: 9 }]))
+    t.server.ok('external/chatAi/listChataiSession', [{ id: 9 }])
     t.server.answer('external/chatAi/listChataiRecord', ok([chatRecord(2), chatRecord(1)], 2))
     await openChat()
     await until(() => expect(page().findAll('.chat-conversation__answer')).toHaveLength(2))
