@@ -64,7 +64,7 @@ describe('account management', () => {
   const action = (name: string) => t.page.get(`[data-action="${name}"]`)
 
   it('on Android shows the number with "注销", and the WeChat section; binding asks WeChat and reloads', async () => {
-    t.server.answer('member/getMemberInfoRealTime', content({ mobile: '13800000001', is_bind_wx: 0, nickname: '' }))
+    t.server.ok('member/getMemberInfoRealTime', { mobile: '13800000001', is_bind_wx: 0, nickname: '' })
     t.server.answer('member/appWxBind', content(null, 200, '绑定成功'))
     await open('pages/setup/accountManage')
     expect(value('mobile')).toBe('13800000001')
@@ -73,7 +73,7 @@ describe('account management', () => {
     expect(action('wechat').text()).toBe('绑定')
     expect(t.page.find('.account-manage__delete').text()).toBe('注销账户')
 
-    t.server.answer('member/getMemberInfoRealTime', content({ mobile: '13800000001', is_bind_wx: 1, nickname: '微信小明' }))
+    t.server.ok('member/getMemberInfoRealTime', { mobile: '13800000001', is_bind_wx: 1, nickname: '微信小明' })
     await action('wechat').trigger('click')
     await until(() => expect(toasts()).toEqual(['绑定成功']))
     expect(authorized).toEqual(['wx0000000000dev001'])
@@ -83,8 +83,8 @@ describe('account management', () => {
   })
 
   it('unbinding asks first; cancelled it sends nothing, confirmed it unbinds and reloads', async () => {
-    t.server.answer('member/getMemberInfoRealTime', content({ mobile: '13800000001', is_bind_wx: 1, nickname: '微信小明' }))
-    t.server.answer('member/unBindWeixin', content(null))
+    t.server.ok('member/getMemberInfoRealTime', { mobile: '13800000001', is_bind_wx: 1, nickname: '微信小明' })
+    t.server.ok('member/unBindWeixin', null)
     await open('pages/setup/accountManage')
     ui.answers.push(false)
     await action('wechat').trigger('click')
@@ -92,7 +92,7 @@ describe('account management', () => {
     expect(ui.modals.map((m) => [m.title, m.content])).toEqual([['提示', '您是否确定解绑微信']])
     expect(sent('member/unBindWeixin')).toEqual([])
 
-    t.server.answer('member/getMemberInfoRealTime', content({ mobile: '13800000001', is_bind_wx: 0, nickname: '' }))
+    t.server.ok('member/getMemberInfoRealTime', { mobile: '13800000001', is_bind_wx: 0, nickname: '' })
     await action('wechat').trigger('click')
     await until(() => expect(toasts()).toEqual(['解绑成功']))
     expect(value('wechat')).toBe('暂未绑定微信')
@@ -104,7 +104,7 @@ describe('account management', () => {
   ])('a binding %s changes nothing and says nothing', async (_what, authorize, answer) => {
     if (authorize) wechatAnswer = authorize
     if (answer) t.server.answer('member/appWxBind', answer)
-    t.server.answer('member/getMemberInfoRealTime', content({ mobile: '13800000001', is_bind_wx: 0 }))
+    t.server.ok('member/getMemberInfoRealTime', { mobile: '13800000001', is_bind_wx: 0 })
     await open('pages/setup/accountManage')
     const loads = sent('member/getMemberInfoRealTime').length
     await action('wechat').trigger('click')
@@ -119,7 +119,7 @@ describe('account management', () => {
     { appLimit: false, opens: 'navigateTo pages/mine/unregistAccountPage' },
   ])('on iOS shows no WeChat section and "绑定", which with the market limit $appLimit opens $opens', async ({ appLimit, opens }) => {
     onSystem('ios', appLimit)
-    t.server.answer('member/getMemberInfoRealTime', content({ mobile: '13800000001', is_bind_wx: 1, nickname: '微信小明' }))
+    t.server.ok('member/getMemberInfoRealTime', { mobile: '13800000001', is_bind_wx: 1, nickname: '微信小明' })
     await open('pages/setup/accountManage')
     expect(t.page.find('[data-section="wechat"]').exists()).toBe(false)
     expect(action('account').text()).toBe('绑定')
