@@ -1,49 +1,27 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mount, type VueWrapper } from '@vue/test-utils'
-import { PageContext, pageContextKey } from '@/platform/pages/context'
-import { startRecordingServer, type Answer, type Handler, type RecordingServer } from './support/recordingServer'
-import { deviceInfo, FakeAudioContext, fakePages, FakeRecorder, fakeSystem, fakeUi } from './support/fakes'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { VueWrapper } from '@vue/test-utils'
+import { appEvents } from '@/common/events'
+import { webSse } from '@/platform/web/sse'
+import type { Answer, Handler } from './support/recordingServer'
+import { FakeAudioContext, FakeRecorder } from './support/fakes'
+import { usePageTests } from './support/mountPage'
 
 // Real storage, http and event streams; microphone, audio output, clipboard, router and ui are fakes.
 vi.mock('@/platform/web', () => import('./support/webPlatform'))
 
 
-let server: RecordingServer
-let app: Awaited<ReturnType<typeof loadApp>>
-const recorder = new FakeRecorder(() => `${server.url}/rec/take.mp3`)
+const t = usePageTests()
+const recorder = new FakeRecorder(() => `${t.server.url}/rec/take.mp3`)
 const audio = new FakeAudioContext()
 const clipboard: string[] = []
 let clipboardRefuses = false
 
-async function loadApp() {
-  const [platformModule, storeIndex, userStore, events, sse, page, composition, chat] = await Promise.all([
-    import('@/platform'),
-    import('@/store/index'),
-    import('@/store/module/userStore'),
-    import('@/common/events'),
-    import('@/platform/web/sse'),
-    import('@/pages/ai/chat.vue'),
-    import('@/pages/ai/components/compositionChat.vue'),
-    import('@/pages/ai/chat/useChat'),
-  ])
-  const slow = { SLOW_ANSWER_MS: chat.SLOW_ANSWER_MS }
-  return { ...platformModule, ...storeIndex, ...userStore, ...events, ...slow, webSse: sse.webSse, page: page.default, compositionChat: composition.default }
-}
-
+// the chat's modules load after the app's bases are set
+let SLOW_ANSWER_MS: number
 beforeAll(async () => {
-  server = await startRecordingServer()
-  vi.stubEnv('VITE_BASE_URL', server.mainBase)
-  vi.stubEnv('VITE_CAPI_BASE_URL', server.contentBase)
-  app = await loadApp()
-})
-afterAll(async () => {
-  vi.unstubAllEnvs()
-  await server.close()
+  ;({ SLOW_ANSWER_MS } = await import('@/pages/ai/chat/useChat'))
 })
 
-let ui: ReturnType<typeof fakeUi>
-let wrapper: VueWrapper | undefined
-let ctx: PageContext | undefined
 
 const ok = (data: unknown, total?: number): Answer => ({ json: { code: 200, msg: 'ok', data, total } })
 const persona = (over: Record<string, unknown> = {}) => ({
@@ -70,12 +48,12 @@ const chatRecord = (id: number, over: Record<string, unknown> = {}) => ({
 })
 const stream = (...events: Array<[string, string]>): Answer => ({ events: events.map(([event, data]) => ({ event, data })) })
 
-const sent = (path: string) => server.received.filter((r) => r.path === path)
-const bodies = (path: string) => sent(path).map((r) => r.body as Record<string, unknown>)
+const sent = (path: string) => t.server.sent(path)
+const bodies = (path: string) => t.server.bodies(path)
 const until = (check: () => void) => vi.waitFor(check, { timeout: 3000, interval: 5 })
 const quiet = () => new Promise<void>((resolve) => setTimeout(resolve, 80))
-const toasts = () => ui.toasts.map((t) => t.title)
-const page = () => wrapper!
+const toasts = () => t.ui.toasts.map((o) => o.title)
+const page = () => t.page
 const texts = (selector: string) => page().findAll(`${selector} .chat-block__text`).map((t) => t.text())
 
 /** The persona list answers the persona asked for and, for the service list, every persona. */
@@ -84,19 +62,13 @@ function personas(found: unknown[] = [persona()]): Handler {
 }
 
 beforeEach(() => {
-  server.reset()
-  localStorage.clear()
   clipboard.length = 0
   clipboardRefuses = false
   Object.assign(recorder, { recording: false, starts: [] })
   audio.started = []
   audio.calls = []
-  ui = fakeUi()
-  app.installPlatform({
-    sse: app.webSse,
-    pages: fakePages().router,
-    system: fakeSystem(() => deviceInfo()),
-    ui: ui.ui,
+  t.app.installPlatform({
+    sse: webSse,
     audio: { createContext: () => audio },
     recorder: { get: () => recorder },
     clipboard: {
@@ -108,30 +80,23 @@ beforeEach(() => {
     },
     permissions: { request: async () => 'granted', getRecordPermission: async () => 'granted', onRequest: () => () => {}, openAppSettings: async () => {} },
   })
-  app.useUserStore(app.pinia).SET_MY_USERINFO({ token: 'tok-1', avatar_url: '/files/me.png' })
-  server.answer('external/chatAi/listChataiPersona', personas())
-  server.answer('external/chatAi/listChataiSession', ok([]))
-  server.answer('external/chatAi/addChataiSession', ok(9))
-  server.answer('external/chatAi/uploadChataiFile', ok('/files/q.mp3'))
-  server.answer('/rec/take.mp3', { text: 'ID3-take' })
+  t.app.useUserStore().SET_MY_USERINFO({ token: 'tok-1', avatar_url: '/files/me.png' })
+  t.server.answer('external/chatAi/listChataiPersona', personas())
+  t.server.ok('external/chatAi/listChataiSession', [])
+  t.server.ok('external/chatAi/addChataiSession', 9)
+  t.server.ok('external/chatAi/uploadChataiFile', '/files/q.mp3')
+  t.server.answer('/rec/take.mp3', { text: 'ID3-take' })
 })
 afterEach(async () => {
   await quiet()
-  ctx?.close()
-  wrapper?.unmount()
-  wrapper = ctx = undefined
-  document.body.innerHTML = ''
   vi.restoreAllMocks()
 })
 
 async function openChat(query: Record<string, string> = { personaId: '1', title: '小书童' }): Promise<VueWrapper> {
-  ctx = new PageContext({ id: 4, route: 'pages/ai/chat', query })
-  ctx.setActive(true)
-  wrapper = mount(app.page, { global: { plugins: [app.pinia], provide: { [pageContextKey]: ctx } }, attachTo: document.body })
-  ctx.markReady()
+  await t.mountPage('pages/ai/chat', { query })
   await until(() => expect(sent('external/chatAi/listChataiSession')).toHaveLength(1))
   await quiet()
-  return wrapper
+  return t.page
 }
 
 async function type(text: string): Promise<void> {
@@ -168,7 +133,7 @@ describe('opening a chat', () => {
     await until(() => expect(audio.started).toEqual([{ src: '/files/tip.mp3', rate: 1 }]))
     expect(page().find('.voice-block--speaking').exists()).toBe(true)
 
-    server.answer(
+    t.server.answer(
       'external/chatAi/streamChat',
       stream(['recordId', '31'], ['reasoning', '先想一想'], ['answer', '春天'], ['answer', ''], ['answer', '来了'], ['answerUrl', '/files/a31.mp3']),
     )
@@ -185,11 +150,11 @@ describe('opening a chat', () => {
   })
 
   it('shows the newest 10 records oldest first with their stored translations, and does not greet', async () => {
-    server.answer('external/chatAi/listChataiSession', ok([{ id: 9 }, { id: 3 }]))
+    t.server.ok('external/chatAi/listChataiSession', [{ id: 9 }, { id: 3 }])
     const newest = [20, 19, 18, 17, 16, 15, 14, 13, 12, 11].map((id) => chatRecord(id))
     newest[0] = chatRecord(20, { reason: JSON.stringify({ answerChinese: '第二十个的中文' }) })
     newest[1] = chatRecord(19, { reason: '{broken' })
-    server.answer('external/chatAi/listChataiRecord', ok(newest, 25))
+    t.server.answer('external/chatAi/listChataiRecord', ok(newest, 25))
     await openChat({ personaId: '1', title: '小书童', functionType: 'speech' })
     await until(() => expect(texts('.chat-conversation__answer')).toHaveLength(10))
     expect(bodies('external/chatAi/listChataiRecord')[0]).toMatchObject({ sid: 9, pageNum: 1, pageSize: 10, isAsc: 'desc', orderByColumn: 'id' })
@@ -205,20 +170,20 @@ describe('opening a chat', () => {
     ['an empty list', ok([]), '未获取到人设信息'],
     ['a refusal', { json: { code: 500, msg: '人设服务出错' } } as Answer, '人设服务出错'],
   ])('with %s the persona is missing and the user is told', async (_name, answer, message) => {
-    server.answer('external/chatAi/listChataiPersona', (req) => ((req.body as { pageSize?: number }).pageSize === 1000 ? ok(services) : answer))
+    t.server.answer('external/chatAi/listChataiPersona', (req) => ((req.body as { pageSize?: number }).pageSize === 1000 ? ok(services) : answer))
     await openChat()
     expect(toasts()).toEqual([message])
     expect(page().find('.chat-conversation__greeting').exists()).toBe(false)
   })
 
   it('for a word puts the word into the greeting, and a word persona gets the word prompts', async () => {
-    server.answer('external/chatAi/listChataiPersona', personas([persona({ chat_tip: '我们来学{word}，{word}很有趣', function_type: 'word' })]))
+    t.server.answer('external/chatAi/listChataiPersona', personas([persona({ chat_tip: '我们来学{word}，{word}很有趣', function_type: 'word' })]))
     await openChat({ personaId: '1', title: '单词', functionType: 'word', wordId: '88', key: 'apple' })
     expect(bodies('external/chatAi/listChataiPersona')[0]).toMatchObject({ function_type: 'word', id: 1 })
     expect(bodies('external/chatAi/listChataiSession')[0]).toMatchObject({ wordId: '88' })
     expect(texts('.chat-conversation__greeting')).toEqual(['我们来学apple，{word}很有趣'])
     expect(page().findAll('.chat-btn__prompt').map((p) => p.text())).toEqual(['详细用法', '固定搭配', '词根词缀', '例句'])
-    server.answer('external/chatAi/streamChat', stream(['recordId', '5'], ['answer', '例句如下']))
+    t.server.answer('external/chatAi/streamChat', stream(['recordId', '5'], ['answer', '例句如下']))
     await page().findAll('.chat-btn__prompt')[3].trigger('click')
     await until(() => expect(bodies('external/chatAi/streamChat')).toEqual([expect.objectContaining({ question: '例句' })]))
   })
@@ -241,7 +206,7 @@ describe('asking by text', () => {
     ['half an answer ends without a record id', stream(['answer', '半截']), 'AI没有回答完，请再试一次'],
     ['the connection breaks', { destroy: true } as Answer, '网络连接中断，回答没有完成'],
   ])('when %s the question stays with the message, and asking again sends it once more', async (_name, answer, message) => {
-    server.answer('external/chatAi/streamChat', answer)
+    t.server.answer('external/chatAi/streamChat', answer)
     await openChat()
     await type('你好')
     await until(() => expect(page().find('.chat-conversation__failure').exists()).toBe(true))
@@ -249,7 +214,7 @@ describe('asking by text', () => {
     expect(texts('.chat-conversation__failed-question')).toEqual(['你好'])
     expect(page().findAll('.chat-conversation__answer')).toHaveLength(0)
 
-    server.answer('external/chatAi/streamChat', stream(['answer', '你好呀'], ['recordId', '41']))
+    t.server.answer('external/chatAi/streamChat', stream(['answer', '你好呀'], ['recordId', '41']))
     await page().get('.chat-conversation__retry').trigger('click')
     await until(() => expect(texts('.chat-conversation__answer')).toEqual(['你好呀']))
     expect(bodies('external/chatAi/streamChat').map((b) => b.question)).toEqual(['你好', '你好'])
@@ -258,7 +223,7 @@ describe('asking by text', () => {
   })
 
   it('while the answer streams keeps a question typed meanwhile, says it is slow when it stalls, and stops on request', async () => {
-    server.answer('external/chatAi/streamChat', { events: [], hold: true })
+    t.server.answer('external/chatAi/streamChat', { events: [], hold: true })
     await openChat()
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     try {
@@ -270,7 +235,7 @@ describe('asking by text', () => {
       expect(toasts()).toContain('请等AI回答完再提问')
       expect((page().get('.chat-btn__input').element as HTMLInputElement).value).toBe('第二个问题')
       expect(page().find('.chat-conversation__slow').exists()).toBe(false)
-      vi.advanceTimersByTime(app.SLOW_ANSWER_MS)
+      vi.advanceTimersByTime(SLOW_ANSWER_MS)
       await until(() => expect(page().find('.chat-conversation__slow').exists()).toBe(true))
     } finally {
       vi.useRealTimers()
@@ -285,8 +250,8 @@ describe('asking by text', () => {
 
 describe('asking by voice', () => {
   it('uploads the recording, shows the recognised sentences, and asks with the final text and the recording', async () => {
-    server.answer('external/chatAi/recordingFileRecognition', stream(['text', '床前'], ['text', '床前明月光'], ['sentenceId', '1'], ['text', '疑是'], ['endText', '床前明月光疑是地上霜']))
-    server.answer('external/chatAi/streamChat', stream(['recordId', '50'], ['answer', '这是李白的诗']))
+    t.server.answer('external/chatAi/recordingFileRecognition', stream(['text', '床前'], ['text', '床前明月光'], ['sentenceId', '1'], ['text', '疑是'], ['endText', '床前明月光疑是地上霜']))
+    t.server.answer('external/chatAi/streamChat', stream(['recordId', '50'], ['answer', '这是李白的诗']))
     await openChat()
     await speak(true)
     await until(() => expect(texts('.chat-conversation__answer')).toEqual(['这是李白的诗']))
@@ -317,7 +282,7 @@ describe('asking by voice', () => {
     ['yields nothing', stream(['text', '']), '声音太小未识别，请重试'],
     ['is refused by the server', stream(['error', '语音识别服务未配置']), '语音识别服务未配置'],
   ])('a recognition that %s says so and asks nothing', async (_name, answer, message) => {
-    server.answer('external/chatAi/recordingFileRecognition', answer)
+    t.server.answer('external/chatAi/recordingFileRecognition', answer)
     await openChat()
     await speak(true)
     await until(() => expect(toasts()).toEqual([message]))
@@ -326,9 +291,9 @@ describe('asking by voice', () => {
   })
 
   it('in the speech type translates the question into English first and keeps the spoken one in the record', async () => {
-    server.answer('external/chatAi/recordingFileRecognition', stream(['endText', '今天天气很好']))
-    server.answer('external/chatAi/askPersona', stream(['answer', 'The weather '], ['reasoning', 'x'], ['answer', 'is nice today'], ['answerUrl', '/files/en.mp3']))
-    server.answer('external/chatAi/streamChat', stream(['recordId', '60'], ['answer', 'Yes, it is!']))
+    t.server.answer('external/chatAi/recordingFileRecognition', stream(['endText', '今天天气很好']))
+    t.server.answer('external/chatAi/askPersona', stream(['answer', 'The weather '], ['reasoning', 'x'], ['answer', 'is nice today'], ['answerUrl', '/files/en.mp3']))
+    t.server.answer('external/chatAi/streamChat', stream(['recordId', '60'], ['answer', 'Yes, it is!']))
     await openChat({ personaId: '1', title: '英语', functionType: 'speech' })
     await speak(true)
     await until(() => expect(bodies('external/chatAi/updateChataiRecord')).toHaveLength(1))
@@ -345,7 +310,7 @@ describe('asking by voice', () => {
     await page().get('.chat-btn__switch').trigger('click')
     await page().get('.chat-btn__talk').trigger('pointerdown', { clientX: 5, clientY: 5 })
     await until(() => expect(recorder.recording).toBe(true))
-    app.appEvents.emit('permissionApply', { permissions: ['android.permission.RECORD_AUDIO'] })
+    appEvents.emit('permissionApply', { permissions: ['android.permission.RECORD_AUDIO'] })
     await page().get('.chat-btn__talk').trigger('pointerup', { clientX: 5, clientY: 5 })
     await quiet()
     expect(sent('external/chatAi/uploadChataiFile')).toHaveLength(0)
@@ -354,9 +319,9 @@ describe('asking by voice', () => {
 
 describe('the bubbles', () => {
   it('translates a bubble into Chinese on its own stream and stores it with the record', async () => {
-    server.answer('external/chatAi/listChataiSession', ok([{ id: 9 }]))
-    server.answer('external/chatAi/listChataiRecord', ok([chatRecord(7, { answer: 'Good morning', reason: JSON.stringify({ questionChinese: '早' }) })], 1))
-    server.answer('external/chatAi/askPersona', stream(['answer', '早上'], ['answer', '好']))
+    t.server.ok('external/chatAi/listChataiSession', [{ id: 9 }])
+    t.server.answer('external/chatAi/listChataiRecord', ok([chatRecord(7, { answer: 'Good morning', reason: JSON.stringify({ questionChinese: '早' }) })], 1))
+    t.server.answer('external/chatAi/askPersona', stream(['answer', '早上'], ['answer', '好']))
     await openChat({ personaId: '1', title: '英语', functionType: 'speech' })
     await until(() => expect(page().findAll('.chat-conversation__answer')).toHaveLength(1))
     await page().get('.chat-conversation__answer .chat-block__translate').trigger('click')
@@ -369,8 +334,8 @@ describe('the bubbles', () => {
   })
 
   it('offers no translation outside the speech type', async () => {
-    server.answer('external/chatAi/listChataiSession', ok([{ id: 9 }]))
-    server.answer('external/chatAi/listChataiRecord', ok([chatRecord(7)], 1))
+    t.server.ok('external/chatAi/listChataiSession', [{ id: 9 }])
+    t.server.answer('external/chatAi/listChataiRecord', ok([chatRecord(7)], 1))
     await openChat()
     await until(() => expect(page().findAll('.chat-conversation__answer')).toHaveLength(1))
     expect(page().find('.chat-block__translate').exists()).toBe(false)
@@ -388,8 +353,8 @@ describe('the bubbles', () => {
   })
 
   it('copies a bubble, and its voice icon pauses the voice playing and starts another', async () => {
-    server.answer('external/chatAi/listChataiSession', ok([{ id: 9 }]))
-    server.answer('external/chatAi/listChataiRecord', ok([chatRecord(2), chatRecord(1)], 2))
+    t.server.ok('external/chatAi/listChataiSession', [{ id: 9 }])
+    t.server.answer('external/chatAi/listChataiRecord', ok([chatRecord(2), chatRecord(1)], 2))
     await openChat()
     await until(() => expect(page().findAll('.chat-conversation__answer')).toHaveLength(2))
     const answers = () => page().findAll('.chat-conversation__answer')
@@ -425,11 +390,8 @@ describe('the usage notice', () => {
 
 describe('the composition chat popup', () => {
   it('loads for the first persona without a word before it opens, greets, and keeps the conversation when reopened', async () => {
-    server.answer('external/chatAi/streamChat', stream(['recordId', '70'], ['answer', '可以从小动物的角度写']))
-    ctx = new PageContext({ id: 5, route: 'pages/ai/asyncComposition/unitComposition', query: {} })
-    ctx.setActive(true)
-    wrapper = mount(app.compositionChat, { global: { plugins: [app.pinia], provide: { [pageContextKey]: ctx } }, attachTo: document.body })
-    ctx.markReady()
+    t.server.answer('external/chatAi/streamChat', stream(['recordId', '70'], ['answer', '可以从小动物的角度写']))
+    const wrapper = await t.mountPage('pages/ai/components/compositionChat')
     await until(() => expect(sent('external/chatAi/listChataiSession')).toHaveLength(1))
     expect(bodies('external/chatAi/listChataiPersona')[0]).toEqual(expect.not.objectContaining({ id: expect.anything() }))
     expect(bodies('external/chatAi/listChataiPersona')[0]).toMatchObject({ persona_type: 2 })

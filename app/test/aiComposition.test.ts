@@ -1,42 +1,17 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { CameraApi, UiApi } from '@/platform'
-import { startRecordingServer, type RecordingServer } from './support/recordingServer'
-import { deviceInfo, fakePages, FakeRecorder, fakeSystem } from './support/fakes'
+import { FakeRecorder } from './support/fakes'
+import { usePageTests } from './support/mountPage'
 
 // Real storage and http; the microphone and the camera, which this machine lacks, are fakes.
 vi.mock('@/platform/web', () => import('./support/webPlatform'))
 
 
-let server: RecordingServer
-let app: Awaited<ReturnType<typeof loadApp>>
-const recorder = new FakeRecorder(() => `${server.url}/rec/said.mp3`)
+const t = usePageTests()
+const recorder = new FakeRecorder(() => `${t.server.url}/rec/said.mp3`)
 
-async function loadApp() {
-  const [platformModule, storeIndex, param, page, pinia] = await Promise.all([
-    import('@/platform'),
-    import('@/store/index'),
-    import('@/store/module/param'),
-    import('@/pages/ai/aiComposition/aiComposition.vue'),
-    import('pinia'),
-  ])
-  return { ...platformModule, ...storeIndex, useParamStore: param.useParamStore, page: page.default, setActivePinia: pinia.setActivePinia }
-}
-
-beforeAll(async () => {
-  server = await startRecordingServer()
-  vi.stubEnv('VITE_BASE_URL', server.mainBase)
-  vi.stubEnv('VITE_CAPI_BASE_URL', server.contentBase)
-  app = await loadApp()
-})
-afterAll(async () => {
-  vi.unstubAllEnvs()
-  await server.close()
-})
-
-let pages: ReturnType<typeof fakePages>
 let log: string[]
-let wrapper: VueWrapper | undefined
 let picked: string[] | 'cancel'
 
 const recordingUi = (): UiApi => ({
@@ -54,17 +29,12 @@ const camera: CameraApi = {
 }
 
 beforeEach(() => {
-  server.reset()
-  server.answer('/rec/said.mp3', { text: 'ID3-said' })
-  server.answer('/pic/task.jpg', { text: 'JPEG-task' })
-  localStorage.clear()
+  t.server.answer('/rec/said.mp3', { text: 'ID3-said' })
+  t.server.answer('/pic/task.jpg', { text: 'JPEG-task' })
   Object.assign(recorder, { starts: [], recording: false })
-  pages = fakePages()
   log = []
-  picked = [`${server.url}/pic/task.jpg`]
-  app.installPlatform({
-    pages: pages.router,
-    system: fakeSystem(() => deviceInfo()),
+  picked = [`${t.server.url}/pic/task.jpg`]
+  t.app.installPlatform({
     ui: recordingUi(),
     camera,
     recorder: { get: () => recorder },
@@ -75,23 +45,16 @@ beforeEach(() => {
       openAppSettings: async () => {},
     },
   })
-  app.setActivePinia(app.pinia)
-  app.useParamStore().clear()
 })
 afterEach(() => {
-  wrapper?.unmount()
-  wrapper = undefined
-  document.body.innerHTML = ''
   vi.useRealTimers()
 })
 
 async function openPage(): Promise<VueWrapper> {
-  wrapper = mount(app.page, { attachTo: document.body })
-  await flushPromises()
-  return wrapper
+  return t.mountPage('pages/ai/aiComposition/aiComposition')
 }
 
-const sent = (path: string) => server.received.filter((r) => r.path === path)
+const sent = (path: string) => t.server.sent(path)
 const until = (check: () => void) => vi.waitFor(check, { timeout: 3000, interval: 5 })
 const buttonIn = (page: VueWrapper, text: string) => {
   const found = page.findAll('button').find((b) => b.text().trim() === text)
@@ -121,12 +84,12 @@ describe('the composition task', () => {
     { go: '写范文', type: 1, url: 'pages/ai/compositionDetail/compositionDetail' },
   ])('"$go" with the defaults hands 300-400 and 记叙文 over', async ({ go, type, url }) => {
     const page = await openPage()
-    app.useParamStore().SET_PARAM_2({ text: 'an old outline' })
+    t.app.useParamStore().SET_PARAM_2({ text: 'an old outline' })
     await typeTask(page, '我的妈妈')
     await buttonIn(page, go).trigger('click')
-    expect(app.useParamStore().param).toEqual({ requirementText: '我的妈妈', genre: '记叙文', wordCountMin: 300, wordCountMax: 400, type })
-    expect(app.useParamStore().param2).toEqual({})
-    expect(pages.calls).toEqual([{ method: 'navigateTo', url }])
+    expect(t.app.useParamStore().param).toEqual({ requirementText: '我的妈妈', genre: '记叙文', wordCountMin: 300, wordCountMax: 400, type })
+    expect(t.app.useParamStore().param2).toEqual({})
+    expect(t.pages.calls).toEqual([{ method: 'navigateTo', url }])
   })
 
   it('sends the chosen length and genre: "800+" is 800 to 1000', async () => {
@@ -139,27 +102,27 @@ describe('the composition task', () => {
     await clickBody('议论文')
     expect(page.findAll('.option-value').map((v) => v.text())).toEqual(['800+', '议论文'])
     await buttonIn(page, '写范文').trigger('click')
-    expect(app.useParamStore().param).toMatchObject({ genre: '议论文', wordCountMin: 800, wordCountMax: 1000 })
+    expect(t.app.useParamStore().param).toMatchObject({ genre: '议论文', wordCountMin: 800, wordCountMax: 1000 })
   })
 
   it('an empty task asks for one first', async () => {
     const page = await openPage()
     await buttonIn(page, '写范文').trigger('click')
     expect(log).toEqual(['toast 请先输入要求'])
-    expect(pages.calls).toEqual([])
+    expect(t.pages.calls).toEqual([])
   })
 
   it('the composition icon opens the collections', async () => {
     const page = await openPage()
     await page.get('[aria-label="收藏夹"]').trigger('click')
-    expect(pages.calls).toEqual([{ method: 'navigateTo', url: 'pages/ai/collectList' }])
+    expect(t.pages.calls).toEqual([{ method: 'navigateTo', url: 'pages/ai/collectList' }])
   })
 })
 
 describe('photo recognition', () => {
   it('uploads the photo, shows the progress and replaces the task with the recognised text', async () => {
-    server.answer('external/chatAi/uploadChataiFile', { json: { code: 200, msg: 'ok', data: '/files/chat/task.jpg' } })
-    server.answer('learn/photoRead/photoIdentifyWords', { json: { code: 200, msg: 'ok', data: '以“我的自画像”为题写一篇作文' } })
+    t.server.answer('external/chatAi/uploadChataiFile', { json: { code: 200, msg: 'ok', data: '/files/chat/task.jpg' } })
+    t.server.answer('learn/photoRead/photoIdentifyWords', { json: { code: 200, msg: 'ok', data: '以“我的自画像”为题写一篇作文' } })
     const page = await openPage()
     await typeTask(page, '旧的要求')
     await buttonIn(page, '拍题识别').trigger('click')
@@ -176,8 +139,8 @@ describe('photo recognition', () => {
   })
 
   it('a refused recognition shows its msg and leaves the task', async () => {
-    server.answer('external/chatAi/uploadChataiFile', { json: { code: 200, msg: 'ok', data: '/files/chat/task.jpg' } })
-    server.answer('learn/photoRead/photoIdentifyWords', { json: { code: 500, msg: '没有识别到文字', data: null } })
+    t.server.answer('external/chatAi/uploadChataiFile', { json: { code: 200, msg: 'ok', data: '/files/chat/task.jpg' } })
+    t.server.answer('learn/photoRead/photoIdentifyWords', { json: { code: 500, msg: '没有识别到文字', data: null } })
     const page = await openPage()
     await typeTask(page, '旧的要求')
     await buttonIn(page, '拍题识别').trigger('click')
@@ -189,10 +152,10 @@ describe('photo recognition', () => {
 
   it.each([
     { name: 'a cancelled capture', setup: () => void (picked = 'cancel'), toasts: [] },
-    { name: 'a failed upload', setup: () => server.answer('external/chatAi/uploadChataiFile', { destroy: true }), toasts: ['toast 上传失败，请重试'] },
+    { name: 'a failed upload', setup: () => t.server.answer('external/chatAi/uploadChataiFile', { destroy: true }), toasts: ['toast 上传失败，请重试'] },
     {
       name: 'a refused upload',
-      setup: () => server.answer('external/chatAi/uploadChataiFile', { json: { code: 500, msg: '只能上传图片', data: null } }),
+      setup: () => t.server.answer('external/chatAi/uploadChataiFile', { json: { code: 500, msg: '只能上传图片', data: null } }),
       toasts: ['toast 只能上传图片'],
     },
   ])('$name recognises nothing and says only what went wrong', async ({ setup, toasts }) => {
@@ -210,7 +173,7 @@ describe('photo recognition', () => {
 describe('voice input', () => {
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
-    server.answer('learn/vemTest/voiceIdentify', () => ({ json: { code: 200, msg: 'ok', data: sent('learn/vemTest/voiceIdentify').length === 1 ? '我的' : '自画像' } }))
+    t.server.answer('learn/vemTest/voiceIdentify', () => ({ json: { code: 200, msg: 'ok', data: sent('learn/vemTest/voiceIdentify').length === 1 ? '我的' : '自画像' } }))
   })
 
   async function speak(page: VueWrapper, seconds: number, finish = true): Promise<void> {
@@ -252,7 +215,7 @@ describe('voice input', () => {
     ['no recogniser', { json: { code: 500, msg: '语音识别服务未配置', data: null } }, 'toast 语音识别服务未配置'],
     ['nothing heard', { json: { code: 200, msg: 'ok', data: '' } }, 'toast 声音太小未识别，请重试'],
   ] as const)('a conversion with %s says so and leaves the task as typed', async (_name, answer, toast) => {
-    server.answer('learn/vemTest/voiceIdentify', answer)
+    t.server.answer('learn/vemTest/voiceIdentify', answer)
     const page = await openPage()
     await typeTask(page, '题目：')
     await speak(page, 2)

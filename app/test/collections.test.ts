@@ -1,47 +1,14 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { Component } from 'vue'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import type { UiApi } from '@/platform'
-import { PageContext, pageContextKey } from '@/platform/pages/context'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { appEvents } from '@/common/events'
 import { parseUrl } from '@/platform/pages/url'
-import { startRecordingServer, type RecordingServer } from './support/recordingServer'
-import { deviceInfo, fakePages, fakeSystem } from './support/fakes'
+import { loggingUi } from './support/fakes'
+import { usePageTests } from './support/mountPage'
 
 // Only the real storage and http are loaded at the seam; device, router and ui are fakes.
 vi.mock('@/platform/web', () => import('./support/webPlatform'))
 
-let server: RecordingServer
-let app: Awaited<ReturnType<typeof loadApp>>
-
-// The bases are build settings read when the configuration loads: app modules come after stubEnv.
-async function loadApp() {
-  const [platformModule, storeIndex, events, list, add, pinia] = await Promise.all([
-    import('@/platform'),
-    import('@/store/index'),
-    import('@/common/events'),
-    import('@/pages/collect/wordCollect.vue'),
-    import('@/pages/collect/wordCollectAdd.vue'),
-    import('pinia'),
-  ])
-  return {
-    ...platformModule,
-    ...storeIndex,
-    ...events,
-    setActivePinia: pinia.setActivePinia,
-    pageOf: { 'pages/collect/wordCollect': list.default, 'pages/collect/wordCollectAdd': add.default } as Record<string, Component>,
-  }
-}
-
-beforeAll(async () => {
-  server = await startRecordingServer()
-  vi.stubEnv('VITE_BASE_URL', server.mainBase)
-  vi.stubEnv('VITE_CAPI_BASE_URL', server.contentBase)
-  app = await loadApp()
-})
-afterAll(async () => {
-  vi.unstubAllEnvs()
-  await server.close()
-})
+const t = usePageTests()
 
 interface Shelf {
   id: number
@@ -51,26 +18,11 @@ interface Shelf {
 }
 /** The user's collections as the server keeps them: the list answers them, add appends one. */
 let shelf: Shelf[]
-let pages: ReturnType<typeof fakePages>
 let log: string[]
-const mounted: Array<{ wrapper: VueWrapper; ctx: PageContext }> = []
-/** Closes the pages as the page stack does: the page's life ends, then its view goes. */
-const closeAll = () =>
-  mounted.splice(0).forEach(({ wrapper, ctx }) => {
-    ctx.close()
-    wrapper.unmount()
-  })
-
-const recordingUi = (): UiApi => ({
-  toast: (options) => void log.push(`toast ${options.title}`),
-  modal: async () => ({ confirm: true, cancel: false }),
-  showLoading: () => {},
-  hideLoading: () => {},
-})
 
 function serveShelf(): void {
-  server.answer('my/vemPackage/list', () => ({ json: { code: 200, msg: 'ok', data: shelf } }))
-  server.answer('my/vemPackage/add', (req) => {
+  t.server.answer('my/vemPackage/list', () => ({ json: { code: 200, msg: 'ok', data: shelf } }))
+  t.server.answer('my/vemPackage/add', (req) => {
     const body = req.body as { name: string }
     const created: Shelf = { id: 100 + shelf.length, name: body.name, poem_count: 0, is_default: 0 }
     shelf.push(created)
@@ -79,32 +31,22 @@ function serveShelf(): void {
 }
 
 beforeEach(() => {
-  server.reset()
-  localStorage.clear()
   shelf = [
     { id: 7, name: '我的收藏', poem_count: 3, is_default: 1 },
     { id: 9, name: '唐诗 精选', poem_count: 12, is_default: 0 },
   ]
   serveShelf()
-  pages = fakePages()
   log = []
-  app.installPlatform({ pages: pages.router, system: fakeSystem(() => deviceInfo()), ui: recordingUi() })
-  app.setActivePinia(app.createAppPinia())
+  t.app.installPlatform({ ui: loggingUi(log) })
 })
-afterEach(closeAll)
 
 /** A page as the page stack shows it, opened by its url; several may stand at once. */
 async function open(url: string): Promise<VueWrapper> {
   const { route, query } = parseUrl(url)
-  const ctx = new PageContext({ id: mounted.length + 1, route, query })
-  ctx.setActive(true)
-  const wrapper = mount(app.pageOf[route], { global: { provide: { [pageContextKey]: ctx } }, attachTo: document.body })
-  mounted.push({ wrapper, ctx })
-  await flushPromises()
-  return wrapper
+  return t.mountPage(route, { query, ready: false })
 }
 
-const sent = (path: string) => server.received.filter((r) => r.path === path)
+const sent = (path: string) => t.server.sent(path)
 const until = (check: () => void) => vi.waitFor(check, { timeout: 3000, interval: 5 })
 const names = (page: VueWrapper) => page.findAll('.word-collect__item').map((item) => item.text())
 const button = (page: VueWrapper, text: string) => {
@@ -132,8 +74,8 @@ describe('list of collections', () => {
     const page = await open('/pages/collect/wordCollect')
     await until(() => expect(names(page)).toHaveLength(2))
     await page.findAll('.word-collect__item')[1].trigger('click')
-    expect(pages.calls).toHaveLength(1)
-    const { method, url } = pages.calls[0]
+    expect(t.pages.calls).toHaveLength(1)
+    const { method, url } = t.pages.calls[0]
     expect(method).toBe('navigateTo')
     // the name survives the trip through the query as it was written
     expect(parseUrl(url!)).toEqual({ route: 'pages/poetry/wordstudy/index', query: { id: '9', name: '唐诗 精选', act: 'collect' } })
@@ -143,7 +85,7 @@ describe('list of collections', () => {
   it('"新建" opens the new-collection page', async () => {
     const page = await open('/pages/collect/wordCollect')
     await button(page, '新建').trigger('click')
-    expect(pages.calls).toEqual([{ method: 'navigateTo', url: 'pages/collect/wordCollectAdd' }])
+    expect(t.pages.calls).toEqual([{ method: 'navigateTo', url: 'pages/collect/wordCollectAdd' }])
   })
 
   it.each([
@@ -151,7 +93,7 @@ describe('list of collections', () => {
     { name: 'a refused list', answer: { json: { code: 500, msg: '失败', data: null } } },
     { name: 'a lost connection', answer: { destroy: true as const } },
   ])('shows the empty state and the hint after $name', async ({ answer }) => {
-    server.answer('my/vemPackage/list', answer)
+    t.server.answer('my/vemPackage/list', answer)
     const page = await open('/pages/collect/wordCollect')
     await until(() => expect(page.find('.no-data__picture').exists()).toBe(true))
     expect(names(page)).toEqual([])
@@ -163,17 +105,17 @@ describe('list of collections', () => {
     const page = await open('/pages/collect/wordCollect')
     await until(() => expect(names(page)).toHaveLength(2))
     shelf.splice(0, 1)
-    app.appEvents.emit('refreshPage')
+    appEvents.emit('refreshPage')
     await until(() => expect(names(page)).toEqual(['唐诗 精选共12首']))
 
-    server.answer('my/vemPackage/list', { status: 502, text: 'Bad Gateway' })
-    app.appEvents.emit('refreshPage')
+    t.server.answer('my/vemPackage/list', { status: 502, text: 'Bad Gateway' })
+    appEvents.emit('refreshPage')
     await until(() => expect(sent('my/vemPackage/list')).toHaveLength(3))
     await flushPromises()
     expect(names(page)).toEqual(['唐诗 精选共12首'])
 
-    closeAll()
-    app.appEvents.emit('refreshPage')
+    t.closePage()
+    appEvents.emit('refreshPage')
     await flushPromises()
     expect(sent('my/vemPackage/list')).toHaveLength(3)
   })
@@ -197,7 +139,7 @@ describe('new collection', () => {
     await flushPromises()
     expect(log).toEqual(['toast 请输入收藏本名称'])
     expect(sent('my/vemPackage/add')).toEqual([])
-    expect(pages.calls).toEqual([])
+    expect(t.pages.calls).toEqual([])
   })
 
   it('takes twelve characters and no thirteenth', async () => {
@@ -205,15 +147,15 @@ describe('new collection', () => {
     await field(page).setValue('一二三四五六七八九十甲乙丙')
     expect(field(page).element.value).toBe('一二三四五六七八九十甲乙')
     await button(page, '提交').trigger('click')
-    await until(() => expect(pages.calls).toHaveLength(1))
+    await until(() => expect(t.pages.calls).toHaveLength(1))
     expect(sent('my/vemPackage/add')[0].body).toMatchObject({ name: '一二三四五六七八九十甲乙', status: 1, isDefault: 0 })
   })
 
   it('creates once on a double tap, empties the field, goes back and then has the list reload', async () => {
     const order: string[] = []
     const listener = () => void order.push('refreshPage')
-    app.appEvents.on('refreshPage', listener)
-    pages.router.navigateBack = () => void order.push('back')
+    appEvents.on('refreshPage', listener)
+    t.pages.router.navigateBack = () => void order.push('back')
     try {
       const list = await open('/pages/collect/wordCollect')
       await until(() => expect(names(list)).toHaveLength(2))
@@ -227,7 +169,7 @@ describe('new collection', () => {
       expect(order).toEqual(['back', 'refreshPage'])
       expect(field(page).element.value).toBe('')
     } finally {
-      app.appEvents.off('refreshPage', listener)
+      appEvents.off('refreshPage', listener)
     }
   })
 
@@ -235,11 +177,11 @@ describe('new collection', () => {
     { name: 'a refusal', answer: { json: { code: 500, msg: '名称已存在', data: null } } },
     { name: 'a lost connection', answer: { destroy: true as const } },
   ])('goes back without a message after $name', async ({ answer }) => {
-    server.answer('my/vemPackage/add', answer)
+    t.server.answer('my/vemPackage/add', answer)
     const page = await open('/pages/collect/wordCollectAdd')
     await field(page).setValue('宋词')
     await button(page, '提交').trigger('click')
-    await until(() => expect(pages.calls).toEqual([{ method: 'navigateBack', url: undefined }]))
+    await until(() => expect(t.pages.calls).toEqual([{ method: 'navigateBack', url: undefined }]))
     expect(log).toEqual([])
   })
 })

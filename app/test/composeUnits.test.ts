@@ -1,61 +1,17 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { Component } from 'vue'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import type { UiApi } from '@/platform'
-import { PageContext, pageContextKey } from '@/platform/pages/context'
-import { startRecordingServer, type Answer, type RecordingServer } from './support/recordingServer'
-import { FakeAudioContext, deviceInfo, fakePages, fakeSystem } from './support/fakes'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import type { Answer } from './support/recordingServer'
+import { FakeAudioContext, loggingUi } from './support/fakes'
+import { usePageTests } from './support/mountPage'
 
 // Real storage and http; the audio output, which this machine lacks, is a fake.
 vi.mock('@/platform/web', () => import('./support/webPlatform'))
 
-let server: RecordingServer
-let app: Awaited<ReturnType<typeof loadApp>>
+const t = usePageTests()
 const audio = new FakeAudioContext()
 
-async function loadApp() {
-  const [platformModule, storeIndex, user, home, list, unit, pinia] = await Promise.all([
-    import('@/platform'),
-    import('@/store/index'),
-    import('@/store/module/userStore'),
-    import('@/pages/ai/chineseComposition/chineseComposition.vue'),
-    import('@/pages/ai/asyncComposition/asyncComposition.vue'),
-    import('@/pages/ai/asyncComposition/unitComposition.vue'),
-    import('pinia'),
-  ])
-  return {
-    ...platformModule,
-    ...storeIndex,
-    useUserStore: user.useUserStore,
-    setActivePinia: pinia.setActivePinia,
-    homePage: home.default as Component,
-    listPage: list.default as Component,
-    unitPage: unit.default as Component,
-  }
-}
-
-beforeAll(async () => {
-  server = await startRecordingServer()
-  vi.stubEnv('VITE_BASE_URL', server.mainBase)
-  vi.stubEnv('VITE_CAPI_BASE_URL', server.contentBase)
-  app = await loadApp()
-})
-afterAll(async () => {
-  vi.unstubAllEnvs()
-  await server.close()
-})
-
-let pages: ReturnType<typeof fakePages>
 let log: string[]
-const mounted: Array<{ wrapper: VueWrapper; ctx: PageContext }> = []
 const ok = (data: unknown): Answer => ({ json: { code: 200, msg: 'ok', data } })
-
-const recordingUi = (): UiApi => ({
-  toast: (options) => void log.push(`toast ${options.title}`),
-  modal: async () => ({ confirm: true, cancel: false }),
-  showLoading: () => {},
-  hideLoading: () => {},
-})
 
 const GRADES: Record<number, Array<{ id: number; gradeName: string; semester: number }>> = {
   1: [
@@ -73,40 +29,16 @@ const units = (gradeId: number) => [
 ]
 
 beforeEach(() => {
-  server.reset()
-  server.answer('vemSyncCompose/grade/list', (req) => ok(GRADES[(req.body as { semester: number }).semester] ?? []))
-  server.answer('vemSyncCompose/unit/list', (req) => ok(units((req.body as { gradeId: number }).gradeId)))
-  localStorage.clear()
-  pages = fakePages()
+  t.server.answer('vemSyncCompose/grade/list', (req) => ok(GRADES[(req.body as { semester: number }).semester] ?? []))
+  t.server.answer('vemSyncCompose/unit/list', (req) => ok(units((req.body as { gradeId: number }).gradeId)))
   log = []
   audio.started = []
-  app.installPlatform({
-    pages: pages.router,
-    system: fakeSystem(() => deviceInfo()),
-    ui: recordingUi(),
-    audio: { createContext: () => audio },
-  })
-  app.setActivePinia(app.pinia)
-  app.useUserStore().CLEAR_MY_USERINFO()
+  t.app.installPlatform({ ui: loggingUi(log), audio: { createContext: () => audio } })
 })
-afterEach(() => {
-  mounted.splice(0).forEach(({ wrapper, ctx }) => {
-    ctx.close()
-    wrapper.unmount()
-  })
-  document.body.innerHTML = ''
-})
-
-async function open(page: Component, route: string, query: Record<string, string> = {}): Promise<VueWrapper> {
-  const ctx = new PageContext({ id: mounted.length + 1, route, query })
-  ctx.setActive(true)
-  const wrapper = mount(page, { global: { provide: { [pageContextKey]: ctx } }, attachTo: document.body })
-  mounted.push({ wrapper, ctx })
-  await flushPromises()
-  return wrapper
+async function open(route: string, query: Record<string, string> = {}): Promise<VueWrapper> {
+  return t.mountPage(route, { query, ready: false })
 }
-
-const sent = (path: string) => server.received.filter((r) => r.path === path)
+const sent = (path: string) => t.server.sent(path)
 const until = (check: () => void) => vi.waitFor(check, { timeout: 3000, interval: 5 })
 const bodyButton = (text: string) => [...document.body.querySelectorAll('button')].find((b) => b.textContent?.trim() === text)
 const clickBody = async (text: string) => {
@@ -119,36 +51,36 @@ const PAGING = { isAsc: 'asc', orderByColumn: 'id', pageNum: 1, pageSize: 10, st
 
 describe('composition home', () => {
   it('lists the unit compositions and opens a card without sign-in', async () => {
-    server.answer('vemSyncCompose/content/list', ok([{ id: 501, cover: '', title: '猜猜他是谁', unitName: '三年级上册 第一单元' }]))
-    const page = await open(app.homePage, 'pages/ai/chineseComposition/chineseComposition')
+    t.server.ok('vemSyncCompose/content/list', [{ id: 501, cover: '', title: '猜猜他是谁', unitName: '三年级上册 第一单元' }])
+    const page = await open('pages/ai/chineseComposition/chineseComposition')
     await until(() => expect(page.findAll('.composition-card__item')).toHaveLength(1))
     expect(sent('vemSyncCompose/content/list')[0].body).toMatchObject(PAGING)
     expect(sent('vemSyncCompose/content/list')[0].body).not.toHaveProperty('unitId')
     expect(page.get('.nav-bar__title').text()).toBe('AI助手')
     expect(page.text()).toContain('个性化思路范文')
     await page.get('.composition-card__item').trigger('click')
-    expect(pages.calls).toEqual([{ method: 'navigateTo', url: 'pages/ai/asyncComposition/unitComposition?unitId=501' }])
+    expect(t.pages.calls).toEqual([{ method: 'navigateTo', url: 'pages/ai/asyncComposition/unitComposition?unitId=501' }])
   })
 
   it.each([
     { signedIn: false, target: 'pages/login/wechatLogin' },
     { signedIn: true, target: null },
   ])('the task, the unit list and the collections need sign-in (signed in: $signedIn)', async ({ signedIn, target }) => {
-    if (signedIn) app.useUserStore().SET_MY_USERINFO({ token: 'tok' })
-    const page = await open(app.homePage, 'pages/ai/chineseComposition/chineseComposition')
+    if (signedIn) t.app.useUserStore().SET_MY_USERINFO({ token: 'tok' })
+    const page = await open('pages/ai/chineseComposition/chineseComposition')
     const expected = ['pages/ai/aiComposition/aiComposition', 'pages/ai/asyncComposition/asyncComposition', 'pages/ai/collectList']
     await page.get('.chinese-composition__start').trigger('click')
     await page.get('.chinese-composition__section').trigger('click')
     await page.get('[aria-label="收藏夹"]').trigger('click')
     // the sign-in page is opened with the double-tap guard: three taps in a row open it once
-    expect(pages.calls.map((c) => c.url)).toEqual(target ? [target] : expected)
+    expect(t.pages.calls.map((c) => c.url)).toEqual(target ? [target] : expected)
   })
 })
 
 describe('unit list and grade choice', () => {
   it('a user with a grade sees its units with the first one open', async () => {
-    server.answer('vemSyncCompose/grade/listUser', ok([{ gradeId: 4, gradeName: '四年级', semester: 2, userId: 9 }]))
-    const page = await open(app.listPage, 'pages/ai/asyncComposition/asyncComposition')
+    t.server.ok('vemSyncCompose/grade/listUser', [{ gradeId: 4, gradeName: '四年级', semester: 2, userId: 9 }])
+    const page = await open('pages/ai/asyncComposition/asyncComposition')
     await until(() => expect(page.findAll('.async-composition__unit')).toHaveLength(2))
     expect(page.get('.grade-select__label').text()).toBe('四年级 下册')
     expect(sent('vemSyncCompose/unit/list')[0].body).toMatchObject({ ...PAGING, gradeId: 4 })
@@ -159,12 +91,12 @@ describe('unit list and grade choice', () => {
     await page.findAll('.async-composition__unit-head')[0].trigger('click')
     expect(page.findAll('.async-composition__content').map((c) => c.text())).toEqual(['写日记'])
     await page.get('.async-composition__content').trigger('click')
-    expect(pages.calls).toEqual([{ method: 'navigateTo', url: 'pages/ai/asyncComposition/unitComposition?unitId=502' }])
+    expect(t.pages.calls).toEqual([{ method: 'navigateTo', url: 'pages/ai/asyncComposition/unitComposition?unitId=502' }])
   })
 
   it('without a grade the choice opens; a term switch chooses its first grade; "确定" saves and loads its units', async () => {
-    server.answer('vemSyncCompose/grade/listUser', ok([]))
-    const page = await open(app.listPage, 'pages/ai/asyncComposition/asyncComposition')
+    t.server.ok('vemSyncCompose/grade/listUser', [])
+    const page = await open('pages/ai/asyncComposition/asyncComposition')
     await until(() => expect(document.body.textContent).toContain('选择教材'))
     expect(page.get('.grade-select__label').text()).toBe('请选择')
 
@@ -184,9 +116,9 @@ describe('unit list and grade choice', () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     vi.setSystemTime(new Date(2026, 2, 10))
     try {
-      app.useUserStore().SET_MY_USERINFO({ token: 'tok', vem_grade: '4' })
-      server.answer('vemSyncCompose/grade/listUser', ok([]))
-      const page = await open(app.listPage, 'pages/ai/asyncComposition/asyncComposition')
+      t.app.useUserStore().SET_MY_USERINFO({ token: 'tok', vem_grade: '4' })
+      t.server.ok('vemSyncCompose/grade/listUser', [])
+      const page = await open('pages/ai/asyncComposition/asyncComposition')
       await until(() => expect(bodyButton('四年级')?.classList.contains('grade-select__option--on')).toBe(true))
       expect(bodyButton('下册')?.classList.contains('grade-select__option--on')).toBe(true)
       expect(document.body.querySelectorAll('.grade-select__grade[disabled]')).toHaveLength(0)
@@ -198,20 +130,20 @@ describe('unit list and grade choice', () => {
       expect(page.get('.grade-select__label').text()).toBe('四年级 下册')
     } finally {
       vi.useRealTimers()
-      app.useUserStore().CLEAR_MY_USERINFO()
+      t.app.useUserStore().CLEAR_MY_USERINFO()
     }
   })
 
   it('"确定" without a chosen grade asks for one; opening and closing again reloads the units', async () => {
-    server.answer('vemSyncCompose/grade/listUser', ok([]))
-    server.answer('vemSyncCompose/grade/list', ok([]))
-    const page = await open(app.listPage, 'pages/ai/asyncComposition/asyncComposition')
+    t.server.ok('vemSyncCompose/grade/listUser', [])
+    t.server.ok('vemSyncCompose/grade/list', [])
+    const page = await open('pages/ai/asyncComposition/asyncComposition')
     await until(() => expect(document.body.textContent).toContain('选择教材'))
     await clickBody('确定')
     expect(log).toEqual(['toast 请先选择年级'])
     expect(sent('vemSyncCompose/grade/addUser')).toEqual([])
 
-    server.answer('vemSyncCompose/grade/list', (req) => ok(GRADES[(req.body as { semester: number }).semester]))
+    t.server.answer('vemSyncCompose/grade/list', (req) => ok(GRADES[(req.body as { semester: number }).semester]))
     await clickBody('上册')
     await until(() => expect(bodyButton('三年级')?.classList.contains('grade-select__option--on')).toBe(true))
     await clickBody('确定')
@@ -247,13 +179,13 @@ describe('unit composition page', () => {
   }
 
   beforeEach(() => {
-    server.answer('vemSyncCompose/content/list', ok([{ id: 501, cover: '', title: '猜猜他是谁', unitName: '三年级上册 第一单元' }]))
-    server.answer('vemSyncCompose/category/list', ok(CATEGORIES))
-    for (const id of Object.keys(DETAILS)) server.answer(`vemSyncCompose/detail/getInfo?id=${id}`, ok(DETAILS[Number(id)]))
+    t.server.ok('vemSyncCompose/content/list', [{ id: 501, cover: '', title: '猜猜他是谁', unitName: '三年级上册 第一单元' }])
+    t.server.ok('vemSyncCompose/category/list', CATEGORIES)
+    for (const id of Object.keys(DETAILS)) t.server.answer(`vemSyncCompose/detail/getInfo?id=${id}`, ok(DETAILS[Number(id)]))
   })
 
   it('loads the first category, shows the review headings and the source material in pairs', async () => {
-    const page = await open(app.unitPage, 'pages/ai/asyncComposition/unitComposition', { unitId: '501' })
+    const page = await open('pages/ai/asyncComposition/unitComposition', { unitId: '501' })
     await until(() => expect(page.text()).toContain('写一个熟悉的人'))
     expect(sent('vemSyncCompose/content/list')[0].body).toMatchObject({ ...PAGING, unitId: 501 })
     expect(sent('vemSyncCompose/category/list')[0].body).toMatchObject({ ...PAGING, id: 501 })
@@ -278,8 +210,8 @@ describe('unit composition page', () => {
   })
 
   it('the fourth category shows the model essay with its numbered analysis, and keeps it in the collections', async () => {
-    server.answer('vem/favorites/add', { json: { code: 200, msg: 'ok', data: 8 } })
-    const page = await open(app.unitPage, 'pages/ai/asyncComposition/unitComposition', { unitId: '501' })
+    t.server.answer('vem/favorites/add', { json: { code: 200, msg: 'ok', data: 8 } })
+    const page = await open('pages/ai/asyncComposition/unitComposition', { unitId: '501' })
     await until(() => expect(page.find('.review-topic').exists()).toBe(true))
     await page.findAll('.unit-composition__tab')[3].trigger('click')
     await until(() => expect(page.findAll('.sample-detail__paragraph').map((p) => p.text())).toEqual(['我的同桌爱笑。', '他乐于助人。']))
@@ -295,14 +227,14 @@ describe('unit composition page', () => {
   })
 
   it('shows the empty notice without a content record and loads nothing more', async () => {
-    server.answer('vemSyncCompose/content/list', ok([]))
-    const page = await open(app.unitPage, 'pages/ai/asyncComposition/unitComposition', { unitId: '999' })
+    t.server.ok('vemSyncCompose/content/list', [])
+    const page = await open('pages/ai/asyncComposition/unitComposition', { unitId: '999' })
     await until(() => expect(page.find('.no-data__picture').exists()).toBe(true))
     expect(sent('vemSyncCompose/category/list')).toEqual([])
   })
 
   it('the bottom bar opens the composition chat', async () => {
-    const page = await open(app.unitPage, 'pages/ai/asyncComposition/unitComposition', { unitId: '501' })
+    const page = await open('pages/ai/asyncComposition/unitComposition', { unitId: '501' })
     expect(page.text()).toContain('写什么角度最新颖')
     await page.get('.unit-composition__ask').trigger('click')
     await until(() => expect(document.body.querySelector('.composition-chat')).not.toBeNull())

@@ -1,61 +1,16 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { Component } from 'vue'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import type { UiApi } from '@/platform'
-import { PageContext, pageContextKey } from '@/platform/pages/context'
-import { startRecordingServer, type Received, type RecordingServer } from './support/recordingServer'
-import { deviceInfo, fakePages, fakeSystem } from './support/fakes'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { webSse } from '@/platform/web/sse'
+import { webClipboard } from '@/platform/web/clipboard'
+import type { Received } from './support/recordingServer'
+import { loggingUi } from './support/fakes'
+import { usePageTests } from './support/mountPage'
 
 // The real storage, http, stream client and clipboard; the router and the toasts are recorded.
 vi.mock('@/platform/web', () => import('./support/webPlatform'))
 
-let server: RecordingServer
-let app: Awaited<ReturnType<typeof loadApp>>
-
-async function loadApp() {
-  const [platformModule, storeIndex, sse, clipboard, param, essay, outline, pinia] = await Promise.all([
-    import('@/platform'),
-    import('@/store/index'),
-    import('@/platform/web/sse'),
-    import('@/platform/web/clipboard'),
-    import('@/store/module/param'),
-    import('@/pages/ai/compositionDetail/compositionDetail.vue'),
-    import('@/pages/ai/compositionThink/compositionThink.vue'),
-    import('pinia'),
-  ])
-  return {
-    ...platformModule,
-    ...storeIndex,
-    webSse: sse.webSse,
-    webClipboard: clipboard.webClipboard,
-    useParamStore: param.useParamStore,
-    setActivePinia: pinia.setActivePinia,
-    essayPage: essay.default as Component,
-    outlinePage: outline.default as Component,
-  }
-}
-
-beforeAll(async () => {
-  server = await startRecordingServer()
-  vi.stubEnv('VITE_BASE_URL', server.mainBase)
-  vi.stubEnv('VITE_CAPI_BASE_URL', server.contentBase)
-  app = await loadApp()
-})
-afterAll(async () => {
-  vi.unstubAllEnvs()
-  await server.close()
-})
-
-let pages: ReturnType<typeof fakePages>
+const t = usePageTests()
 let log: string[]
-const mounted: Array<{ wrapper: VueWrapper; ctx: PageContext }> = []
-
-const recordingUi = (): UiApi => ({
-  toast: (options) => void log.push(`toast ${options.title}`),
-  modal: async () => ({ confirm: true, cancel: false }),
-  showLoading: (options) => void log.push(options.mask ? 'loading+mask' : 'loading'),
-  hideLoading: () => void log.push('hide'),
-})
 
 const ESSAY = ['# 《春天', '的花园》\n\n', '春天来了，', '', '花开了-']
 const ESSAY_TEXT = ESSAY.join('')
@@ -63,7 +18,7 @@ const ESSAY_TEXT = ESSAY.join('')
 /** Each writing request gets ids of its own: requirement r<n>, model m<n>. */
 function serveWriting(pieces: (body: Record<string, unknown>, n: number) => string[] = () => ESSAY): void {
   let n = 0
-  server.answer('vem/requirements/askWriting', (req) => {
+  t.server.answer('vem/requirements/askWriting', (req) => {
     n += 1
     const body = req.body as Record<string, unknown>
     return {
@@ -78,40 +33,16 @@ function serveWriting(pieces: (body: Record<string, unknown>, n: number) => stri
 }
 
 beforeEach(() => {
-  server.reset()
-  localStorage.clear()
   localStorage.setItem('user', JSON.stringify({ userInfo: { token: 'tok-7' } }))
-  pages = fakePages()
   log = []
-  app.installPlatform({
-    pages: pages.router,
-    system: fakeSystem(() => deviceInfo()),
-    ui: recordingUi(),
-    sse: app.webSse,
-    clipboard: app.webClipboard,
-  })
-  // The app's one store instance (the navigation bar asks for it by name); each case starts empty.
-  app.setActivePinia(app.pinia)
-  app.useParamStore().clear()
+  t.app.installPlatform({ ui: loggingUi(log, { loading: true }), sse: webSse, clipboard: webClipboard })
 })
-afterEach(() =>
-  mounted.splice(0).forEach(({ wrapper, ctx }) => {
-    ctx.close()
-    wrapper.unmount()
-  }),
-)
-
-async function open(page: Component, route: string): Promise<VueWrapper> {
-  const ctx = new PageContext({ id: mounted.length + 1, route, query: {} })
-  ctx.setActive(true)
-  const wrapper = mount(page, { global: { provide: { [pageContextKey]: ctx } }, attachTo: document.body })
-  mounted.push({ wrapper, ctx })
-  await flushPromises()
-  return wrapper
+async function open(route: string): Promise<VueWrapper> {
+  return t.mountPage(route, { ready: false })
 }
 
 const until = (check: () => void) => vi.waitFor(check, { timeout: 3000, interval: 5 })
-const writes = (): Received[] => server.received.filter((r) => r.path === 'vem/requirements/askWriting')
+const writes = (): Received[] => t.server.sent('vem/requirements/askWriting')
 const tabNames = (page: VueWrapper) => page.findAll('.writing-tabs__tab').map((t) => t.text())
 const selectedTab = (page: VueWrapper) => page.get('.writing-tabs__tab--on').text()
 const buttonIn = (root: VueWrapper | ReturnType<VueWrapper['get']>, text: string) => {
@@ -133,8 +64,8 @@ const TASK = { requirementText: '我的“自画像”', genre: '记叙文', wor
 describe('essay page', () => {
   it('streams the essay of the task into 范文1 with its title, length and buttons', async () => {
     serveWriting()
-    app.useParamStore().SET_PARAM({ ...TASK })
-    const page = await open(app.essayPage, 'pages/ai/compositionDetail/compositionDetail')
+    t.app.useParamStore().SET_PARAM({ ...TASK })
+    const page = await open('pages/ai/compositionDetail/compositionDetail')
     await until(() => expect(page.find('.write-content__rewrite').exists()).toBe(true))
 
     expect(writes().map((r) => r.body)).toEqual([TASK])
@@ -149,9 +80,9 @@ describe('essay page', () => {
   })
 
   it('keeps the buttons hidden while the essay is still streaming', async () => {
-    server.answer('vem/requirements/askWriting', { events: [{ event: 'answer', data: '《半》' }], hold: true })
-    app.useParamStore().SET_PARAM({ ...TASK })
-    const page = await open(app.essayPage, 'pages/ai/compositionDetail/compositionDetail')
+    t.server.answer('vem/requirements/askWriting', { events: [{ event: 'answer', data: '《半》' }], hold: true })
+    t.app.useParamStore().SET_PARAM({ ...TASK })
+    const page = await open('pages/ai/compositionDetail/compositionDetail')
     await until(() => expect(page.get('.write-content__title').text()).toBe('半'))
     expect(page.find('.write-content__actions').exists()).toBe(false)
   })
@@ -160,9 +91,9 @@ describe('essay page', () => {
     ['the model fails halfway', [{ event: 'requirementsId', data: 'r1' }, { event: 'answer', data: '《春天》\n春天' }, { event: 'error', data: 'AI暂时无法回答，请稍后再试' }], 'AI暂时无法回答，请稍后再试'],
     ['nothing comes at all', [{ event: 'requirementsId', data: 'r1' }], 'AI没有写完，请重新生成'],
   ])('when %s the essay shows the failure and offers only to write it again', async (_name, events, message) => {
-    server.answer('vem/requirements/askWriting', { events })
-    app.useParamStore().SET_PARAM({ ...TASK })
-    const page = await open(app.essayPage, 'pages/ai/compositionDetail/compositionDetail')
+    t.server.answer('vem/requirements/askWriting', { events })
+    t.app.useParamStore().SET_PARAM({ ...TASK })
+    const page = await open('pages/ai/compositionDetail/compositionDetail')
     await until(() => expect(page.find('.writing-failure').exists()).toBe(true))
     expect(page.get('.writing-failure__text').text()).toBe(message)
     for (const gone of ['.write-content__actions', '.write-content__rewrite', '.write-content__length']) expect(page.find(gone).exists()).toBe(false)
@@ -177,16 +108,16 @@ describe('essay page', () => {
 
   it('shows the title once: as the heading, not again as the first line', async () => {
     serveWriting()
-    app.useParamStore().SET_PARAM({ ...TASK })
-    const page = await open(app.essayPage, 'pages/ai/compositionDetail/compositionDetail')
+    t.app.useParamStore().SET_PARAM({ ...TASK })
+    const page = await open('pages/ai/compositionDetail/compositionDetail')
     await until(() => expect(page.find('.write-content__rewrite').exists()).toBe(true))
     expect(page.get('.markdown-view').text()).not.toContain('春天的花园')
   })
 
   it('two rewrites give 范文3, 范文2, 范文1 with 范文3 selected, each from the ids of the tab in view', async () => {
     serveWriting()
-    app.useParamStore().SET_PARAM({ ...TASK })
-    const page = await open(app.essayPage, 'pages/ai/compositionDetail/compositionDetail')
+    t.app.useParamStore().SET_PARAM({ ...TASK })
+    const page = await open('pages/ai/compositionDetail/compositionDetail')
     await until(() => expect(page.find('.write-content__rewrite').exists()).toBe(true))
 
     await buttonIn(tabPage(page, 0), '重写一篇').trigger('click')
@@ -216,8 +147,8 @@ describe('essay page', () => {
 
   it('a rewrite from an older tab uses that tab\'s ids', async () => {
     serveWriting()
-    app.useParamStore().SET_PARAM({ ...TASK })
-    const page = await open(app.essayPage, 'pages/ai/compositionDetail/compositionDetail')
+    t.app.useParamStore().SET_PARAM({ ...TASK })
+    const page = await open('pages/ai/compositionDetail/compositionDetail')
     await until(() => expect(page.find('.write-content__rewrite').exists()).toBe(true))
     await buttonIn(tabPage(page, 0), '重写一篇').trigger('click')
     await clickBody('没有要求，随机重写一篇')
@@ -235,35 +166,35 @@ describe('essay page', () => {
   it('keeps the essay in the collections and takes it out again; a refusal changes nothing', async () => {
     serveWriting()
     let favourites = 0
-    server.answer('vem/favorites/add', () => ({ json: { code: 200, msg: 'ok', data: 40 + ++favourites } }))
-    app.useParamStore().SET_PARAM({ ...TASK })
-    const page = await open(app.essayPage, 'pages/ai/compositionDetail/compositionDetail')
+    t.server.answer('vem/favorites/add', () => ({ json: { code: 200, msg: 'ok', data: 40 + ++favourites } }))
+    t.app.useParamStore().SET_PARAM({ ...TASK })
+    const page = await open('pages/ai/compositionDetail/compositionDetail')
     await until(() => expect(page.find('.write-content__rewrite').exists()).toBe(true))
     const star = () => page.get('.write-content__action path').attributes('fill')
 
     expect(star()).toBe('none')
     await buttonIn(page, '收藏').trigger('click')
     await until(() => expect(log).toContain('toast 收藏成功'))
-    expect(server.received.find((r) => r.path === 'vem/favorites/add')?.body).toMatchObject({ resourceId: 'm1', favoriteType: 1 })
+    expect(t.server.bodies('vem/favorites/add')[0]).toMatchObject({ resourceId: 'm1', favoriteType: 1 })
     expect(star()).toBe('#FC830E')
 
-    server.answer('vem/favorites/remove?ids=41', { json: { code: 500, msg: '稍后再试', data: null } })
+    t.server.answer('vem/favorites/remove?ids=41', { json: { code: 500, msg: '稍后再试', data: null } })
     await buttonIn(page, '收藏').trigger('click')
     await until(() => expect(log).toContain('toast 稍后再试'))
     expect(star()).toBe('#FC830E')
 
-    server.answer('vem/favorites/remove?ids=41', { json: { code: 200, msg: 'ok', data: null } })
+    t.server.answer('vem/favorites/remove?ids=41', { json: { code: 200, msg: 'ok', data: null } })
     await buttonIn(page, '收藏').trigger('click')
     await until(() => expect(log).toContain('toast 取消收藏'))
-    const removal = server.received.filter((r) => r.path === 'vem/favorites/remove?ids=41').at(-1)!
+    const removal = t.server.sent('vem/favorites/remove?ids=41').at(-1)!
     expect(removal.body).not.toHaveProperty('ids')
     expect(star()).toBe('none')
   })
 
   it('copies the Markdown source', async () => {
     serveWriting()
-    app.useParamStore().SET_PARAM({ ...TASK })
-    const page = await open(app.essayPage, 'pages/ai/compositionDetail/compositionDetail')
+    t.app.useParamStore().SET_PARAM({ ...TASK })
+    const page = await open('pages/ai/compositionDetail/compositionDetail')
     await until(() => expect(page.find('.write-content__rewrite').exists()).toBe(true))
     await buttonIn(page, '复制').trigger('click')
     await until(() => expect(log).toContain('toast 复制成功'))
@@ -275,9 +206,9 @@ const OUTLINE = ['{"analysis":"写自己的', '样子","material":"选一件小�
 
 describe('outline page', () => {
   it('shows the analysis while it streams and the middle steps as pending', async () => {
-    server.answer('vem/requirements/askWriting', { events: [{ event: 'answer', data: OUTLINE[0] }], hold: true })
-    app.useParamStore().SET_PARAM({ ...TASK, type: 2 })
-    const page = await open(app.outlinePage, 'pages/ai/compositionThink/compositionThink')
+    t.server.answer('vem/requirements/askWriting', { events: [{ event: 'answer', data: OUTLINE[0] }], hold: true })
+    t.app.useParamStore().SET_PARAM({ ...TASK, type: 2 })
+    const page = await open('pages/ai/compositionThink/compositionThink')
     await until(() => expect(page.text()).toContain('写自己的'))
     expect(tabNames(page)).toEqual(['思路1'])
     expect(page.text()).toContain('分析')
@@ -286,9 +217,9 @@ describe('outline page', () => {
   })
 
   it('a failed outline shows the failure, offers no essay from it, and is written again on request', async () => {
-    server.answer('vem/requirements/askWriting', { events: [{ event: 'requirementsId', data: 'r1' }, { event: 'error', data: 'AI回答超时，请稍后再试' }] })
-    app.useParamStore().SET_PARAM({ ...TASK, type: 2 })
-    const page = await open(app.outlinePage, 'pages/ai/compositionThink/compositionThink')
+    t.server.answer('vem/requirements/askWriting', { events: [{ event: 'requirementsId', data: 'r1' }, { event: 'error', data: 'AI回答超时，请稍后再试' }] })
+    t.app.useParamStore().SET_PARAM({ ...TASK, type: 2 })
+    const page = await open('pages/ai/compositionThink/compositionThink')
     await until(() => expect(page.find('.writing-failure').exists()).toBe(true))
     expect(page.get('.writing-failure__text').text()).toBe('AI回答超时，请稍后再试')
     expect(page.text()).not.toContain('思路成文')
@@ -301,8 +232,8 @@ describe('outline page', () => {
 
   it('shows the whole outline, asks for another, and turns one into an essay that shows it', async () => {
     serveWriting((body) => (body.type === 4 ? ESSAY : OUTLINE))
-    app.useParamStore().SET_PARAM({ ...TASK, type: 2 })
-    const page = await open(app.outlinePage, 'pages/ai/compositionThink/compositionThink')
+    t.app.useParamStore().SET_PARAM({ ...TASK, type: 2 })
+    const page = await open('pages/ai/compositionThink/compositionThink')
     await until(() => expect(page.text()).toContain('思路成文'))
     const text = page.get('.tinking-content').text()
     for (const shown of ['分析', '写自己的样子', '选材', '选一件小事', '提纲', '开头', '开门见山', '中间', '外貌', '爱好', '结尾', '点题']) {
@@ -316,12 +247,12 @@ describe('outline page', () => {
     expect(writes()[1].body).toEqual({ modelId: 'm1', requirementId: 'r1', type: 5 })
 
     await buttonIn(tabPage(page, 0), '思路成文').trigger('click')
-    const param = app.useParamStore()
+    const param = t.app.useParamStore()
     expect(param.param).toEqual({ modelId: 'm2', requirementId: 'r2', type: 4 })
     expect(param.param2).toEqual({ text: OUTLINE.join('') })
-    expect(pages.calls).toEqual([{ method: 'navigateTo', url: 'pages/ai/compositionDetail/compositionDetail' }])
+    expect(t.pages.calls).toEqual([{ method: 'navigateTo', url: 'pages/ai/compositionDetail/compositionDetail' }])
 
-    const essay = await open(app.essayPage, 'pages/ai/compositionDetail/compositionDetail')
+    const essay = await open('pages/ai/compositionDetail/compositionDetail')
     await until(() => expect(essay.find('.write-content__rewrite').exists()).toBe(true))
     expect(writes()[2].body).toEqual({ modelId: 'm2', requirementId: 'r2', type: 4 })
     expect(essay.text()).toContain('写作思路')

@@ -1,9 +1,10 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { PageContext, pageContextKey } from '@/platform/pages/context'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { appEvents } from '@/common/events'
 import { parseUrl } from '@/platform/pages/url'
-import { startRecordingServer, type Answer, type RecordingServer } from './support/recordingServer'
-import { deviceInfo, FakeAudioContext, fakePages, FakeRecorder, fakeSystem, fakeUi } from './support/fakes'
+import type { Answer } from './support/recordingServer'
+import { deviceInfo, FakeAudioContext, FakeRecorder, fakeSystem } from './support/fakes'
+import { usePageTests, type AppModules } from './support/mountPage'
 import { readingEntry, type Fixture } from './support/fakeServer'
 import type { MorningReadRecord } from '@lorvane/contract'
 
@@ -11,43 +12,14 @@ import type { MorningReadRecord } from '@lorvane/contract'
 vi.mock('@/platform/web', () => import('./support/webPlatform'))
 
 
-let server: RecordingServer
+const t = usePageTests()
 /** Real time for answers to come back, whatever the fake clock says. */
 const realSetTimeout = globalThis.setTimeout
 const quiet = () => new Promise<void>((resolve) => realSetTimeout(resolve, 80))
-let app: Awaited<ReturnType<typeof loadApp>>
-const recorder = new FakeRecorder(() => `${server.url}/rec/take.mp3`)
+const recorder = new FakeRecorder(() => `${t.server.url}/rec/take.mp3`)
 const audio = new FakeAudioContext()
 
-// The bases are build settings read when the configuration loads: app modules come after stubEnv.
-async function loadApp() {
-  const [platformModule, storeIndex, list, events, page, pinia] = await Promise.all([
-    import('@/platform'),
-    import('@/store/index'),
-    import('@/store/module/poetryListData'),
-    import('@/common/events'),
-    import('@/pages/poetry/morningReadingDetail/index.vue'),
-    import('pinia'),
-  ])
-  return { ...platformModule, ...storeIndex, ...list, ...events, page: page.default, setActivePinia: pinia.setActivePinia }
-}
-
-beforeAll(async () => {
-  server = await startRecordingServer()
-  vi.stubEnv('VITE_BASE_URL', server.mainBase)
-  vi.stubEnv('VITE_CAPI_BASE_URL', server.contentBase)
-  app = await loadApp()
-})
-afterAll(async () => {
-  vi.unstubAllEnvs()
-  await server.close()
-})
-
-let pages: ReturnType<typeof fakePages>
-let ui: ReturnType<typeof fakeUi>
-let wrapper: VueWrapper | undefined
-let ctx: PageContext | undefined
-let list: ReturnType<typeof app.usePoetryListData>
+let list: ReturnType<AppModules['usePoetryListData']>
 
 const ch = (c: string, p = 'x') => ({ c, p })
 const body = (...lines: string[]) =>
@@ -89,16 +61,10 @@ let details: Record<number, Record<string, unknown>>
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
-  server.reset()
-  localStorage.clear()
   Object.assign(recorder, { recording: false, files: 0, starts: [] })
   audio.calls = []
-  pages = fakePages()
-  ui = fakeUi()
-  app.installPlatform({
-    pages: pages.router,
+  t.app.installPlatform({
     system: { ...fakeSystem(() => deviceInfo()), onWindowResize: () => () => {} },
-    ui: ui.ui,
     audio: { createContext: () => audio },
     recorder: { get: () => recorder },
     permissions: {
@@ -108,30 +74,25 @@ beforeEach(() => {
       openAppSettings: async () => {},
     },
   })
-  app.setActivePinia(app.createAppPinia())
   // Taken before the page mounts: the navigation bar makes the app's own store instance the active one.
-  list = app.usePoetryListData()
+  list = t.app.usePoetryListData()
   details = { 11: detailOf(11), 12: detailOf(12), 13: detailOf(13) }
-  server.answer('vem/poem/getPoemDetail', (req) => ok(details[(req.body as { poem_id: number }).poem_id] ?? null))
-  server.answer('my/vemPackage/list', ok([{ id: 5, name: '我的收藏', poem_count: 0, is_default: 1 }]))
-  server.answer('/rec/take.mp3', { text: 'ID3-take' })
+  t.server.answer('vem/poem/getPoemDetail', (req) => ok(details[(req.body as { poem_id: number }).poem_id] ?? null))
+  t.server.ok('my/vemPackage/list', [{ id: 5, name: '我的收藏', poem_count: 0, is_default: 1 }])
+  t.server.answer('/rec/take.mp3', { text: 'ID3-take' })
 })
 afterEach(async () => {
   // requests still on their way belong to this test, not to the next one
   await quiet()
-  ctx?.close()
-  wrapper?.unmount()
-  wrapper = ctx = undefined
-  document.body.innerHTML = ''
   vi.useRealTimers()
 })
 
-const sent = (path: string) => server.received.filter((r) => r.path === path)
-const bodies = (path: string) => sent(path).map((r) => r.body as Record<string, unknown>)
+const sent = (path: string) => t.server.sent(path)
+const bodies = (path: string) => t.server.bodies(path)
 const until = (check: () => void) => vi.waitFor(check, { timeout: 3000, interval: 5 })
-const toasts = () => ui.toasts.map((t) => t.title)
-const opened = () => pages.calls.filter((c) => c.method === 'navigateTo').map((c) => parseUrl(c.url ?? ''))
-const page = () => wrapper!
+const toasts = () => t.ui.toasts.map((o) => o.title)
+const opened = () => t.pages.calls.filter((c) => c.method === 'navigateTo').map((c) => parseUrl(c.url ?? ''))
+const page = () => t.page
 const tabs = () => page().findAll('.daily-reading__tab')
 const currentTab = () => page().get('.daily-reading__tab--on').text()
 const titleText = () => page().findAll('.read__title .read__char').map((c) => c.text()).join('')
@@ -145,13 +106,10 @@ const popupShown = () => {
 async function openPage(records = [record(101, 11), record(102, 12), record(103, 13)], index = 0): Promise<VueWrapper> {
   list.SET_DATA(records)
   list.SET_INDEX(index)
-  ctx = new PageContext({ id: 2, route: 'pages/poetry/morningReadingDetail/index', query: {} })
-  ctx.setActive(true)
-  wrapper = mount(app.page, { global: { provide: { [pageContextKey]: ctx } }, attachTo: document.body })
-  ctx.markReady()
+  await t.mountPage('pages/poetry/morningReadingDetail/index')
   await until(() => expect(sent('vem/poem/getPoemDetail')).toHaveLength(1))
   await vi.advanceTimersByTimeAsync(20)
-  return wrapper
+  return t.page
 }
 
 /** One reading: the 3 s count, `seconds` of recording, the stop and the upload. */
@@ -179,10 +137,7 @@ describe('opening the daily reading', () => {
 
   it('opened with no list (a reload) shows the empty state and asks for no text', async () => {
     list.SET_DATA([])
-    ctx = new PageContext({ id: 2, route: 'pages/poetry/morningReadingDetail/index', query: {} })
-    ctx.setActive(true)
-    wrapper = mount(app.page, { global: { provide: { [pageContextKey]: ctx } }, attachTo: document.body })
-    ctx.markReady()
+    await t.mountPage('pages/poetry/morningReadingDetail/index')
     await quiet()
     expect(page().find('.no-data__picture').exists()).toBe(true)
     expect(page().find('.read-btn').exists()).toBe(false)
@@ -215,7 +170,7 @@ describe('opening the daily reading', () => {
 
 describe('reading aloud', () => {
   it('counts each recording on today’s record, and scores it simply until a mode is chosen', async () => {
-    server.answer('learn/vemTest/voiceTestVem', ok({ score: 80, sp_words: [] }))
+    t.server.ok('learn/vemTest/voiceTestVem', { score: 80, sp_words: [] })
     await openPage([record(101, 11, { read_count: 0 }), record(102, 12)])
     for (const n of [1, 2, 3]) {
       await readAloud()
@@ -233,7 +188,7 @@ describe('reading aloud', () => {
   })
 
   it('leaves gradeId out for a record without a plan, and scores in the standard mode once chosen', async () => {
-    server.answer('learn/vemTest/voiceTestVem', ok({ score: 80, sp_words: [] }))
+    t.server.ok('learn/vemTest/voiceTestVem', { score: 80, sp_words: [] })
     await openPage([record(101, 11, { gradeId: undefined, read_count: TEXT_TWO })])
     await page().get('.read-mode__toggle').trigger('click')
     await page().findAll('.read-mode__option').find((o) => o.text() === '标准')!.trigger('click')
@@ -247,7 +202,7 @@ describe('reading aloud', () => {
   })
 
   it('a refused scoring still counts the reading but opens no report', async () => {
-    server.answer('learn/vemTest/voiceTestVem', { json: { code: 500, msg: '语音识别服务未配置', data: null } })
+    t.server.answer('learn/vemTest/voiceTestVem', { json: { code: 500, msg: '语音识别服务未配置', data: null } })
     await openPage()
     await readAloud()
     await until(() => expect(toasts()).toEqual(['语音识别服务未配置']))
@@ -256,7 +211,7 @@ describe('reading aloud', () => {
   })
 
   it('locks the tabs and the footer while recording', async () => {
-    server.answer('learn/vemTest/voiceTestVem', { hold: true })
+    t.server.answer('learn/vemTest/voiceTestVem', { hold: true })
     await openPage()
     await page().get('.read-btn__start').trigger('click')
     await flushPromises()
@@ -278,13 +233,13 @@ describe('moving between texts', () => {
     expect(list.index).toBe(1)
     expect(currentTab()).toBe('诗12')
 
-    server.reset()
+    t.server.reset()
     await page().get('.hub-footer__next').trigger('click')
     await flushPromises()
     expect(popupShown()).toBe(true)
     expect(document.body.querySelector('.common-popup__content')?.textContent).toBe('已经是最后一篇了')
     await quiet()
-    expect(server.received).toEqual([])
+    expect(t.server.received).toEqual([])
     expect(list.index).toBe(1)
   })
 
@@ -298,9 +253,9 @@ describe('moving between texts', () => {
 
   it('coming back after the report moved the position on shows that text', async () => {
     await openPage()
-    ctx!.setActive(false)
+    t.ctx.setActive(false)
     list.SET_INDEX(1)
-    ctx!.setActive(true)
+    t.ctx.setActive(true)
     await until(() => expect(titleText()).toBe('诗12'))
     expect(currentTab()).toBe('诗12')
   })
@@ -321,8 +276,8 @@ describe('the footer', () => {
   })
 
   it('collects into the first collection and takes the text out again, showing the server’s message', async () => {
-    server.answer('my/vemPkgwords/add', { json: { code: 200, msg: '收藏成功', data: null } })
-    server.answer('my/vemPkgwords/remove', { json: { code: 500, msg: '取消失败', data: null } })
+    t.server.answer('my/vemPkgwords/add', { json: { code: 200, msg: '收藏成功', data: null } })
+    t.server.answer('my/vemPkgwords/remove', { json: { code: 500, msg: '取消失败', data: null } })
     await openPage()
     await until(() => expect(sent('my/vemPackage/list')).toHaveLength(1))
     await vi.advanceTimersByTimeAsync(20)
@@ -337,7 +292,7 @@ describe('the footer', () => {
   })
 
   it('without a collection the star does nothing', async () => {
-    server.answer('my/vemPackage/list', ok([]))
+    t.server.ok('my/vemPackage/list', [])
     await openPage()
     await until(() => expect(sent('my/vemPackage/list')).toHaveLength(1))
     await footer('收藏')!.trigger('click')
@@ -359,10 +314,10 @@ describe('leaving', () => {
   it('stops the player and the recorder and drops every permission listener', async () => {
     await openPage()
     const other = vi.fn()
-    app.appEvents.on('permissionApply', other)
-    ctx!.close()
+    appEvents.on('permissionApply', other)
+    t.ctx.close()
     expect(audio.calls.slice(-2)).toEqual(['stop', 'pause'])
-    app.appEvents.emit('permissionApply', { permissions: [] })
+    appEvents.emit('permissionApply', { permissions: [] })
     expect(other).not.toHaveBeenCalled()
   })
 })

@@ -1,44 +1,21 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { UiApi } from '@/platform'
-import { startRecordingServer, type Answer, type RecordingServer } from './support/recordingServer'
-import { deviceInfo, FakeRecorder, fakeSystem, fakeUi } from './support/fakes'
+import { applyHidden, buildText, saveText } from '@/pages/poetry/components/fillInTheBlanks/clozeEngine'
+import type { Answer } from './support/recordingServer'
+import { deviceInfo, FakeRecorder, fakeSystem } from './support/fakes'
+import { usePageTests } from './support/mountPage'
 
 // Only the real storage and http are loaded at the seam; the microphone and the ui are fakes.
 vi.mock('@/platform/web', () => import('./support/webPlatform'))
 
 
-let server: RecordingServer
+const t = usePageTests()
 const realSetTimeout = globalThis.setTimeout
 const quiet = () => new Promise<void>((resolve) => realSetTimeout(resolve, 80))
-let app: Awaited<ReturnType<typeof loadApp>>
-const recorder = new FakeRecorder(() => `${server.url}/rec/said.mp3`)
+const recorder = new FakeRecorder(() => `${t.server.url}/rec/said.mp3`)
 
-async function loadApp() {
-  const [platformModule, storeIndex, view, engine, pinia] = await Promise.all([
-    import('@/platform'),
-    import('@/store/index'),
-    import('@/pages/poetry/components/fillInTheBlanks/fillContext.vue'),
-    import('@/pages/poetry/components/fillInTheBlanks/clozeEngine'),
-    import('pinia'),
-  ])
-  return { ...platformModule, ...storeIndex, ...engine, view: view.default, setActivePinia: pinia.setActivePinia }
-}
-
-beforeAll(async () => {
-  server = await startRecordingServer()
-  vi.stubEnv('VITE_BASE_URL', server.mainBase)
-  vi.stubEnv('VITE_CAPI_BASE_URL', server.contentBase)
-  app = await loadApp()
-})
-afterAll(async () => {
-  vi.unstubAllEnvs()
-  await server.close()
-})
-
-let ui: ReturnType<typeof fakeUi>
 let loading: string[]
-let wrapper: VueWrapper | undefined
 
 const ch = (c: string) => ({ c, p: /[，。]/.test(c) ? '' : 'x' })
 const body = (...lines: string[]) => JSON.stringify(lines.map((line) => ({ z: Array.from(line).map(ch) })))
@@ -57,15 +34,12 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
   // Every shuffle swaps with the first place: n blanks fall on positions 1 … n.
   vi.spyOn(Math, 'random').mockReturnValue(0)
-  server.reset()
-  server.answer('/rec/said.mp3', { text: 'ID3-said' })
-  server.answer('vem/poem/getLastAnswer', ok(null))
-  localStorage.clear()
+  t.server.answer('/rec/said.mp3', { text: 'ID3-said' })
+  t.server.ok('vem/poem/getLastAnswer', null)
   Object.assign(recorder, { starts: [], stops: 0, recording: false })
-  ui = fakeUi()
   loading = []
-  const withLoading: UiApi = { ...ui.ui, showLoading: () => loading.push('show'), hideLoading: () => loading.push('hide') }
-  app.installPlatform({
+  const withLoading: UiApi = { ...t.ui.ui, showLoading: () => loading.push('show'), hideLoading: () => loading.push('hide') }
+  t.app.installPlatform({
     system: { ...fakeSystem(() => deviceInfo()), onWindowResize: () => () => {} },
     ui: withLoading,
     recorder: { get: () => recorder },
@@ -76,27 +50,23 @@ beforeEach(() => {
       openAppSettings: async () => {},
     },
   })
-  app.setActivePinia(app.createAppPinia())
 })
 afterEach(async () => {
   await quiet()
-  wrapper?.unmount()
-  wrapper = undefined
-  document.body.innerHTML = ''
   vi.restoreAllMocks()
   vi.useRealTimers()
 })
 
-const sent = (path: string) => server.received.filter((r) => r.path === path)
+const sent = (path: string) => t.server.sent(path)
 const until = (check: () => void) => vi.waitFor(check, { timeout: 3000, interval: 5 })
-const toasts = () => ui.toasts.map((t) => t.title)
+const toasts = () => t.ui.toasts.map((o) => o.title)
 const savedAnswers = () => sent('vem/poem/saveLastAnswer').map((r) => JSON.parse((r.body as { answer: string }).answer))
 const hiddenTexts = () =>
-  wrapper!
+  t.page
     .findAll('.fill__cell--hidden')
     .map((cell) => cell.element)
-    .map((el) => [...(wrapper!.element.querySelectorAll('.fill__cell') as NodeListOf<HTMLElement>)].indexOf(el as HTMLElement))
-const hiddenCount = () => wrapper!.findAll('.fill__cell--hidden').length
+    .map((el) => [...(t.page.element.querySelectorAll('.fill__cell') as NodeListOf<HTMLElement>)].indexOf(el as HTMLElement))
+const hiddenCount = () => t.page.findAll('.fill__cell--hidden').length
 const popupText = () => document.body.querySelector('.common-popup__content')?.textContent
 const popupShown = () => {
   const box = document.body.querySelector<HTMLElement>('.van-popup.common-popup')
@@ -106,7 +76,7 @@ const popupButton = (text: string) =>
   [...document.body.querySelectorAll<HTMLElement>('.common-popup__button')].find((b) => b.textContent?.trim() === text)!
 
 async function mountView(poem: Record<string, unknown> = POEM, props: Record<string, unknown> = {}): Promise<VueWrapper> {
-  wrapper = mount(app.view, { props, attachTo: document.body })
+  const wrapper = await t.mountPage('pages/poetry/components/fillInTheBlanks/fillContext', { props })
   const view = wrapper.vm as unknown as { init(p: unknown): Promise<void> }
   const done = view.init(poem)
   await until(() => expect(sent('vem/poem/getLastAnswer')).toHaveLength(1))
@@ -116,8 +86,8 @@ async function mountView(poem: Record<string, unknown> = POEM, props: Record<str
 }
 
 async function type(text: string): Promise<void> {
-  await wrapper!.get('.record-btn__input').setValue(text)
-  await wrapper!.get('.record-btn__send').trigger('click')
+  await t.page.get('.record-btn__input').setValue(text)
+  await t.page.get('.record-btn__send').trigger('click')
   await flushPromises()
 }
 
@@ -131,15 +101,15 @@ describe('a fresh exercise', () => {
   it('shows five steps and hides a fifth of the characters as empty boxes', async () => {
     await mountView()
     expect(sent('vem/poem/getLastAnswer')[0].body).toMatchObject({ poem_id: 21 })
-    const steps = wrapper!.findAll('.cloze-header__step')
+    const steps = t.page.findAll('.cloze-header__step')
     expect(steps.map((s) => s.get('.cloze-header__label').text())).toEqual(['练', '练', '练', '练', '测'])
     expect(steps.map((s) => s.get('.cloze-header__share').element.textContent)).toEqual(['20% ', '40% ', '60% ', '80% ', '100% '])
     expect(steps.map((s) => s.classes('cloze-header__step--last'))).toEqual([false, false, false, false, true])
     // positions 1-5: 晓 of the title, then 孟浩然 and 唐
     expect(hiddenCount()).toBe(5)
-    expect(wrapper!.findAll('.fill__cell--hidden').every((c) => c.get('.fill__char').text() === '')).toBe(true)
-    expect(wrapper!.get('.fill__title').text()).toBe('春')
-    expect(wrapper!.get('.fill__cell--next').element).toBe(wrapper!.findAll('.fill__title .fill__cell')[1].element)
+    expect(t.page.findAll('.fill__cell--hidden').every((c) => c.get('.fill__char').text() === '')).toBe(true)
+    expect(t.page.get('.fill__title').text()).toBe('春')
+    expect(t.page.get('.fill__cell--next').element).toBe(t.page.findAll('.fill__title .fill__cell')[1].element)
   })
 })
 
@@ -147,7 +117,7 @@ describe('answering from the input bar', () => {
   it('sends the typed text, fills the blanks in reading order and saves once', async () => {
     await mountView()
     await type('晓孟浩')
-    expect((wrapper!.get('.record-btn__input').element as HTMLInputElement).value).toBe('')
+    expect((t.page.get('.record-btn__input').element as HTMLInputElement).value).toBe('')
     await marks()
     expect(hiddenCount()).toBe(2)
     await until(() => expect(savedAnswers()).toHaveLength(1))
@@ -162,8 +132,8 @@ describe('answering from the input bar', () => {
     await mountView()
     await type('晓李白')
     await vi.advanceTimersByTimeAsync(700)
-    expect(wrapper!.findAll('.fill__cell--wrong')).toHaveLength(1)
-    expect(wrapper!.get('.fill__cell--wrong img').attributes('src')).toBe('/static/image/poetry/err.png')
+    expect(t.page.findAll('.fill__cell--wrong')).toHaveLength(1)
+    expect(t.page.get('.fill__cell--wrong img').attributes('src')).toBe('/static/image/poetry/err.png')
     await marks()
     expect(hiddenCount()).toBe(4)
     await until(() => expect(savedAnswers()).toHaveLength(1))
@@ -179,15 +149,15 @@ describe('answering from the input bar', () => {
 
   it('a tap on an empty box hints that box; with none left "没有更多了"', async () => {
     await mountView()
-    await wrapper!.findAll('.fill__author .fill__cell')[3].trigger('click')
-    expect(wrapper!.findAll('.fill__cell--hint')).toHaveLength(1)
+    await t.page.findAll('.fill__author .fill__cell')[3].trigger('click')
+    expect(t.page.findAll('.fill__cell--hint')).toHaveLength(1)
     await marks()
     expect(hiddenCount()).toBe(4)
     await until(() => expect(savedAnswers()).toHaveLength(1))
     await type('晓孟浩然')
     await marks()
     expect(hiddenCount()).toBe(0)
-    await (wrapper!.vm as unknown as { showNotice(): Promise<void> }).showNotice()
+    await (t.page.vm as unknown as { showNotice(): Promise<void> }).showNotice()
     expect(toasts()).toEqual(['没有更多了'])
   })
 })
@@ -195,14 +165,14 @@ describe('answering from the input bar', () => {
 describe('levels and refresh', () => {
   it('changes the level at once without progress, and asks first once a blank was answered', async () => {
     await mountView()
-    await wrapper!.findAll('.cloze-header__step')[1].trigger('click')
+    await t.page.findAll('.cloze-header__step')[1].trigger('click')
     await flushPromises()
     expect(popupShown()).toBe(false)
     expect(hiddenCount()).toBe(10)
 
     await type('晓')
     await marks()
-    await wrapper!.findAll('.cloze-header__step')[3].trigger('click')
+    await t.page.findAll('.cloze-header__step')[3].trigger('click')
     await flushPromises()
     expect(popupShown()).toBe(true)
     expect(popupText()).toBe('是否放弃现有填空记录？')
@@ -210,54 +180,54 @@ describe('levels and refresh', () => {
     await flushPromises()
     expect(hiddenCount()).toBe(9)
 
-    await wrapper!.findAll('.cloze-header__step')[3].trigger('click')
+    await t.page.findAll('.cloze-header__step')[3].trigger('click')
     await flushPromises()
     popupButton('确定').click()
     await flushPromises()
     expect(hiddenCount()).toBe(20)
-    expect(wrapper!.findAll('.cloze-header__step')[3].classes()).toContain('cloze-header__step--current')
+    expect(t.page.findAll('.cloze-header__step')[3].classes()).toContain('cloze-header__step--current')
   })
 
   it('refresh makes new blanks at once on a fresh level, and asks after an answer', async () => {
     await mountView()
     const before = hiddenTexts()
     vi.spyOn(Math, 'random').mockReturnValue(0.999)
-    await wrapper!.get('.cloze-header__refresh').trigger('click')
+    await t.page.get('.cloze-header__refresh').trigger('click')
     await flushPromises()
     expect(popupShown()).toBe(false)
     expect(hiddenTexts()).not.toEqual(before)
 
-    await wrapper!.findAll('.fill__cell--hidden')[0].trigger('click')
+    await t.page.findAll('.fill__cell--hidden')[0].trigger('click')
     await marks()
-    await wrapper!.get('.cloze-header__refresh').trigger('click')
+    await t.page.get('.cloze-header__refresh').trigger('click')
     await flushPromises()
     expect(popupText()).toBe('是否放弃现有填空记录？')
   })
 
   it('completing the test level saves and then asks for the next poem', async () => {
-    server.answer('vem/poem/saveLastAnswer', { hold: true })
+    t.server.answer('vem/poem/saveLastAnswer', { hold: true })
     await mountView({ ...POEM, poem_title_detail: '[]', author_name: '', dynasty: '', content_detail: body('春眠，') })
-    await wrapper!.findAll('.cloze-header__step')[4].trigger('click')
+    await t.page.findAll('.cloze-header__step')[4].trigger('click')
     await flushPromises()
     expect(hiddenCount()).toBe(2)
     await type('春眠')
     await marks()
     await until(() => expect(sent('vem/poem/saveLastAnswer')).toHaveLength(1))
     // the end of the level waits for the save
-    expect(wrapper!.emitted('next')).toBeUndefined()
-    server.reset()
-    server.answer('vem/poem/getLastAnswer', ok(null))
+    expect(t.page.emitted('next')).toBeUndefined()
+    t.server.reset()
+    t.server.ok('vem/poem/getLastAnswer', null)
   })
 
   it('emits next once the save of the completed test level is answered', async () => {
     await mountView({ ...POEM, poem_title_detail: '[]', author_name: '', dynasty: '', content_detail: body('春眠，') })
-    await wrapper!.findAll('.cloze-header__step')[4].trigger('click')
+    await t.page.findAll('.cloze-header__step')[4].trigger('click')
     await flushPromises()
     await type('春眠')
     await marks()
-    await until(() => expect(wrapper!.emitted('next')).toHaveLength(1))
+    await until(() => expect(t.page.emitted('next')).toHaveLength(1))
     // a completed practice level stays on its text
-    await wrapper!.findAll('.cloze-header__step')[0].trigger('click')
+    await t.page.findAll('.cloze-header__step')[0].trigger('click')
     await flushPromises()
     expect(hiddenCount()).toBe(0)
   })
@@ -265,26 +235,26 @@ describe('levels and refresh', () => {
 
 describe('restoring the last answer', () => {
   it('shows the saved cells, level and hidden positions instead of fresh ones', async () => {
-    const { textArr, count } = app.buildText(POEM)
+    const { textArr, count } = buildText(POEM)
     const state = { current: 3, textArr, count, randomArr: [] as number[] }
-    app.applyHidden(state, [0, 7, 25])
-    server.answer('vem/poem/getLastAnswer', ok(app.saveText(state)))
+    applyHidden(state, [0, 7, 25])
+    t.server.ok('vem/poem/getLastAnswer', saveText(state))
     await mountView()
-    expect(wrapper!.findAll('.cloze-header__step')[3].classes()).toContain('cloze-header__step--current')
+    expect(t.page.findAll('.cloze-header__step')[3].classes()).toContain('cloze-header__step--current')
     expect(hiddenCount()).toBe(3)
-    expect(wrapper!.findAll('.fill__title .fill__cell')[0].classes()).toContain('fill__cell--hidden')
+    expect(t.page.findAll('.fill__title .fill__cell')[0].classes()).toContain('fill__cell--hidden')
   })
 
   it('a saved text that does not parse leaves the poem with nothing hidden', async () => {
-    server.answer('vem/poem/getLastAnswer', ok('{"current":1,'))
+    t.server.answer('vem/poem/getLastAnswer', ok('{"current":1,'))
     await mountView()
     expect(hiddenCount()).toBe(0)
-    expect(wrapper!.get('.fill__title').text()).toBe('春晓')
+    expect(t.page.get('.fill__title').text()).toBe('春晓')
   })
 })
 
 describe('speaking an answer', () => {
-  const mic = () => wrapper!.get('.record-btn__mic')
+  const mic = () => t.page.get('.record-btn__mic')
 
   async function hold(): Promise<void> {
     await mic().trigger('mousedown')
@@ -293,16 +263,16 @@ describe('speaking an answer', () => {
   }
 
   it('records mp3 while held, recognises it on release and puts the text in the field unsent', async () => {
-    server.answer('learn/vemTest/voiceIdentify', ok('晓孟浩然'))
+    t.server.ok('learn/vemTest/voiceIdentify', '晓孟浩然')
     await mountView()
-    await wrapper!.get('.record-btn__input').setValue('旧的')
+    await t.page.get('.record-btn__input').setValue('旧的')
     await hold()
     expect(recorder.starts).toEqual([{ format: 'mp3', duration: 180000 }])
-    expect(wrapper!.find('.playing').exists()).toBe(true)
-    expect(wrapper!.get('.playing__cancel').element.textContent).toBe(' 取消 ')
+    expect(t.page.find('.playing').exists()).toBe(true)
+    expect(t.page.get('.playing__cancel').element.textContent).toBe(' 取消 ')
     await mic().trigger('mouseup')
     await vi.advanceTimersByTimeAsync(1)
-    await until(() => expect((wrapper!.get('.record-btn__input').element as HTMLInputElement).value).toBe('晓孟浩然'))
+    await until(() => expect((t.page.get('.record-btn__input').element as HTMLInputElement).value).toBe('晓孟浩然'))
     const upload = sent('learn/vemTest/voiceIdentify')[0]
     expect(upload.form?.files.audioFile.content).toBe('ID3-said')
     expect(upload.form?.fields).toEqual({})
@@ -312,19 +282,19 @@ describe('speaking an answer', () => {
   })
 
   it('a refusing recogniser shows its message and the field keeps its text', async () => {
-    server.answer('learn/vemTest/voiceIdentify', { json: { code: 500, msg: '语音识别服务未配置', data: null } })
+    t.server.answer('learn/vemTest/voiceIdentify', { json: { code: 500, msg: '语音识别服务未配置', data: null } })
     await mountView()
-    await wrapper!.get('.record-btn__input').setValue('晓')
+    await t.page.get('.record-btn__input').setValue('晓')
     await hold()
     await mic().trigger('mouseup')
     await vi.advanceTimersByTimeAsync(1)
     await until(() => expect(toasts()).toEqual(['语音识别服务未配置']))
-    expect((wrapper!.get('.record-btn__input').element as HTMLInputElement).value).toBe('晓')
+    expect((t.page.get('.record-btn__input').element as HTMLInputElement).value).toBe('晓')
     expect(loading).toEqual(['show', 'hide'])
   })
 
   it('a failed recognition only closes the indicator', async () => {
-    server.answer('learn/vemTest/voiceIdentify', { status: 502, text: 'Bad Gateway' })
+    t.server.answer('learn/vemTest/voiceIdentify', { status: 502, text: 'Bad Gateway' })
     await mountView()
     await hold()
     await mic().trigger('mouseup')
@@ -336,10 +306,10 @@ describe('speaking an answer', () => {
   it('releasing over the cancel area drops the recording', async () => {
     await mountView()
     await hold()
-    const cancel = wrapper!.get('.playing__cancel').element as HTMLElement
+    const cancel = t.page.get('.playing__cancel').element as HTMLElement
     vi.spyOn(cancel, 'getBoundingClientRect').mockReturnValue({ left: 100, right: 200, top: 300, bottom: 350, width: 100, height: 50, x: 100, y: 300, toJSON: () => ({}) })
     await mic().trigger('mousemove', { clientX: 200, clientY: 320 })
-    expect(wrapper!.get('.playing__cancel').classes()).toContain('playing__cancel--active')
+    expect(t.page.get('.playing__cancel').classes()).toContain('playing__cancel--active')
     await mic().trigger('mouseup')
     await vi.advanceTimersByTimeAsync(10)
     await quiet()

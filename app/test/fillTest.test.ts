@@ -1,46 +1,16 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { PageContext, pageContextKey } from '@/platform/pages/context'
-import { startRecordingServer, type Answer, type RecordingServer } from './support/recordingServer'
-import { deviceInfo, fakePages, fakeSystem, fakeUi } from './support/fakes'
-import { poemEntry } from './support/fakeServer'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { deviceInfo, fakeSystem } from './support/fakes'
+import { okEnvelope, poemEntry } from './support/fakeServer'
+import { usePageTests, type AppModules } from './support/mountPage'
 
 // Only the real storage and http are loaded at the seam; router and ui are fakes.
 vi.mock('@/platform/web', () => import('./support/webPlatform'))
 
-let server: RecordingServer
+const t = usePageTests()
 const realSetTimeout = globalThis.setTimeout
 const quiet = () => new Promise<void>((resolve) => realSetTimeout(resolve, 80))
-let app: Awaited<ReturnType<typeof loadApp>>
-
-async function loadApp() {
-  const [platformModule, storeIndex, list, user, page, pinia] = await Promise.all([
-    import('@/platform'),
-    import('@/store/index'),
-    import('@/store/module/poetryListData'),
-    import('@/store/module/userStore'),
-    import('@/pages/poetry/specializedTraining/fillTest/fillTest.vue'),
-    import('pinia'),
-  ])
-  return { ...platformModule, ...storeIndex, ...list, ...user, page: page.default, setActivePinia: pinia.setActivePinia }
-}
-
-beforeAll(async () => {
-  server = await startRecordingServer()
-  vi.stubEnv('VITE_BASE_URL', server.mainBase)
-  vi.stubEnv('VITE_CAPI_BASE_URL', server.contentBase)
-  app = await loadApp()
-})
-afterAll(async () => {
-  vi.unstubAllEnvs()
-  await server.close()
-})
-
-let ui: ReturnType<typeof fakeUi>
-let wrapper: VueWrapper | undefined
-let ctx: PageContext | undefined
-let list: ReturnType<typeof app.usePoetryListData>
-let testPinia: ReturnType<typeof app.createAppPinia>
+let list: ReturnType<AppModules['usePoetryListData']>
 
 const ch = (c: string) => ({ c, p: /[，。]/.test(c) ? '' : 'x' })
 const detailOf = (poem_id: number, titleText: string, over: Record<string, unknown> = {}) => ({
@@ -53,19 +23,13 @@ const detailOf = (poem_id: number, titleText: string, over: Record<string, unkno
   study_status: 1,
   ...over,
 })
-const ok = (data: unknown): Answer => ({ json: { code: 200, msg: 'ok', data } })
 let details: Record<number, Record<string, unknown>>
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
   vi.spyOn(Math, 'random').mockReturnValue(0)
-  server.reset()
-  localStorage.clear()
-  ui = fakeUi()
-  app.installPlatform({
-    pages: fakePages().router,
+  t.app.installPlatform({
     system: { ...fakeSystem(() => deviceInfo()), onWindowResize: () => () => {} },
-    ui: ui.ui,
     recorder: { get: () => ({ start() {}, stop() {}, onStart() {}, onStop() {}, onError() {} }) },
     permissions: {
       request: async () => 'granted',
@@ -74,43 +38,33 @@ beforeEach(() => {
       openAppSettings: async () => {},
     },
   })
-  testPinia = app.createAppPinia()
-  app.setActivePinia(testPinia)
-  list = app.usePoetryListData()
-  app.useUserStore().SET_THE_POETRY_BOOK_INFO({ book_id: 9, book_name: '四年级 上册' }, false)
+  list = t.app.usePoetryListData()
+  t.app.useUserStore().SET_THE_POETRY_BOOK_INFO({ book_id: 9, book_name: '四年级 上册' }, false)
   details = { 1: detailOf(1, '登鹳雀楼', { study_status: 0 }), 2: detailOf(2, '静夜思'), 3: detailOf(3, '春晓') }
-  server.answer('vem/poem/getPoemDetail', (req) => ok(details[(req.body as { poem_id: number }).poem_id] ?? null))
-  server.answer('vem/poem/getLastAnswer', ok(null))
+  t.server.answer('vem/poem/getPoemDetail', (req) => okEnvelope('vem/poem/getPoemDetail', details[(req.body as { poem_id: number }).poem_id] ?? null))
+  t.server.ok('vem/poem/getLastAnswer', null)
 })
 afterEach(async () => {
   await quiet()
-  ctx?.close()
-  wrapper?.unmount()
-  wrapper = ctx = undefined
-  document.body.innerHTML = ''
   vi.restoreAllMocks()
   vi.useRealTimers()
 })
 
-const sent = (path: string) => server.received.filter((r) => r.path === path)
-const bodies = (path: string) => sent(path).map((r) => r.body as Record<string, unknown>)
+const sent = (path: string) => t.server.sent(path)
+const bodies = (path: string) => t.server.bodies(path)
 const until = (check: () => void) => vi.waitFor(check, { timeout: 3000, interval: 5 })
-const toasts = () => ui.toasts.map((t) => t.title)
-const navTitle = () => wrapper!.get('.nav-bar__title').text()
-const shownTitle = () => wrapper!.findAll('.fill__title .fill__cell').map((c) => c.text()).join('')
-const footer = (text: string) => wrapper!.findAll('.fill-test__footer button').find((b) => b.text() === text)!
+const toasts = () => t.ui.toasts.map((o) => o.title)
+const navTitle = () => t.page.get('.nav-bar__title').text()
+const shownTitle = () => t.page.findAll('.fill__title .fill__cell').map((c) => c.text()).join('')
+const footer = (text: string) => t.page.findAll('.fill-test__footer button').find((b) => b.text() === text)!
 
 async function openPage(index = 0): Promise<VueWrapper> {
   list.SET_DATA([1, 2, 3].map((poem_id) => poemEntry({ id: poem_id, poem_id, poem_title: String(details[poem_id].poem_title_detail), author_name: '王之涣' })))
   list.SET_INDEX(index)
-  ctx = new PageContext({ id: 3, route: 'pages/poetry/specializedTraining/fillTest/fillTest', query: {} })
-  ctx.setActive(true)
-  // the side list, drawn later inside the popup, must see the same stores as the page
-  wrapper = mount(app.page, { global: { plugins: [testPinia], provide: { [pageContextKey]: ctx } }, attachTo: document.body })
-  ctx.markReady()
+  await t.mountPage('pages/poetry/specializedTraining/fillTest/fillTest')
   await until(() => expect(sent('vem/poem/getLastAnswer')).toHaveLength(1))
   await flushPromises()
-  return wrapper
+  return t.page
 }
 
 async function loaded(count: number): Promise<void> {
@@ -178,7 +132,7 @@ describe('walking through the list', () => {
     await flushPromises()
     expect(toasts()).toEqual(['没有更多了'])
     // level 4 of a two-character poem: both hidden, both hinted
-    await wrapper!.findAll('.cloze-header__step')[4].trigger('click')
+    await t.page.findAll('.cloze-header__step')[4].trigger('click')
     await flushPromises()
     for (let i = 0; i < 2; i++) {
       await footer('提示').trigger('click')

@@ -1,9 +1,10 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { PageContext, pageContextKey } from '@/platform/pages/context'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { appEvents } from '@/common/events'
 import { parseUrl } from '@/platform/pages/url'
-import { startRecordingServer, type Answer, type RecordingServer } from './support/recordingServer'
-import { deviceInfo, FakeAudioContext, fakePages, FakeRecorder, fakeSystem, fakeUi } from './support/fakes'
+import type { Answer } from './support/recordingServer'
+import { deviceInfo, FakeAudioContext, FakeRecorder, fakeSystem } from './support/fakes'
+import { usePageTests, type AppModules } from './support/mountPage'
 import { poemEntry, readingEntry, type Fixture } from './support/fakeServer'
 import type { MorningReadRecord, PoemRecord } from '@lorvane/contract'
 import type { PoemListEntry } from '@/store/module/poetryListData'
@@ -12,46 +13,15 @@ import type { PoemListEntry } from '@/store/module/poetryListData'
 vi.mock('@/platform/web', () => import('./support/webPlatform'))
 
 
-let server: RecordingServer
+const t = usePageTests()
 const realSetTimeout = globalThis.setTimeout
 /** Real time for answers to come back, whatever the fake clock says. */
 const quiet = () => new Promise<void>((resolve) => realSetTimeout(resolve, 80))
-let app: Awaited<ReturnType<typeof loadApp>>
-const recorder = new FakeRecorder(() => `${server.url}/rec/take.mp3`)
+const recorder = new FakeRecorder(() => `${t.server.url}/rec/take.mp3`)
 const audio = new FakeAudioContext()
 
-// The bases are build settings read when the configuration loads: app modules come after stubEnv.
-async function loadApp() {
-  const [platformModule, storeIndex, list, user, events, page, pinia] = await Promise.all([
-    import('@/platform'),
-    import('@/store/index'),
-    import('@/store/module/poetryListData'),
-    import('@/store/module/userStore'),
-    import('@/common/events'),
-    import('@/pages/poetry/learntogether/index.vue'),
-    import('pinia'),
-  ])
-  return { ...platformModule, ...storeIndex, ...list, ...user, ...events, page: page.default, setActivePinia: pinia.setActivePinia }
-}
-
-beforeAll(async () => {
-  server = await startRecordingServer()
-  vi.stubEnv('VITE_BASE_URL', server.mainBase)
-  vi.stubEnv('VITE_CAPI_BASE_URL', server.contentBase)
-  app = await loadApp()
-})
-afterAll(async () => {
-  vi.unstubAllEnvs()
-  await server.close()
-})
-
-let pages: ReturnType<typeof fakePages>
 let backs: number[]
-let ui: ReturnType<typeof fakeUi>
-let wrapper: VueWrapper | undefined
-let ctx: PageContext | undefined
-let list: ReturnType<typeof app.usePoetryListData>
-let testPinia: ReturnType<typeof app.createAppPinia>
+let list: ReturnType<AppModules['usePoetryListData']>
 
 const ch = (c: string, p = 'x') => ({ c, p })
 const body = (...lines: string[]) =>
@@ -87,17 +57,12 @@ let details: Record<number, Record<string, unknown>>
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
-  server.reset()
-  localStorage.clear()
   recorder.recording = false
   audio.calls = []
-  pages = fakePages()
   backs = []
-  ui = fakeUi()
-  app.installPlatform({
-    pages: { ...pages.router, navigateBack: (delta?: number) => void backs.push(delta ?? 1) },
+  t.app.installPlatform({
+    pages: { ...t.pages.router, navigateBack: (delta?: number) => void backs.push(delta ?? 1) },
     system: { ...fakeSystem(() => deviceInfo()), onWindowResize: () => () => {} },
-    ui: ui.ui,
     audio: { createContext: () => audio },
     recorder: { get: () => recorder },
     permissions: {
@@ -107,27 +72,21 @@ beforeEach(() => {
       openAppSettings: async () => {},
     },
   })
-  testPinia = app.createAppPinia()
-  app.setActivePinia(testPinia)
-  list = app.usePoetryListData()
-  app.useUserStore().SET_THE_POETRY_BOOK_INFO({ book_id: 31 }, false)
+  list = t.app.usePoetryListData()
+  t.app.useUserStore().SET_THE_POETRY_BOOK_INFO({ book_id: 31 }, false)
   details = { 11: detailOf(11), 12: detailOf(12), 13: detailOf(13) }
-  server.answer('vem/poem/getPoemDetail', (req) => ok(details[(req.body as { poem_id: number }).poem_id] ?? null))
-  server.answer('vem/poem/listQuestion', (req) => ok((req.body as { poem_ids: number }).poem_ids === 11 ? [QUESTION] : []))
-  server.answer('my/vemPackage/list', ok([{ id: 5, name: '我的收藏', poem_count: 0, is_default: 1 }]))
-  server.answer('/rec/take.mp3', { text: 'ID3-take' })
+  t.server.answer('vem/poem/getPoemDetail', (req) => ok(details[(req.body as { poem_id: number }).poem_id] ?? null))
+  t.server.answer('vem/poem/listQuestion', (req) => ok((req.body as { poem_ids: number }).poem_ids === 11 ? [QUESTION] : []))
+  t.server.ok('my/vemPackage/list', [{ id: 5, name: '我的收藏', poem_count: 0, is_default: 1 }])
+  t.server.answer('/rec/take.mp3', { text: 'ID3-take' })
 })
 afterEach(async () => {
   // requests still on their way belong to this test, not to the next one
   await quiet()
-  ctx?.close()
-  wrapper?.unmount()
-  wrapper = ctx = undefined
-  document.body.innerHTML = ''
   vi.useRealTimers()
 })
 
-const sent = (path: string) => server.received.filter((r) => r.path === path)
+const sent = (path: string) => t.server.sent(path)
 /** The request fields a screen chose, without the common ones the client adds to every request. */
 const bodies = (path: string) =>
   sent(path).map((r) => {
@@ -135,8 +94,8 @@ const bodies = (path: string) =>
     return own
   })
 const until = (check: () => void) => vi.waitFor(check, { timeout: 3000, interval: 5 })
-const toasts = () => ui.toasts.map((t) => t.title)
-const page = () => wrapper!
+const toasts = () => t.ui.toasts.map((o) => o.title)
+const page = () => t.page
 const steps = () => page().findAll('.learn__step').map((s) => s.text())
 const currentStep = () => page().get('.learn__step--on').text()
 const title = () => page().get('.nav-bar__title').text()
@@ -148,15 +107,11 @@ const popupText = () => document.body.querySelector('.common-popup__content')?.t
 async function openPage(query: Record<string, string> = { act: 'new' }, records: PoemListEntry[] = [entry(11), entry(12), entry(13)], index = 0): Promise<VueWrapper> {
   list.SET_DATA(records)
   list.SET_INDEX(index)
-  ctx = new PageContext({ id: 3, route: 'pages/poetry/learntogether/index', query })
-  ctx.setActive(true)
-  // Given to the whole tree: widgets drawn later (the side list) find the same stores.
-  wrapper = mount(app.page, { global: { plugins: [testPinia], provide: { [pageContextKey]: ctx } }, attachTo: document.body })
-  ctx.markReady()
+  await t.mountPage('pages/poetry/learntogether/index', { query })
   await until(() => expect(sent('vem/poem/getPoemDetail')).toHaveLength(1))
   await until(() => expect(page().find('.learn__swipe').exists()).toBe(true))
   await vi.advanceTimersByTimeAsync(20)
-  return wrapper
+  return t.page
 }
 
 describe('opening a poem', () => {
@@ -234,7 +189,7 @@ describe('the steps', () => {
 
 describe('reading aloud', () => {
   it('counts each upload on the morning-reading record, with the plan; the footer is locked while recording', async () => {
-    server.answer('learn/vemTest/voiceTestVem', { json: { code: 500, msg: '语音识别服务未配置', data: null } })
+    t.server.answer('learn/vemTest/voiceTestVem', { json: { code: 500, msg: '语音识别服务未配置', data: null } })
     await openPage({ act: 'new', bookId: '0', gradeId: '7' }, [reading(11, { id: 101, read_count: TEXT_ONE, total_times: 3 }), reading(12, { id: 102, total_times: 3 })])
     await page().get('[data-step="读"] .read-btn__start').trigger('click')
     await flushPromises()
@@ -282,8 +237,8 @@ describe('the footer', () => {
   })
 
   it('collects into the first collection and takes the poem out again, showing the server’s message', async () => {
-    server.answer('my/vemPkgwords/add', { json: { code: 200, msg: '收藏成功', data: null } })
-    server.answer('my/vemPkgwords/remove', { json: { code: 500, msg: '取消失败', data: null } })
+    t.server.answer('my/vemPkgwords/add', { json: { code: 200, msg: '收藏成功', data: null } })
+    t.server.answer('my/vemPkgwords/remove', { json: { code: 500, msg: '取消失败', data: null } })
     await openPage()
     await until(() => expect(sent('my/vemPackage/list')).toHaveLength(1))
     await vi.advanceTimersByTimeAsync(20)
@@ -305,7 +260,7 @@ describe('the footer', () => {
     expect(title()).toBe('学练一体(2/2)')
     expect(currentStep()).toBe('读')
 
-    server.reset()
+    t.server.reset()
     await page().get('.hub-footer__next').trigger('click')
     await flushPromises()
     expect(popupText()).toBe('已经是最后一篇了')
@@ -329,7 +284,7 @@ describe('the footer', () => {
   it('the detail button opens the poem’s details', async () => {
     await openPage()
     await page().get('[aria-label="诗词详情"]').trigger('click')
-    expect(pages.calls.filter((c) => c.method === 'navigateTo').map((c) => parseUrl(c.url ?? ''))).toEqual([
+    expect(t.pages.calls.filter((c) => c.method === 'navigateTo').map((c) => parseUrl(c.url ?? ''))).toEqual([
       { route: 'pages/poetry/wordstudy/wordDetails', query: { id: '11' } },
     ])
   })
@@ -348,10 +303,10 @@ describe('leaving', () => {
   it('stops the player and drops every permission listener', async () => {
     await openPage()
     const other = vi.fn()
-    app.appEvents.on('permissionApply', other)
-    ctx!.close()
+    appEvents.on('permissionApply', other)
+    t.ctx.close()
     expect(audio.calls.slice(-2)).toEqual(['stop', 'pause'])
-    app.appEvents.emit('permissionApply', { permissions: [] })
+    appEvents.emit('permissionApply', { permissions: [] })
     expect(other).not.toHaveBeenCalled()
   })
 })

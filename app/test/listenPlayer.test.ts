@@ -1,9 +1,8 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mount, type VueWrapper } from '@vue/test-utils'
-import { PageContext, pageContextKey } from '@/platform/pages/context'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { BackgroundAudio, BackgroundAudioEvent } from '@/platform'
-import { startRecordingServer, type Answer, type RecordingServer } from './support/recordingServer'
-import { deviceInfo, fakePages, fakeSystem, fakeUi } from './support/fakes'
+import type { Answer } from './support/recordingServer'
+import { deviceInfo, fakeSystem } from './support/fakes'
+import { usePageTests } from './support/mountPage'
 
 // Only the real storage and http are loaded at the seam; the audio output, router and ui are fakes.
 vi.mock('@/platform/web', () => import('./support/webPlatform'))
@@ -66,27 +65,9 @@ class FakeBackgroundAudio implements BackgroundAudio {
   }
 }
 
-let server: RecordingServer
+const t = usePageTests()
 const realSetTimeout = globalThis.setTimeout
 const quiet = () => new Promise<void>((resolve) => realSetTimeout(resolve, 60))
-let app: Awaited<ReturnType<typeof loadApp>>
-
-async function loadApp() {
-  const [platformModule, storeIndex, page, pinia] = await Promise.all([import('@/platform'), import('@/store/index'), import('@/pages/poetry/wordListen.vue'), import('pinia')])
-  return { ...platformModule, ...storeIndex, page: page.default, setActivePinia: pinia.setActivePinia }
-}
-
-beforeAll(async () => {
-  server = await startRecordingServer()
-  vi.stubEnv('VITE_BASE_URL', server.mainBase)
-  vi.stubEnv('VITE_CAPI_BASE_URL', server.contentBase)
-  app = await loadApp()
-})
-afterAll(async () => {
-  vi.unstubAllEnvs()
-  await server.close()
-})
-
 const ch = (c: string) => ({ c, p: /[，。]/.test(c) ? '' : 'x' })
 const body = (...lines: string[]) => JSON.stringify(lines.map((line) => ({ z: Array.from(line).map(ch) })))
 /** A collection record as the server sends it. */
@@ -106,37 +87,24 @@ const poem = (id: number, over: Record<string, unknown> = {}) => ({
 const ok = (data: unknown): Answer => ({ json: { code: 200, msg: '操作成功', data } })
 
 let audio: FakeBackgroundAudio
-let ui: ReturnType<typeof fakeUi>
-let wrapper: VueWrapper | undefined
-let ctx: PageContext | undefined
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
-  server.reset()
-  localStorage.clear()
   audio = new FakeBackgroundAudio()
-  ui = fakeUi()
-  app.installPlatform({
-    pages: fakePages().router,
+  t.app.installPlatform({
     system: { ...fakeSystem(() => deviceInfo()), onWindowResize: () => () => {} },
-    ui: ui.ui,
     backgroundAudio: { get: () => audio },
   })
-  app.setActivePinia(app.createAppPinia())
 })
 afterEach(async () => {
   await quiet()
-  ctx?.close()
-  wrapper?.unmount()
-  wrapper = ctx = undefined
-  document.body.innerHTML = ''
   vi.useRealTimers()
 })
 
-const sent = (path: string) => server.received.filter((r) => r.path === path).map((r) => r.body as Record<string, unknown>)
+const sent = (path: string) => t.server.bodies(path)
 const until = (check: () => void) => vi.waitFor(check, { timeout: 3000, interval: 5 })
-const toasts = () => ui.toasts.map((t) => t.title)
-const page = () => wrapper!
+const toasts = () => t.ui.toasts.map((o) => o.title)
+const page = () => t.page
 const button = (label: string) => page().get(`button[aria-label="${label}"]`)
 const shows = (label: string) => page().find(`button[aria-label="${label}"]`).exists()
 const lines = () => page().findAll('.word-listen__line').map((l) => l.text())
@@ -150,11 +118,8 @@ const markedOption = () => page().get('.time-shutdown__option--on').text()
 async function openPage(pages: Array<Array<ReturnType<typeof poem>>> | Answer[] = [[poem(1), poem(2), poem(3)]], query = { act: 'collect', status: '0', packageId: '5' }) {
   const answers = pages.map((p) => (Array.isArray(p) ? ok(p) : p))
   let n = 0
-  server.answer('my/vemPkgwords/list', () => answers[Math.min(n++, answers.length - 1)])
-  ctx = new PageContext({ id: 3, route: 'pages/poetry/wordListen', query })
-  ctx.setActive(true)
-  wrapper = mount(app.page, { global: { provide: { [pageContextKey]: ctx } }, attachTo: document.body })
-  ctx.markReady()
+  t.server.answer('my/vemPkgwords/list', () => answers[Math.min(n++, answers.length - 1)])
+  await t.mountPage('pages/poetry/wordListen', { query })
   await until(() => expect(sent('my/vemPkgwords/list')).toHaveLength(1))
   await quiet()
   await vi.advanceTimersByTimeAsync(0)
@@ -490,9 +455,7 @@ describe('staying on and closing', () => {
 
     await chooseTimer('15分钟')
     audio.stop()
-    ctx!.close()
-    wrapper!.unmount()
-    wrapper = undefined
+    t.closePage()
     expect(audio.calls.at(-1)).toBe('stop')
     expect(audio.listening()).toBe(0)
     await vi.advanceTimersByTimeAsync(20 * 60_000)

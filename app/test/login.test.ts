@@ -1,49 +1,25 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
-import { mount, type VueWrapper } from '@vue/test-utils'
+import type { VueWrapper } from '@vue/test-utils'
 import type { SystemInfo, UiApi } from '@/platform'
-import { PageContext, pageContextKey } from '@/platform/pages/context'
-import { startRecordingServer, type RecordingServer } from './support/recordingServer'
-import { deviceInfo, fakePages, fakeSystem, settle } from './support/fakes'
+import { deviceInfo, fakeSystem, settle } from './support/fakes'
+import { usePageTests } from './support/mountPage'
 
 // Only the real storage and http are loaded at the seam; device, router and ui are fakes.
 vi.mock('@/platform/web', () => import('./support/webPlatform'))
 
-let server: RecordingServer
-let app: Awaited<ReturnType<typeof loadApp>>
-
-// The bases are build settings read when the configuration loads: app modules come after stubEnv.
-async function loadApp() {
-  const [platformModule, storeIndex, user, settings, sysInfo, keys, config, page, pinia] = await Promise.all([
-    import('@/platform'),
-    import('@/store/index'),
-    import('@/store/module/userStore'),
-    import('@/store/module/systemConfiguration'),
-    import('@/store/module/sysInfoStore'),
-    import('@/store/storageKeys'),
-    import('@/config'),
-    import('@/pages/login/index.vue'),
-    import('pinia'),
-  ])
-  return { ...platformModule, ...storeIndex, ...user, ...settings, ...sysInfo, ...keys, ...config, LoginPage: page.default, setActivePinia: pinia.setActivePinia }
-}
-
+const t = usePageTests()
+// the stored keys and the build configuration load after the app's bases are set
+let storedToken: () => string
+let AppConfig: { appid: string }
 beforeAll(async () => {
-  server = await startRecordingServer()
-  vi.stubEnv('VITE_BASE_URL', server.mainBase)
-  vi.stubEnv('VITE_CAPI_BASE_URL', server.contentBase)
-  app = await loadApp()
-})
-afterAll(async () => {
-  vi.unstubAllEnvs()
-  await server.close()
+  ;({ storedToken } = await import('@/store/storageKeys'))
+  ;({ AppConfig } = await import('@/config'))
 })
 
-let pages: ReturnType<typeof fakePages>
 let device: SystemInfo
 let toasts: string[]
 let loading: string[]
-let wrapper: VueWrapper | undefined
 
 function recordingUi(): UiApi {
   return {
@@ -55,33 +31,24 @@ function recordingUi(): UiApi {
 }
 
 beforeEach(() => {
-  server.reset()
-  localStorage.clear()
-  pages = fakePages()
   device = deviceInfo()
   toasts = []
   loading = []
-  app.installPlatform({ pages: pages.router, system: fakeSystem(() => device), ui: recordingUi() })
-  app.setActivePinia(app.createAppPinia())
+  t.app.installPlatform({ system: fakeSystem(() => device), ui: recordingUi() })
 })
 afterEach(() => {
-  wrapper?.unmount()
-  wrapper = undefined
   vi.useRealTimers()
 })
 
 const ios = () => (device = deviceInfo({ platform: 'ios', osName: 'ios', deviceId: 'ios-device-7' }))
 
 /** The login page as the page stack shows it: its query reaches onLoad. */
-function open(query: { loginType?: string; source?: string } = {}): VueWrapper {
+function open(query: { loginType?: string; source?: string } = {}): Promise<VueWrapper> {
   const given = Object.entries(query).filter((entry): entry is [string, string] => entry[1] !== undefined)
-  const ctx = new PageContext({ id: 1, route: 'pages/login/index', query: Object.fromEntries(given) })
-  ctx.setActive(true)
-  wrapper = mount(app.LoginPage, { global: { provide: { [pageContextKey]: ctx } }, attachTo: document.body })
-  return wrapper
+  return t.mountPage('pages/login/index', { query: Object.fromEntries(given), ready: false })
 }
 
-const page = () => wrapper!
+const page = () => t.page
 const button = (text: string) => page().findAll('button').find((b) => b.text() === text)
 async function tap(text: string): Promise<void> {
   const found = button(text)
@@ -98,10 +65,10 @@ const ticked = () => tick().attributes('aria-checked') === 'true'
 const popupShown = () => page().find('.van-popup.agreement-win').exists() && page().get('.van-popup.agreement-win').isVisible()
 
 /** the router calls, urls without their leading slash (goPage normalises them) */
-const calls = () => pages.calls.map(({ method, url }) => ({ method, url: url?.replace(/^\/+/, '') }))
-const sent = (path: string) => server.received.filter((r) => r.path === path)
-const paths = () => server.received.map((r) => r.path)
-const token = () => app.storedToken()
+const calls = () => t.pages.calls.map(({ method, url }) => ({ method, url: url?.replace(/^\/+/, '') }))
+const sent = (path: string) => t.server.sent(path)
+const paths = () => t.server.received.map((r) => r.path)
+const token = () => storedToken()
 const until = (check: () => void) => vi.waitFor(check, { timeout: 3000, interval: 5 })
 /** every loading indicator had a mask, and none is left showing */
 const loadingSettled = () => {
@@ -110,10 +77,10 @@ const loadingSettled = () => {
 }
 
 function answerSignIn(grade: unknown = '3') {
-  server.answer('member/login', { json: { status: 0, msg: '登录成功', data: { token: 'sms-token' } } })
-  server.answer('member/loginByPwd', { json: { code: 200, msg: 'ok', data: 'pwd-token' } })
-  server.answer('member/info', { json: { status: 0, msg: 'ok', data: { nickname: '小明', mobile: '13800138000', vem_grade: grade } } })
-  server.answer('member/getMemberInfoRealTime', { json: { code: 200, msg: 'ok', data: { vem_grade: grade } } })
+  t.server.answer('member/login', { json: { status: 0, msg: '登录成功', data: { token: 'sms-token' } } })
+  t.server.answer('member/loginByPwd', { json: { code: 200, msg: 'ok', data: 'pwd-token' } })
+  t.server.answer('member/info', { json: { status: 0, msg: 'ok', data: { nickname: '小明', mobile: '13800138000', vem_grade: grade } } })
+  t.server.answer('member/getMemberInfoRealTime', { json: { code: 200, msg: 'ok', data: { vem_grade: grade } } })
 }
 
 describe('what the screen shows', () => {
@@ -122,8 +89,8 @@ describe('what the screen shows', () => {
     { query: { loginType: '1' }, title: '密码登录', placeholders: ['请输入手机号', '请输入密码'] },
     { query: { loginType: '3' }, title: '绑定微信', placeholders: ['请输入您的手机号', '请输入验证码'] },
     { query: { loginType: '3', source: '2' }, title: '绑定手机号', placeholders: ['请输入您的手机号', '请输入验证码'] },
-  ])('$title for $query', ({ query, title, placeholders }) => {
-    open(query)
+  ])('$title for $query', async ({ query, title, placeholders }) => {
+    await open(query)
     expect(page().get('.nav-bar__title').text()).toBe(title)
     expect(page().findAll('input').map((i) => i.attributes('placeholder'))).toEqual(placeholders)
     expect(page().get('.login__logo').attributes('src')).toBe('/static/logo.png')
@@ -139,8 +106,8 @@ describe('what the screen shows', () => {
     { name: 'iOS binding', onIos: true, appLimit: true, query: { loginType: '3' }, wechat: false, tapIt: false },
   ])('the WeChat way in: $name -> $wechat', async ({ onIos, appLimit, query, wechat, tapIt }) => {
     if (onIos) ios()
-    app.useSystemConfiguration().SET_THE_SYS_CONFIGURATION({ appLimit })
-    open(query)
+    t.app.useSystemConfiguration().SET_THE_SYS_CONFIGURATION({ appLimit })
+    await open(query)
     expect(page().text().includes('其他方式登录')).toBe(wechat)
     expect(page().find('.login__wechat').exists()).toBe(wechat)
     if (!tapIt) return
@@ -152,14 +119,14 @@ describe('what the screen shows', () => {
     { name: 'iOS, code mode', onIos: true, query: {}, guest: true },
     { name: 'iOS, password mode', onIos: true, query: { loginType: '1' }, guest: false },
     { name: 'Android', onIos: false, query: {}, guest: false },
-  ])('游客登录: $name -> $guest', ({ onIos, query, guest }) => {
+  ])('游客登录: $name -> $guest', async ({ onIos, query, guest }) => {
     if (onIos) ios()
-    open(query)
+    await open(query)
     expect(button('游客登录') !== undefined).toBe(guest)
   })
 
   it('switching between code and password sign-in empties the fields', async () => {
-    open()
+    await open()
     await fill({ mobile: '13800138000', code: '1234' })
     await tap('密码登录')
     expect(page().findAll('input').map((i) => (i.element as HTMLInputElement).value)).toEqual(['', ''])
@@ -171,14 +138,14 @@ describe('what the screen shows', () => {
   })
 
   it('keeps only digits in the number and code fields, at most 11 and 4', async () => {
-    open()
+    await open()
     await fill({ mobile: '138-0013 8000 99', code: '12a345' })
     expect((page().get('.login__input--mobile').element as HTMLInputElement).value).toBe('13800138000')
     expect((page().get('.login__input--code').element as HTMLInputElement).value).toBe('1234')
   })
 
   it('the agreement links open the agreement pages', async () => {
-    open()
+    await open()
     await tap('用户协议')
     await tap('隐私政策')
     expect(calls()).toEqual([
@@ -199,14 +166,14 @@ describe('validation', () => {
     { query: { loginType: '3' }, fields: { mobile: '', code: '1234' }, message: '请输入手机号和验证码' },
     { query: { loginType: '3' }, fields: { mobile: '13800138000', code: '' }, message: '请输入手机号和验证码' },
   ])('登录 with $fields ($query) says "$message", drawn inactive, sends nothing', async ({ query, fields, message }) => {
-    open(query)
+    await open(query)
     await fill(fields)
     expect(button('登录')!.classes()).not.toContain('login__submit--active')
     await tap('登录')
     await settle()
     expect(toasts).toEqual([message])
     expect(popupShown()).toBe(false)
-    expect(server.received).toEqual([])
+    expect(t.server.received).toEqual([])
   })
 
   it.each([
@@ -214,7 +181,7 @@ describe('validation', () => {
     { query: { loginType: '1' }, fields: { mobile: '13800138000', password: 'x' } },
     { query: { loginType: '3' }, fields: { mobile: '12800138000', code: '1' } },
   ])('登录 is drawn active once the inputs hold ($query)', async ({ query, fields }) => {
-    open(query)
+    await open(query)
     await fill(fields)
     expect(button('登录')!.classes()).toContain('login__submit--active')
   })
@@ -225,8 +192,8 @@ describe('validation', () => {
     { name: 'binding, second digit 2', query: { loginType: '3' }, mobile: '12800138000', message: '验证码已发送', sends: true, shown: '59S后重新获取' },
     { name: 'binding, 10 digits', query: { loginType: '3' }, mobile: '1280013800', message: '请输入正确的手机号', sends: false, shown: '发送验证码' },
   ])('发送验证码, $name', async ({ query, mobile, message, sends, shown }) => {
-    server.answer('common/sendSms', { json: { status: 0, msg: '验证码已发送', data: null } })
-    open(query)
+    t.server.answer('common/sendSms', { json: { status: 0, msg: '验证码已发送', data: null } })
+    await open(query)
     await fill({ mobile })
     await tap('发送验证码')
     if (sends) await until(() => expect(toasts).toEqual([message]))
@@ -247,8 +214,8 @@ describe('send-code countdowns', () => {
   it('code mode counts 60s down to 1s, ignores taps meanwhile, then offers 重新发送', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
     // The countdown runs whatever the answer says.
-    server.answer('common/sendSms', { json: { status: 1, msg: '发送太频繁', data: null } })
-    open()
+    t.server.answer('common/sendSms', { json: { status: 1, msg: '发送太频繁', data: null } })
+    await open()
     await fill({ mobile: '13800138000' })
     await tap('发送验证码')
     await until(() => expect(sendButton().text()).toBe('60s'))
@@ -272,7 +239,7 @@ describe('send-code countdowns', () => {
 
   it('binding mode shows 59S后重新获取 at once and brings 发送验证码 back at zero', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
-    open({ loginType: '3' })
+    await open({ loginType: '3' })
     await fill({ mobile: '13800138000' })
     await tap('发送验证码')
     expect(page().get('.login__send').text()).toBe('59S后重新获取')
@@ -286,12 +253,11 @@ describe('send-code countdowns', () => {
 
   it('stops counting when the screen closes', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
-    open({ loginType: '3' })
+    await open({ loginType: '3' })
     await fill({ mobile: '13800138000' })
     await tap('发送验证码')
     expect(vi.getTimerCount()).toBe(1)
-    wrapper!.unmount()
-    wrapper = undefined
+    t.closePage()
     expect(vi.getTimerCount()).toBe(0)
     await until(() => expect(sent('common/sendSms')).toHaveLength(1))
   })
@@ -300,7 +266,7 @@ describe('send-code countdowns', () => {
 describe('the agreement', () => {
   it('unticked: 登录 opens the popup; 同意并继续 ticks the box and signs in', async () => {
     answerSignIn()
-    open()
+    await open()
     await fill({ mobile: '13800138000', code: '1234' })
     await tap('登录')
     await nextTick()
@@ -309,10 +275,10 @@ describe('the agreement', () => {
     expect(page().findAll('.agreement-win__link').map((l) => l.text())).toEqual(['《用户协议》', '《隐私政策》'])
     expect(page().get('.agreement-win__close img').attributes('src')).toBe('/static/icon/popup-close.png')
     await settle()
-    expect(server.received).toEqual([])
+    expect(t.server.received).toEqual([])
 
     await tap('同意并继续')
-    await until(() => expect(pages.calls).toHaveLength(1))
+    await until(() => expect(t.pages.calls).toHaveLength(1))
     expect(ticked()).toBe(true)
     expect(tick().get('img').attributes('src')).toBe('/static/icon/login-ls-s.png')
     expect(popupShown()).toBe(false)
@@ -321,7 +287,7 @@ describe('the agreement', () => {
 
   it('the close icon ends the sign-in: nothing sent, the box stays unticked', async () => {
     answerSignIn()
-    open()
+    await open()
     await fill({ mobile: '13800138000', code: '1234' })
     await tap('登录')
     await nextTick()
@@ -330,20 +296,20 @@ describe('the agreement', () => {
     expect(popupShown()).toBe(false)
     expect(ticked()).toBe(false)
     expect(tick().get('img').attributes('src')).toBe('/static/icon/login-ls.png')
-    expect(server.received).toEqual([])
+    expect(t.server.received).toEqual([])
     expect(loading).toEqual([])
     expect(calls()).toEqual([])
   })
 
   it('a ticked box signs in without the popup', async () => {
     answerSignIn()
-    open()
+    await open()
     await tick().trigger('click')
     await fill({ mobile: '13800138000', code: '1234' })
     await tap('登录')
     await nextTick()
     expect(popupShown()).toBe(false)
-    await until(() => expect(pages.calls).toHaveLength(1))
+    await until(() => expect(t.pages.calls).toHaveLength(1))
   })
 })
 
@@ -356,13 +322,13 @@ describe('SMS sign-in', () => {
     { grade: 5, call: { method: 'switchTab', url: 'pages/studyplan/index' } },
   ])('vem_grade $grade -> $call.url', async ({ grade, call }) => {
     answerSignIn(grade)
-    app.useUserStore().SET_THE_BOOK_INFO({ id: 9 })
-    open()
+    t.app.useUserStore().SET_THE_BOOK_INFO({ id: 9 })
+    await open()
     await tick().trigger('click')
     await fill({ mobile: '13800138000', code: '1234' })
     await tap('登录')
     await tap('登录')
-    await until(() => expect(pages.calls).toHaveLength(1))
+    await until(() => expect(t.pages.calls).toHaveLength(1))
     expect(calls()).toEqual([call])
 
     expect(sent('member/login').map((r) => r.body)).toEqual([expect.objectContaining({ mobile: '13800138000', code: '1234' })])
@@ -370,14 +336,14 @@ describe('SMS sign-in', () => {
     expect(sent('member/info')[0].headers.token).toBe('sms-token')
     expect(sent('member/getMemberInfoRealTime')[0].headers.token).toBe('sms-token')
     expect(token()).toBe('sms-token')
-    expect(app.useUserStore().userInfo).toMatchObject({ token: 'sms-token', nickname: '小明' })
-    expect(app.useUserStore().bookInfo).toEqual({})
+    expect(t.app.useUserStore().userInfo).toMatchObject({ token: 'sms-token', nickname: '小明' })
+    expect(t.app.useUserStore().bookInfo).toEqual({})
     loadingSettled()
   })
 
   it('a refused sign-in shows msg, hides the indicator and signs nobody in', async () => {
-    server.answer('member/login', { json: { status: 1, msg: '验证码错误', data: null } })
-    open()
+    t.server.answer('member/login', { json: { status: 1, msg: '验证码错误', data: null } })
+    await open()
     await tick().trigger('click')
     await fill({ mobile: '13800138000', code: '9999' })
     await tap('登录')
@@ -390,8 +356,8 @@ describe('SMS sign-in', () => {
 
   it('a failed grade lookup leaves the user signed in on this screen', async () => {
     answerSignIn()
-    server.answer('member/getMemberInfoRealTime', { destroy: true })
-    open()
+    t.server.answer('member/getMemberInfoRealTime', { destroy: true })
+    await open()
     await tick().trigger('click')
     await fill({ mobile: '13800138000', code: '1234' })
     await tap('登录')
@@ -407,12 +373,12 @@ describe('SMS sign-in', () => {
 describe('password sign-in', () => {
   it('stores the token from data, says 登录成功 and routes on', async () => {
     answerSignIn('2')
-    open({ loginType: '1' })
+    await open({ loginType: '1' })
     await tick().trigger('click')
     await fill({ mobile: '13800138000', password: 'secret1' })
     await tap('登录')
     await tap('登录')
-    await until(() => expect(pages.calls).toHaveLength(1))
+    await until(() => expect(t.pages.calls).toHaveLength(1))
     expect(sent('member/loginByPwd')).toMatchObject([{ base: 'content', body: { mobile: '13800138000', password: 'secret1' } }])
     expect(token()).toBe('pwd-token')
     expect(sent('member/info')[0].headers.token).toBe('pwd-token')
@@ -425,9 +391,9 @@ describe('password sign-in', () => {
     { name: 'a refused password', pwd: { code: 500, msg: '密码错误', data: null }, info: undefined, toast: '密码错误', requests: ['member/loginByPwd'] },
     { name: 'a refused user record', pwd: { code: 200, msg: 'ok', data: 'pwd-token' }, info: { status: 1, msg: '用户不存在', data: null }, toast: '用户不存在', requests: ['member/loginByPwd', 'member/info'] },
   ])('$name shows msg and stays', async ({ pwd, info, toast, requests }) => {
-    server.answer('member/loginByPwd', { json: pwd })
-    if (info) server.answer('member/info', { json: info })
-    open({ loginType: '1' })
+    t.server.answer('member/loginByPwd', { json: pwd })
+    if (info) t.server.answer('member/info', { json: info })
+    await open({ loginType: '1' })
     await tick().trigger('click')
     await fill({ mobile: '13800138000', password: 'secret1' })
     await tap('登录')
@@ -438,7 +404,7 @@ describe('password sign-in', () => {
   })
 
   it('找回密码 opens the reset page', async () => {
-    open({ loginType: '1' })
+    await open({ loginType: '1' })
     await tap('找回密码')
     expect(calls()).toEqual([{ method: 'navigateTo', url: 'pages/login/resetPass' }])
   })
@@ -453,33 +419,32 @@ describe('binding a mobile number', () => {
   ])('$name', async ({ onIos, query, data, token: expected, source }) => {
     if (onIos) ios()
     answerSignIn('0')
-    server.answer('member/bindWxLoginMobileChecksms', { json: { code: 200, msg: 'ok', data } })
-    app.useUserStore().SET_MY_USERINFO({ token: 'wx-token' })
-    open(query)
+    t.server.answer('member/bindWxLoginMobileChecksms', { json: { code: 200, msg: 'ok', data } })
+    t.app.useUserStore().SET_MY_USERINFO({ token: 'wx-token' })
+    await open(query)
     await fill({ mobile: '13800138000', code: '1234' })
     await tap('登录')
     await until(() => expect(toasts).toEqual(['绑定成功']))
 
     const [bind] = sent('member/bindWxLoginMobileChecksms')
     expect(bind.base).toBe('content')
-    expect(bind.body).toMatchObject({ appid: app.AppConfig.appid, mobile: '13800138000', yzm: '1234' })
+    expect(bind.body).toMatchObject({ appid: AppConfig.appid, mobile: '13800138000', yzm: '1234' })
     expect((bind.body as Record<string, unknown>).source).toBe(source)
     expect(token()).toBe(expected)
     expect(sent('member/info')[0].headers.token).toBe(expected)
-    expect(app.useUserStore().userInfo.nickname).toBe('小明')
+    expect(t.app.useUserStore().userInfo.nickname).toBe('小明')
     expect(calls()).toEqual([{ method: 'navigateTo', url: 'pages/login/selectGrade' }])
     loadingSettled()
 
     // bound: leaving the screen keeps the sign-in
-    wrapper!.unmount()
-    wrapper = undefined
-    expect(app.storedToken()).toBe(expected)
+    t.closePage()
+    expect(storedToken()).toBe(expected)
   })
 
   it('a refused binding shows msg, and leaving afterwards signs the WeChat user out', async () => {
-    server.answer('member/bindWxLoginMobileChecksms', { json: { code: 400, msg: '验证码错误', data: null } })
-    app.useUserStore().SET_MY_USERINFO({ token: 'wx-token' })
-    open({ loginType: '3' })
+    t.server.answer('member/bindWxLoginMobileChecksms', { json: { code: 400, msg: '验证码错误', data: null } })
+    t.app.useUserStore().SET_MY_USERINFO({ token: 'wx-token' })
+    await open({ loginType: '3' })
     await fill({ mobile: '13800138000', code: '1234' })
     await tap('登录')
     await until(() => expect(toasts).toEqual(['验证码错误']))
@@ -487,33 +452,31 @@ describe('binding a mobile number', () => {
     expect(paths()).toEqual(['member/bindWxLoginMobileChecksms'])
     expect(token()).toBe('wx-token')
 
-    wrapper!.unmount()
-    wrapper = undefined
+    t.closePage()
     expect(token()).toBe('')
-    expect(app.useUserStore().isLogin).toBe(false)
+    expect(t.app.useUserStore().isLogin).toBe(false)
   })
 
   it('a binding whose grade lookup fails still says 绑定成功, keeps the sign-in and stays', async () => {
     answerSignIn()
-    server.answer('member/getMemberInfoRealTime', { destroy: true })
-    server.answer('member/bindWxLoginMobileChecksms', { json: { code: 200, msg: 'ok', data: null } })
-    app.useUserStore().SET_MY_USERINFO({ token: 'wx-token' })
-    open({ loginType: '3' })
+    t.server.answer('member/getMemberInfoRealTime', { destroy: true })
+    t.server.answer('member/bindWxLoginMobileChecksms', { json: { code: 200, msg: 'ok', data: null } })
+    t.app.useUserStore().SET_MY_USERINFO({ token: 'wx-token' })
+    await open({ loginType: '3' })
     await fill({ mobile: '13800138000', code: '1234' })
     await tap('登录')
     await until(() => expect(toasts).toEqual(['绑定成功']))
     expect(loading).toEqual(['show+mask', 'hide'])
     expect(calls()).toEqual([])
-    wrapper!.unmount()
-    wrapper = undefined
+    t.closePage()
     expect(token()).toBe('wx-token')
   })
 
   it('runs one binding at a time', async () => {
     answerSignIn()
-    server.answer('member/bindWxLoginMobileChecksms', { json: { code: 200, msg: 'ok', data: null } })
-    app.useUserStore().SET_MY_USERINFO({ token: 'wx-token' })
-    open({ loginType: '3' })
+    t.server.answer('member/bindWxLoginMobileChecksms', { json: { code: 200, msg: 'ok', data: null } })
+    t.app.useUserStore().SET_MY_USERINFO({ token: 'wx-token' })
+    await open({ loginType: '3' })
     await fill({ mobile: '13800138000', code: '1234' })
     await tap('登录')
     await tap('登录')
@@ -525,12 +488,12 @@ describe('binding a mobile number', () => {
 describe('guest sign-in (iOS)', () => {
   it('signs in with the device id and routes on', async () => {
     ios()
-    app.useSysInfoStore().SET_THE_SYS_CONFIG({ deviceId: 'ios-device-7' })
+    t.app.useSysInfoStore().SET_THE_SYS_CONFIG({ deviceId: 'ios-device-7' })
     answerSignIn('4')
-    server.answer('member/uuidLogin', { json: { code: 200, msg: 'ok', data: { token: 'guest-token' } } })
-    open()
+    t.server.answer('member/uuidLogin', { json: { code: 200, msg: 'ok', data: { token: 'guest-token' } } })
+    await open()
     await tap('游客登录')
-    await until(() => expect(pages.calls).toHaveLength(1))
+    await until(() => expect(t.pages.calls).toHaveLength(1))
     expect(sent('member/uuidLogin')).toMatchObject([{ base: 'content', body: { uuid: 'ios-device-7' } }])
     expect(token()).toBe('guest-token')
     expect(calls()).toEqual([{ method: 'switchTab', url: 'pages/studyplan/index' }])
@@ -540,8 +503,8 @@ describe('guest sign-in (iOS)', () => {
 
   it('a failure shows nothing and hides the indicator', async () => {
     ios()
-    server.answer('member/uuidLogin', { destroy: true })
-    open()
+    t.server.answer('member/uuidLogin', { destroy: true })
+    await open()
     await tap('游客登录')
     await until(() => expect(loading).toEqual(['show+mask', 'hide']))
     await settle()
@@ -558,11 +521,11 @@ describe('leaving the screen', () => {
     { name: 'binding from account management', query: { loginType: '3', source: '2' }, call: { method: 'switchTab', url: 'pages/mine/index' }, signedIn: true },
     { name: 'binding after WeChat sign-in', query: { loginType: '3' }, call: { method: 'reLaunch', url: 'pages/login/wechatLogin' }, signedIn: false },
   ])('back in $name -> $call.method $call.url', async ({ query, call, signedIn }) => {
-    app.useUserStore().SET_MY_USERINFO({ token: 'wx-token' })
-    open(query)
+    t.app.useUserStore().SET_MY_USERINFO({ token: 'wx-token' })
+    await open(query)
     await page().get('.nav-bar__back').trigger('click')
     expect(calls()).toEqual([call])
-    expect(app.useUserStore().isLogin).toBe(signedIn)
+    expect(t.app.useUserStore().isLogin).toBe(signedIn)
     expect(token()).toBe(signedIn ? 'wx-token' : '')
   })
 
@@ -570,11 +533,10 @@ describe('leaving the screen', () => {
     { name: 'binding after WeChat sign-in, unbound', query: { loginType: '3' }, signedIn: false },
     { name: 'binding from account management', query: { loginType: '3', source: '2' }, signedIn: true },
     { name: 'code mode', query: {}, signedIn: true },
-  ])('closing in $name keeps the sign-in: $signedIn', ({ query, signedIn }) => {
-    app.useUserStore().SET_MY_USERINFO({ token: 'wx-token' })
-    open(query)
-    wrapper!.unmount()
-    wrapper = undefined
+  ])('closing in $name keeps the sign-in: $signedIn', async ({ query, signedIn }) => {
+    t.app.useUserStore().SET_MY_USERINFO({ token: 'wx-token' })
+    await open(query)
+    t.closePage()
     expect(token()).toBe(signedIn ? 'wx-token' : '')
   })
 })

@@ -1,101 +1,44 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import type { Component } from 'vue'
-import type { CameraApi, ModalOptions, PermissionAnswer, PermissionsApi, ToastOptions, UiApi } from '@/platform'
-import { PageContext, pageContextKey } from '@/platform/pages/context'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import type { CameraApi, PermissionAnswer, PermissionsApi } from '@/platform'
+import { appEvents } from '@/common/events'
+import * as options from '@/pages/mine/profileOptions'
 import { keepObjectUrl } from '@/platform/web/internal/objectUrls'
-import { startRecordingServer, type Answer, type RecordingServer } from './support/recordingServer'
-import { deviceInfo, fakePages, fakeSystem } from './support/fakes'
+import type { Answer } from './support/recordingServer'
+import { dialogUi } from './support/fakes'
+import { usePageTests } from './support/mountPage'
 
 // Only the real storage and http are loaded at the seam; device, router, ui and camera are fakes.
 vi.mock('@/platform/web', () => import('./support/webPlatform'))
 
-let server: RecordingServer
-let app: Awaited<ReturnType<typeof loadApp>>
+const t = usePageTests()
 
-async function loadApp() {
-  const [platformModule, storeIndex, user, events, userInfo, editInfo, options, pinia] = await Promise.all([
-    import('@/platform'),
-    import('@/store/index'),
-    import('@/store/module/userStore'),
-    import('@/common/events'),
-    import('@/pages/mine/userInfo.vue'),
-    import('@/pages/mine/components/editInfo.vue'),
-    import('@/pages/mine/profileOptions'),
-    import('pinia'),
-  ])
-  return { ...platformModule, ...storeIndex, ...user, ...events, ...options, userInfo: userInfo.default, editInfo: editInfo.default, setActivePinia: pinia.setActivePinia }
-}
-
-beforeAll(async () => {
-  server = await startRecordingServer()
-  vi.stubEnv('VITE_BASE_URL', server.mainBase)
-  vi.stubEnv('VITE_CAPI_BASE_URL', server.contentBase)
-  app = await loadApp()
-})
-afterAll(async () => {
-  vi.unstubAllEnvs()
-  await server.close()
-})
-
-/** Toasts, dialogs (answered from a queue, confirmed when it is empty) and the loading indicator. */
-function recordingUi() {
-  const toasts: ToastOptions[] = []
-  const modals: ModalOptions[] = []
-  const answers: boolean[] = []
-  const loading: string[] = []
-  const ui: UiApi = {
-    toast: (options) => void toasts.push(options),
-    modal: async (options) => {
-      modals.push(options)
-      const confirm = answers.length ? answers.shift()! : true
-      return { confirm, cancel: !confirm }
-    },
-    showLoading: ({ mask }) => void loading.push(mask ? 'show masked' : 'show'),
-    hideLoading: () => void loading.push('hide'),
-  }
-  return { ui, toasts, modals, answers, loading }
-}
-
-let pages: ReturnType<typeof fakePages>
-let ui: ReturnType<typeof recordingUi>
-let wrapper: VueWrapper | undefined
-let ctx: PageContext
+let ui: ReturnType<typeof dialogUi>
 
 beforeEach(() => {
-  server.reset()
-  localStorage.clear()
-  pages = fakePages()
-  ui = recordingUi()
-  app.installPlatform({ pages: pages.router, system: fakeSystem(() => deviceInfo()), ui: ui.ui })
-  app.setActivePinia(app.createAppPinia())
-  app.useUserStore().SET_MY_USERINFO({ token: 'tok-7' })
+  ui = dialogUi()
+  t.app.installPlatform({ ui: ui.ui })
+  t.app.useUserStore().SET_MY_USERINFO({ token: 'tok-7' })
 })
 afterEach(() => {
-  wrapper?.unmount()
-  wrapper = undefined
-  document.body.innerHTML = ''
-  app.appEvents.all.clear()
+  appEvents.all.clear()
 })
 
-const sent = (path: string) => server.received.filter((r) => r.path === path)
+const sent = (path: string) => t.server.sent(path)
 const until = (check: () => void) => vi.waitFor(check, { timeout: 3000, interval: 5 })
 const quiet = () => new Promise<void>((resolve) => setTimeout(resolve, 120))
 const content = (data: unknown, code = 200, msg = 'ok'): Answer => ({ json: { code, msg, data } })
-const toasts = () => ui.toasts.map((t) => t.title)
+const toasts = () => ui.toasts.map((o) => o.title)
 
 const profile = { userid: 3, nickname: '小明', avatar_url: '', declaration: '每天一首诗', sex: '2', vem_grade: '13', identity: 6 }
 
-async function open(component: Component, route: string, query: Record<string, string> = {}): Promise<VueWrapper> {
-  ctx = new PageContext({ id: 1, route, query })
-  ctx.setActive(true)
-  wrapper = mount(component, { global: { provide: { [pageContextKey]: ctx } }, attachTo: document.body })
-  await flushPromises()
+async function open(route: string, query: Record<string, string> = {}): Promise<VueWrapper> {
+  await t.mountPage(route, { query, ready: false })
   await quiet()
-  return wrapper
+  return t.page
 }
 
-const row = (name: string) => wrapper!.get(`[data-row="${name}"]`)
+const row = (name: string) => t.page.get(`[data-row="${name}"]`)
 const rowValues = () => ['nickname', 'sex', 'grade', 'identity', 'declaration'].map((name) => row(name).get('.user-info__value').text())
 const pickerItems = () => [...document.body.querySelectorAll<HTMLElement>('.van-picker-column__item')]
 const selectedItem = () => document.body.querySelector('.van-picker-column__item--selected')?.textContent
@@ -114,8 +57,8 @@ describe('the option tables', () => {
     ['grade', 'GRADE_OPTIONS', 18, ['1', '2', '3', '4', '5', '6', '7', '8', '9', '10', '11', '12', '14', '15', '16', '17', '19', '20']],
     ['identity', 'IDENTITY_OPTIONS', 6, ['1', '2', '3', '4', '5', '6']],
   ] as const)('%s (%s) has its %i values in order', (_what, table, size, values) => {
-    expect(app[table]).toHaveLength(size)
-    expect(app[table].map((o) => o.value)).toEqual(values)
+    expect(options[table]).toHaveLength(size)
+    expect(options[table].map((o) => o.value)).toEqual(values)
   })
 
   it.each([
@@ -126,31 +69,31 @@ describe('the option tables', () => {
     ['', '', 0],
     [null, '', 0],
   ])('grade %j shows "%s" and preselects index %i', (value, text, index) => {
-    expect(app.optionText(app.GRADE_OPTIONS, value)).toBe(text)
-    expect(app.optionIndex(app.GRADE_OPTIONS, value)).toBe(index)
+    expect(options.optionText(options.GRADE_OPTIONS, value)).toBe(text)
+    expect(options.optionIndex(options.GRADE_OPTIONS, value)).toBe(index)
   })
 })
 
 describe('the profile page', () => {
   it('shows the profile with option texts; an unknown grade shows nothing', async () => {
-    server.answer('member/getMemberInfoRealTime', content(profile))
-    await open(app.userInfo, 'pages/mine/userInfo')
+    t.server.answer('member/getMemberInfoRealTime', content(profile))
+    await open('pages/mine/userInfo')
     await until(() => expect(rowValues()).toEqual(['小明', '女', '', '家长', '每天一首诗']))
     expect(row('avatar').get('img').attributes('src')).toBe('/static/icon/logo.png')
   })
 
   it('opens the nickname and declaration editors as pages', async () => {
-    server.answer('member/getMemberInfoRealTime', content(profile))
-    await open(app.userInfo, 'pages/mine/userInfo')
+    t.server.answer('member/getMemberInfoRealTime', content(profile))
+    await open('pages/mine/userInfo')
     await row('nickname').trigger('click')
     await row('declaration').trigger('click')
-    expect(pages.calls.map((c) => c.url)).toEqual(['pages/mine/components/editInfo?type=1', 'pages/mine/components/editInfo?type=5'])
+    expect(t.pages.calls.map((c) => c.url)).toEqual(['pages/mine/components/editInfo?type=1', 'pages/mine/components/editInfo?type=5'])
   })
 
   it('grade "13" preselects "一年级", and 确定 without moving sends it', async () => {
-    server.answer('member/getMemberInfoRealTime', content(profile))
-    server.answer('member/updateMember', content({ ...profile, vem_grade: '1' }, 200, '修改成功'))
-    await open(app.userInfo, 'pages/mine/userInfo')
+    t.server.answer('member/getMemberInfoRealTime', content(profile))
+    t.server.answer('member/updateMember', content({ ...profile, vem_grade: '1' }, 200, '修改成功'))
+    await open('pages/mine/userInfo')
     await row('grade').trigger('click')
     await until(() => expect(selectedItem()).toBe('一年级'))
     expect(pickerItems().map((i) => i.textContent)).toHaveLength(18)
@@ -161,15 +104,15 @@ describe('the profile page', () => {
   })
 
   it('choosing "家长" sends identity "6", says "修改成功", closes the sheet and reloads the profile', async () => {
-    server.answer('member/getMemberInfoRealTime', content({ ...profile, identity: '3' }))
-    server.answer('member/updateMember', content({ ...profile, identity: '6' }, 200, '修改成功'))
-    await open(app.userInfo, 'pages/mine/userInfo')
+    t.server.answer('member/getMemberInfoRealTime', content({ ...profile, identity: '3' }))
+    t.server.answer('member/updateMember', content({ ...profile, identity: '6' }, 200, '修改成功'))
+    await open('pages/mine/userInfo')
     await row('identity').trigger('click')
     await until(() => expect(selectedItem()).toBe('高中生'))
     await click(pickerItems().find((i) => i.textContent === '家长'))
     expect(selectedItem()).toBe('家长')
     const loads = sent('member/getMemberInfoRealTime').length
-    server.answer('member/getMemberInfoRealTime', content({ ...profile, identity: '6' }))
+    t.server.answer('member/getMemberInfoRealTime', content({ ...profile, identity: '6' }))
     await click(pickerButton('确定'))
     await until(() => expect(toasts()).toEqual(['修改成功']))
     expect(sent('member/updateMember')[0].body).toMatchObject({ identity: '6' })
@@ -180,8 +123,8 @@ describe('the profile page', () => {
   })
 
   it('the sex picker lists 男, 女, 未知 and sends the preselected sex again', async () => {
-    server.answer('member/getMemberInfoRealTime', content(profile))
-    await open(app.userInfo, 'pages/mine/userInfo')
+    t.server.answer('member/getMemberInfoRealTime', content(profile))
+    await open('pages/mine/userInfo')
     await row('sex').trigger('click')
     await until(() => expect(selectedItem()).toBe('女'))
     expect(pickerItems().map((i) => i.textContent)).toEqual(['男', '女', '未知'])
@@ -191,9 +134,9 @@ describe('the profile page', () => {
   })
 
   it('a refused change only hides the indicator; the sheet stays open', async () => {
-    server.answer('member/getMemberInfoRealTime', content(profile))
-    server.answer('member/updateMember', content(null, 400, '年级不正确'))
-    await open(app.userInfo, 'pages/mine/userInfo')
+    t.server.answer('member/getMemberInfoRealTime', content(profile))
+    t.server.answer('member/updateMember', content(null, 400, '年级不正确'))
+    await open('pages/mine/userInfo')
     await row('grade').trigger('click')
     await until(() => expect(selectedItem()).toBe('一年级'))
     await click(pickerButton('确定'))
@@ -218,7 +161,7 @@ describe('the avatar', () => {
       request: async (name: string) => (chosen.push(name), answer),
       openAppSettings: async () => void settingsOpened.push('settings'),
     } as unknown as PermissionsApi
-    app.installPlatform({ camera, permissions })
+    t.app.installPlatform({ camera, permissions })
     return { chosen, settingsOpened }
   }
 
@@ -228,10 +171,10 @@ describe('the avatar', () => {
     { source: '从相册选择', type: 'album', answer: 'denied-always' as const, modals: ['权限申请|需要相机权限才能拍照，请在系统设置中开启|去设置'], toast: [] },
   ])('"$source" with the camera $answer uploads the picture and makes it the avatar', async ({ source, type, answer, modals, toast }) => {
     const device = installDevice(answer)
-    server.answer('member/getMemberInfoRealTime', content(profile))
-    server.answer('common/upload', { json: { status: 0, msg: 'ok', data: { id: 12, path: '/files/avatars/x.png' } } })
-    server.answer('member/updateMember', content({ ...profile, avatar_url: '/files/avatars/x.png' }, 200, '修改成功'))
-    await open(app.userInfo, 'pages/mine/userInfo')
+    t.server.answer('member/getMemberInfoRealTime', content(profile))
+    t.server.answer('common/upload', { json: { status: 0, msg: 'ok', data: { id: 12, path: '/files/avatars/x.png' } } })
+    t.server.answer('member/updateMember', content({ ...profile, avatar_url: '/files/avatars/x.png' }, 200, '修改成功'))
+    await open('pages/mine/userInfo')
     await row('avatar').trigger('click')
     await flushPromises()
     await click([...document.body.querySelectorAll('.user-info-edit__action')].find((b) => b.textContent === source))
@@ -253,9 +196,9 @@ describe('the avatar', () => {
     ['a dropped connection', { destroy: true }, '上传失败，请重试'],
   ] as const)('%s hides the indicator, says why and keeps the avatar', async (_name, answer, message) => {
     installDevice('granted')
-    server.answer('member/getMemberInfoRealTime', content(profile))
-    server.answer('common/upload', answer as never)
-    await open(app.userInfo, 'pages/mine/userInfo')
+    t.server.answer('member/getMemberInfoRealTime', content(profile))
+    t.server.answer('common/upload', answer as never)
+    await open('pages/mine/userInfo')
     await row('avatar').trigger('click')
     await flushPromises()
     await click(document.body.querySelector('.user-info-edit__action'))
@@ -266,13 +209,13 @@ describe('the avatar', () => {
 })
 
 describe('the nickname and declaration page', () => {
-  const input = () => wrapper!.get('input')
-  const submit = () => wrapper!.get('.edit-info__submit')
+  const input = () => t.page.get('input')
+  const submit = () => t.page.get('.edit-info__submit')
 
   it('an empty nickname sends nothing and asks for one', async () => {
-    server.answer('member/getMemberInfoRealTime', content({ ...profile, nickname: '' }))
-    await open(app.editInfo, 'pages/mine/components/editInfo', { type: '1' })
-    expect(wrapper!.get('.nav-bar__title').text()).toBe('编辑昵称')
+    t.server.answer('member/getMemberInfoRealTime', content({ ...profile, nickname: '' }))
+    await open('pages/mine/components/editInfo', { type: '1' })
+    expect(t.page.get('.nav-bar__title').text()).toBe('编辑昵称')
     expect(input().attributes()).toMatchObject({ placeholder: '请输入您的昵称', maxlength: '15' })
     await submit().trigger('click')
     await quiet()
@@ -281,30 +224,30 @@ describe('the nickname and declaration page', () => {
   })
 
   it('sends the typed nickname, says "修改成功" and goes back', async () => {
-    server.answer('member/getMemberInfoRealTime', content(profile))
-    server.answer('member/updateMember', content(profile, 200, '修改成功'))
-    await open(app.editInfo, 'pages/mine/components/editInfo', { type: '1' })
+    t.server.answer('member/getMemberInfoRealTime', content(profile))
+    t.server.answer('member/updateMember', content(profile, 200, '修改成功'))
+    await open('pages/mine/components/editInfo', { type: '1' })
     expect((input().element as HTMLInputElement).value).toBe('小明')
     await input().setValue('小红')
     await submit().trigger('click')
-    await until(() => expect(pages.calls).toEqual([{ method: 'navigateBack', url: undefined }]))
+    await until(() => expect(t.pages.calls).toEqual([{ method: 'navigateBack', url: undefined }]))
     expect(sent('member/updateMember')[0].body).toMatchObject({ nickname: '小红' })
     expect(sent('member/updateMember')[0].body).not.toHaveProperty('declaration')
     expect(toasts()).toEqual(['修改成功'])
   })
 
   it('sends an empty declaration as it is, and stays on a refusal', async () => {
-    server.answer('member/getMemberInfoRealTime', content(profile))
-    server.answer('member/updateMember', content(null, 400, '宣言最多50个字'))
-    await open(app.editInfo, 'pages/mine/components/editInfo', { type: '5' })
-    expect(wrapper!.get('.nav-bar__title').text()).toBe('编辑宣言')
+    t.server.answer('member/getMemberInfoRealTime', content(profile))
+    t.server.answer('member/updateMember', content(null, 400, '宣言最多50个字'))
+    await open('pages/mine/components/editInfo', { type: '5' })
+    expect(t.page.get('.nav-bar__title').text()).toBe('编辑宣言')
     expect(input().attributes()).toMatchObject({ placeholder: '来立个flag吧～', maxlength: '50' })
     await input().setValue('')
     await submit().trigger('click')
     await until(() => expect(sent('member/updateMember')).toHaveLength(1))
     expect(sent('member/updateMember')[0].body).toMatchObject({ declaration: '' })
     await quiet()
-    expect(pages.calls).toEqual([])
+    expect(t.pages.calls).toEqual([])
     expect(toasts()).toEqual([])
   })
 })

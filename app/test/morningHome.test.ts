@@ -1,76 +1,40 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { PageContext, pageContextKey } from '@/platform/pages/context'
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { normalizeUrl } from '@/platform/pages/url'
 import type { SystemInfo } from '@/platform'
-import { startRecordingServer, type Answer, type RecordingServer } from './support/recordingServer'
-import { deviceInfo, fakePages, fakeSystem, fakeUi } from './support/fakes'
+import type { Answer } from './support/recordingServer'
+import { deviceInfo, fakeSystem } from './support/fakes'
+import { usePageTests } from './support/mountPage'
 
 // Only the real storage and http are loaded at the seam; device, router and ui are fakes.
 vi.mock('@/platform/web', () => import('./support/webPlatform'))
 
-let server: RecordingServer
-let app: Awaited<ReturnType<typeof loadApp>>
-
-// The bases are build settings read when the configuration loads: app modules come after stubEnv.
-async function loadApp() {
-  const [platformModule, storeIndex, user, settings, list, home, pinia] = await Promise.all([
-    import('@/platform'),
-    import('@/store/index'),
-    import('@/store/module/userStore'),
-    import('@/store/module/systemConfiguration'),
-    import('@/store/module/poetryListData'),
-    import('@/pages/studyplan/index.vue'),
-    import('pinia'),
-  ])
-  return { ...platformModule, ...storeIndex, ...user, ...settings, ...list, home: home.default, setActivePinia: pinia.setActivePinia }
-}
-
+const t = usePageTests()
 // Sign-in openings are guarded against double taps by the clock: each test starts a minute later.
 const realNow = Date.now.bind(Date)
 let clockOffset = 0
 
-beforeAll(async () => {
-  server = await startRecordingServer()
-  vi.stubEnv('VITE_BASE_URL', server.mainBase)
-  vi.stubEnv('VITE_CAPI_BASE_URL', server.contentBase)
+beforeAll(() => {
   vi.spyOn(Date, 'now').mockImplementation(() => realNow() + clockOffset)
-  app = await loadApp()
 })
-afterAll(async () => {
+afterAll(() => {
   vi.restoreAllMocks()
-  vi.unstubAllEnvs()
-  await server.close()
 })
 
-let pages: ReturnType<typeof fakePages>
-let ui: ReturnType<typeof fakeUi>
 let device: SystemInfo
-let wrapper: VueWrapper | undefined
-let ctx: PageContext
 
 beforeEach(() => {
   clockOffset += 60_000
-  server.reset()
-  localStorage.clear()
-  pages = fakePages()
-  ui = fakeUi()
   device = deviceInfo()
-  app.installPlatform({ pages: pages.router, system: fakeSystem(() => device), ui: ui.ui })
-  app.setActivePinia(app.createAppPinia())
-})
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = undefined
-  document.body.innerHTML = ''
+  t.app.installPlatform({ system: fakeSystem(() => device) })
 })
 
-const page = () => wrapper!
-const sent = (path: string) => server.received.filter((r) => r.path === path)
+const page = () => t.page
+const sent = (path: string) => t.server.sent(path)
 const until = (check: () => void) => vi.waitFor(check, { timeout: 3000, interval: 5 })
-const calls = () => pages.calls.map(({ method, url }) => ({ method, url: url === undefined ? url : normalizeUrl(url) }))
-const toasts = () => ui.toasts.map((t) => t.title)
-const user = () => app.useUserStore()
+const calls = () => t.pages.calls.map(({ method, url }) => ({ method, url: url === undefined ? url : normalizeUrl(url) }))
+const toasts = () => t.ui.toasts.map((o) => o.title)
+const user = () => t.app.useUserStore()
 const signIn = () => user().SET_MY_USERINFO({ token: 'tok-7' })
 /** Let answers that changed nothing come back and be handled. */
 const quiet = () => new Promise<void>((resolve) => setTimeout(resolve, 120))
@@ -97,20 +61,17 @@ const weeksWith = (records: unknown[]) => ({ today: 1, weeks: [{ week: 1, week_t
 
 /** The server holds plan 7 for the user, with these day counts and today's records. */
 function servePlan(counts: Record<string, unknown> = { master_day_count: 1, un_master_day_count: 2, total_day_count: 3 }, today: unknown = weeksWith(todayRecords)): void {
-  server.answer('my/userBookPlan/getInfo', ok({ bookId: null, morningReadPlanId: 7 }))
-  server.answer('learn/morningReadRecord/getPlanInfo', ok({ ...plan, ...counts }))
-  server.answer('learn/morningReadRecord/getTodayDetail', ok(today))
+  t.server.ok('my/userBookPlan/getInfo', { bookId: null, morningReadPlanId: 7 })
+  t.server.ok('learn/morningReadRecord/getPlanInfo', { ...plan, ...counts })
+  t.server.answer('learn/morningReadRecord/getTodayDetail', ok(today))
 }
 
 /** The home as the tab shows it, once its plan, progress and list have come back. */
 async function openHome(): Promise<VueWrapper> {
-  ctx = new PageContext({ id: 1, route: 'pages/studyplan/index', query: {} })
-  ctx.setActive(true)
-  wrapper = mount(app.home, { global: { provide: { [pageContextKey]: ctx } }, attachTo: document.body })
-  await flushPromises()
+  await t.mountPage('pages/studyplan/index', { ready: false })
   await until(() => expect(sent('learn/morningReadRecord/getTodayDetail').length + sent('learn/morningReadRecord/getPlanInfo').length).toBeGreaterThan(0))
   await quiet()
-  return wrapper
+  return t.page
 }
 
 async function tap(text: string): Promise<void> {
@@ -160,9 +121,9 @@ describe('morning-reading home progress', () => {
     servePlan()
     await openHome()
     await until(() => expect(legend()).toEqual(['已完成天数(1)', '未完成天数(2)', '全部(3)']))
-    server.answer('learn/morningReadRecord/getPlanInfo', { json: { code: 500, msg: '计划不存在', data: null } })
-    ctx.setActive(false)
-    ctx.setActive(true)
+    t.server.answer('learn/morningReadRecord/getPlanInfo', { json: { code: 500, msg: '计划不存在', data: null } })
+    t.ctx.setActive(false)
+    t.ctx.setActive(true)
     await until(() => expect(toasts()).toEqual(['计划不存在']))
     expect(bars().map(([, pivot]) => pivot)).toEqual(['33.3%', '66.7%'])
   })
@@ -185,13 +146,13 @@ describe('today\'s list', () => {
   it('shows the loading view until today\'s list comes back, then the empty state for an empty week', async () => {
     signIn()
     servePlan(undefined, { today: 1, weeks: [] })
-    server.answer('learn/morningReadRecord/getTodayDetail', { hold: true })
+    t.server.answer('learn/morningReadRecord/getTodayDetail', { hold: true })
     await openHome()
     expect(page().find('.loading-view').exists()).toBe(true)
     expect(page().find('.no-data__picture').exists()).toBe(false)
-    server.answer('learn/morningReadRecord/getTodayDetail', ok({ today: 1, weeks: [] }))
-    ctx.setActive(false)
-    ctx.setActive(true)
+    t.server.ok('learn/morningReadRecord/getTodayDetail', { today: 1, weeks: [] })
+    t.ctx.setActive(false)
+    t.ctx.setActive(true)
     await until(() => expect(page().find('.no-data__picture').exists()).toBe(true))
     expect(page().find('.loading-view').exists()).toBe(false)
   })
@@ -202,7 +163,7 @@ describe('today\'s list', () => {
     await openHome()
     await until(() => expect(items()).toHaveLength(2))
     await items()[1].trigger('click')
-    const list = app.usePoetryListData()
+    const list = t.app.usePoetryListData()
     expect(list.dataList.map((r) => [r.id, r.book_id])).toEqual([
       [101, 5],
       [102, '0'],
@@ -222,7 +183,7 @@ describe('today\'s list', () => {
     await items()[0].trigger('click')
     await answerPopup('确定')
     expect(calls()).toEqual([{ method: 'navigateTo', url: 'pages/login/index' }])
-    expect(app.usePoetryListData().dataList).toEqual([])
+    expect(t.app.usePoetryListData().dataList).toEqual([])
   })
 })
 
@@ -251,11 +212,11 @@ describe('skipping today\'s plan', () => {
     signIn()
     servePlan()
     await openHome()
-    const before = server.received.length
+    const before = t.server.received.length
     await tap('跳过')
     await answerPopup('取消')
     await quiet()
-    expect(server.received).toHaveLength(before)
+    expect(t.server.received).toHaveLength(before)
   })
 
   it('with a week without days, says there is nothing to skip and loads again', async () => {
@@ -291,10 +252,10 @@ describe('the automatic first plan', () => {
   const firstPlan = { ...plan, id: 21, levelId: 3, name: '小学晨读一', cover: 'https://cdn.example.com/p21.png' }
 
   it('signed out with no plan, takes the first plan of the first level without reporting it', async () => {
-    server.answer('learn/morningReadLevel/list', ok(levels))
-    server.answer('learn/morningReadPlan/list', ok([firstPlan, { ...firstPlan, id: 22 }]))
-    server.answer('learn/morningReadRecord/getPlanInfo', ok({ ...firstPlan, master_day_count: 2, un_master_day_count: 2, total_day_count: 4 }))
-    server.answer('learn/morningReadRecord/getTodayDetail', ok(weeksWith([record(201, 31)])))
+    t.server.ok('learn/morningReadLevel/list', levels)
+    t.server.ok('learn/morningReadPlan/list', [firstPlan, { ...firstPlan, id: 22 }])
+    t.server.ok('learn/morningReadRecord/getPlanInfo', { ...firstPlan, master_day_count: 2, un_master_day_count: 2, total_day_count: 4 })
+    t.server.answer('learn/morningReadRecord/getTodayDetail', ok(weeksWith([record(201, 31)])))
     await openHome()
     await until(() => expect(items()).toHaveLength(1))
     expect(sent('learn/morningReadPlan/list')[0].body).toMatchObject({ levelId: 3 })
@@ -309,11 +270,9 @@ describe('the automatic first plan', () => {
     { name: 'no levels', levelAnswer: ok([]), planAnswer: ok([{ ...plan }]) },
     { name: 'no plans', levelAnswer: ok(levels), planAnswer: ok([]) },
   ])('with $name says "暂无计划信息" and loads nothing more', async ({ levelAnswer, planAnswer }) => {
-    server.answer('learn/morningReadLevel/list', levelAnswer)
-    server.answer('learn/morningReadPlan/list', planAnswer)
-    ctx = new PageContext({ id: 1, route: 'pages/studyplan/index', query: {} })
-    ctx.setActive(true)
-    wrapper = mount(app.home, { global: { provide: { [pageContextKey]: ctx } }, attachTo: document.body })
+    t.server.answer('learn/morningReadLevel/list', levelAnswer)
+    t.server.answer('learn/morningReadPlan/list', planAnswer)
+    await t.mountPage('pages/studyplan/index', { ready: false })
     await until(() => expect(toasts()).toEqual(['暂无计划信息']))
     await quiet()
     expect(sent('learn/morningReadRecord/getTodayDetail')).toEqual([])
@@ -333,24 +292,24 @@ describe('the iOS market limit', () => {
     device = deviceInfo({ platform, osName: platform, appVersion, appWgtVersion })
     signIn()
     servePlan()
-    server.answer('content/appMarketLimit/checkAppMarketLimit', ok(answer))
+    t.server.ok('content/appMarketLimit/checkAppMarketLimit', answer)
     await openHome()
     await quiet()
     const checks = sent('content/appMarketLimit/checkAppMarketLimit')
     expect(checks).toHaveLength(asked ? 1 : 0)
     if (asked) expect(checks[0].body).toMatchObject({ market: 'ios-general-kemvo' })
-    expect(app.useSystemConfiguration().systemConfiguration.appLimit).toBe(limit)
+    expect(t.app.useSystemConfiguration().systemConfiguration.appLimit).toBe(limit)
   })
 
   it('keeps the limit when the check fails', async () => {
     device = deviceInfo({ platform: 'ios', osName: 'ios' })
     signIn()
     servePlan()
-    server.answer('content/appMarketLimit/checkAppMarketLimit', { destroy: true })
+    t.server.answer('content/appMarketLimit/checkAppMarketLimit', { destroy: true })
     await openHome()
     await until(() => expect(sent('content/appMarketLimit/checkAppMarketLimit')).toHaveLength(1))
     await quiet()
-    expect(app.useSystemConfiguration().systemConfiguration.appLimit).toBe(true)
+    expect(t.app.useSystemConfiguration().systemConfiguration.appLimit).toBe(true)
   })
 })
 

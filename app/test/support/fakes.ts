@@ -1,4 +1,4 @@
-import type { AudioContext, AudioEvent, PageEntry, PageRouter, Recorder, RecorderOptions, RecordingResult, SystemApi, SystemInfo, ToastOptions, UiApi } from '@/platform'
+import type { AudioContext, AudioEvent, ModalOptions, PageEntry, PageRouter, Recorder, RecorderOptions, RecordingResult, SystemApi, SystemInfo, ToastOptions, UiApi } from '@/platform'
 
 /** A page router that only records what it was asked to do. */
 export function fakePages() {
@@ -68,6 +68,39 @@ export function fakeUi() {
   }
   return { ui, toasts }
 }
+
+/**
+ * Toasts, dialogs and the loading mark as a page shows them; dialogs are answered from the
+ * `answers` queue (confirmed when it is empty).
+ */
+export function dialogUi() {
+  const toasts: ToastOptions[] = []
+  const modals: ModalOptions[] = []
+  const answers: boolean[] = []
+  const loading: string[] = []
+  const ui: UiApi = {
+    toast: (options) => void toasts.push(options),
+    modal: async (options) => {
+      modals.push(options)
+      const confirm = answers.length ? answers.shift()! : true
+      return { confirm, cancel: !confirm }
+    },
+    showLoading: ({ mask }) => void loading.push(mask ? 'show masked' : 'show'),
+    hideLoading: () => void loading.push('hide'),
+  }
+  return { ui, toasts, modals, answers, loading }
+}
+
+/**
+ * A ui that writes each toast into `log` as "toast <title>", beside what else the test logs;
+ * with `loading`, the loading mark too ("loading", "loading+mask", "hide").
+ */
+export const loggingUi = (log: string[], { loading = false } = {}): UiApi => ({
+  toast: (options) => void log.push(`toast ${options.title}`),
+  modal: async () => ({ confirm: true, cancel: false }),
+  showLoading: (options) => void (loading && log.push(options.mask ? 'loading+mask' : 'loading')),
+  hideLoading: () => void (loading && log.push('hide')),
+})
 
 /** Let pending answers and promise callbacks run. */
 export const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0))

@@ -38,6 +38,8 @@ export interface PageTests {
   readonly page: VueWrapper
   readonly ctx: PageContext
   mountPage(route: PageRoute, options?: MountOptions): Promise<VueWrapper>
+  /** closes the page mounted last as the page stack does: its life ends, then its view goes */
+  closePage(): void
 }
 
 async function loadAppModules() {
@@ -152,5 +154,10 @@ export function usePageTests(): PageTests {
       return must(mounted.at(-1), 'a mounted page').ctx
     },
     mountPage,
+    closePage() {
+      const last = must(mounted.pop(), 'a mounted page')
+      last.ctx.close()
+      last.wrapper.unmount()
+    },
   }
 }
