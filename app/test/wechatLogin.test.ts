@@ -4,6 +4,7 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { Swipe } from 'vant'
 import type { SystemInfo, UiApi, WechatApi } from '@/platform'
 import { normalizeUrl } from '@/platform/pages/url'
+import type { Answer } from './support/recordingServer'
 import { deviceInfo, fakeSystem } from './support/fakes'
 import { usePageTests } from './support/mountPage'
 
