@@ -3,6 +3,7 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { parseUrl } from '@/platform/pages/url'
 import type { Answer } from './support/recordingServer'
 import { FakeRecorder, fakeSystem, deviceInfo } from './support/fakes'
+import { grantedMicrophone } from './support/microphone'
 import { usePageTests } from './support/mountPage'
 
 // Only the real storage and http are loaded at the seam; microphone, router and ui are fakes.
@@ -64,13 +65,7 @@ beforeEach(() => {
   Object.assign(recorder, { starts: [], recording: false })
   app.installPlatform({
     system: { ...fakeSystem(() => deviceInfo()), onWindowResize: () => () => {} },
-    recorder: { get: () => recorder },
-    permissions: {
-      request: async () => 'granted',
-      getRecordPermission: async () => 'granted',
-      onRequest: () => () => {},
-      openAppSettings: async () => {},
-    },
+    ...grantedMicrophone(recorder),
   })
 })
 afterEach(async () => {
