@@ -11,9 +11,10 @@ import { usePageTests } from './support/mountPage'
 vi.mock('@/platform/web', () => import('./support/webPlatform'))
 
 const t = usePageTests()
-let app: Awaited<ReturnType<typeof loadApp>>
+let app: Awaited<ReturnType<typeof withMoreModules>>
 
-async function loadApp() {
+// The page helper's app modules and the few more these tests use, loaded after it set the bases.
+async function withMoreModules() {
   const [events, rightContent] = await Promise.all([import('@/common/events'), import('@/pages/poetry/morningReading/components/rightContent.vue')])
   return { ...t.app, ...events, rightContent: rightContent.default }
 }
@@ -24,7 +25,7 @@ let clockOffset = 0
 
 beforeAll(async () => {
   vi.spyOn(Date, 'now').mockImplementation(() => realNow() + clockOffset)
-  app = await loadApp()
+  app = await withMoreModules()
 })
 afterAll(() => {
   vi.restoreAllMocks()

@@ -13,11 +13,12 @@ const t = usePageTests()
 /** Real time for answers to come back, whatever the fake clock says. */
 const realSetTimeout = globalThis.setTimeout
 const quiet = () => new Promise<void>((resolve) => realSetTimeout(resolve, 80))
-let app: Awaited<ReturnType<typeof loadApp>>
+let app: Awaited<ReturnType<typeof withMoreModules>>
 const recorder = new FakeRecorder((take) => `${t.server.url}/rec/${take}.mp3`)
 const audio = new FakeAudioContext()
 
-async function loadApp() {
+// The page helper's app modules and the few more these tests use, loaded after it set the bases.
+async function withMoreModules() {
   const [events, scoring, readBtn] = await Promise.all([
     import('@/common/events'),
     import('@/pages/poetry/learntogether/components/scoring'),
@@ -27,7 +28,7 @@ async function loadApp() {
 }
 
 beforeAll(async () => {
-  app = await loadApp()
+  app = await withMoreModules()
 })
 
 let wrapper: VueWrapper | undefined

@@ -12,10 +12,11 @@ vi.mock('@/platform/web', () => import('./support/webPlatform'))
 const t = usePageTests()
 const realSetTimeout = globalThis.setTimeout
 const quiet = () => new Promise<void>((resolve) => realSetTimeout(resolve, 80))
-let app: Awaited<ReturnType<typeof loadApp>>
+let app: Awaited<ReturnType<typeof withMoreModules>>
 const recorder = new FakeRecorder(() => `${t.server.url}/rec/recited.mp3`)
 
-async function loadApp() {
+// The page helper's app modules and the few more these tests use, loaded after it set the bases.
+async function withMoreModules() {
   const [events, engine, groups] = await Promise.all([
     import('@/common/events'),
     import('@/pages/poetry/components/fillInTheBlanks/clozeEngine'),
@@ -25,7 +26,7 @@ async function loadApp() {
 }
 
 beforeAll(async () => {
-  app = await loadApp()
+  app = await withMoreModules()
 })
 
 let wrapper: VueWrapper | undefined

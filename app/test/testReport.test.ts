@@ -10,16 +10,17 @@ import { usePageTests } from './support/mountPage'
 vi.mock('@/platform/web', () => import('./support/webPlatform'))
 
 const t = usePageTests()
-let app: Awaited<ReturnType<typeof loadApp>>
+let app: Awaited<ReturnType<typeof withMoreModules>>
 const audio = new FakeAudioContext()
 
-async function loadApp() {
+// The page helper's app modules and the few more these tests use, loaded after it set the bases.
+async function withMoreModules() {
   const [events, rules] = await Promise.all([import('@/common/events'), import('@/pages/poetry/learntogether/components/report')])
   return { ...t.app, ...events, ...rules }
 }
 
 beforeAll(async () => {
-  app = await loadApp()
+  app = await withMoreModules()
 })
 
 let heard: Array<[string, unknown]>

@@ -12,15 +12,16 @@ import { usePageTests } from './support/mountPage'
 vi.mock('@/platform/web', () => import('./support/webPlatform'))
 
 const t = usePageTests()
-let app: Awaited<ReturnType<typeof loadApp>>
+let app: Awaited<ReturnType<typeof withMoreModules>>
 
-async function loadApp() {
+// The page helper's app modules and the few more these tests use, loaded after it set the bases.
+async function withMoreModules() {
   const [keys, config, common] = await Promise.all([import('@/store/storageKeys'), import('@/config'), import('@/common')])
   return { ...t.app, ...keys, ...config, ...common }
 }
 
 beforeAll(async () => {
-  app = await loadApp()
+  app = await withMoreModules()
 })
 
 let device: SystemInfo
