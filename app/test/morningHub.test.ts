@@ -4,45 +4,19 @@ import { defineComponent, h, type Component } from 'vue'
 import { PageContext, pageContextKey } from '@/platform/pages/context'
 import { normalizeUrl } from '@/platform/pages/url'
 import type { SystemInfo } from '@/platform'
-import { startRecordingServer, type Answer, type RecordingServer, type Received } from './support/recordingServer'
-import { deviceInfo, fakePages, fakeSystem, fakeUi } from './support/fakes'
+import type { Answer, Received } from './support/recordingServer'
+import { deviceInfo, fakeSystem } from './support/fakes'
+import { usePageTests } from './support/mountPage'
 
 vi.mock('@/platform/web', () => import('./support/webPlatform'))
 
-let server: RecordingServer
-let app: Awaited<ReturnType<typeof loadApp>>
+const t = usePageTests()
+let app: Awaited<ReturnType<typeof withMoreModules>>
 
-async function loadApp() {
-  const [platformModule, storeIndex, user, settings, list, events, hub, readPlan, rightContent, clockIn, record, calendar, pinia] = await Promise.all([
-    import('@/platform'),
-    import('@/store/index'),
-    import('@/store/module/userStore'),
-    import('@/store/module/systemConfiguration'),
-    import('@/store/module/poetryListData'),
-    import('@/common/events'),
-    import('@/pages/poetry/morningReading/index.vue'),
-    import('@/pages/poetry/morningReading/components/readPlan.vue'),
-    import('@/pages/poetry/morningReading/components/rightContent.vue'),
-    import('@/pages/poetry/morningReading/clockIn.vue'),
-    import('@/pages/poetry/morningReading/clockinRecord.vue'),
-    import('@/pages/poetry/morningReading/chooseCalender.vue'),
-    import('pinia'),
-  ])
-  return {
-    ...platformModule,
-    ...storeIndex,
-    ...user,
-    ...settings,
-    ...list,
-    ...events,
-    hub: hub.default,
-    readPlan: readPlan.default,
-    rightContent: rightContent.default,
-    clockIn: clockIn.default,
-    clockinRecord: record.default,
-    chooseCalender: calendar.default,
-    setActivePinia: pinia.setActivePinia,
-  }
+// The page helper's app modules and the few more these tests use, loaded after it set the bases.
+async function withMoreModules() {
+  const [events, rightContent] = await Promise.all([import('@/common/events'), import('@/pages/poetry/morningReading/components/rightContent.vue')])
+  return { ...t.app, ...events, rightContent: rightContent.default }
 }
 
 // The sign-in question is throttled by the clock: each test starts a minute later.
@@ -50,49 +24,29 @@ const realNow = Date.now.bind(Date)
 let clockOffset = 0
 
 beforeAll(async () => {
-  server = await startRecordingServer()
-  vi.stubEnv('VITE_BASE_URL', server.mainBase)
-  vi.stubEnv('VITE_CAPI_BASE_URL', server.contentBase)
   vi.spyOn(Date, 'now').mockImplementation(() => realNow() + clockOffset)
-  app = await loadApp()
+  app = await withMoreModules()
 })
-afterAll(async () => {
+afterAll(() => {
   vi.restoreAllMocks()
-  vi.unstubAllEnvs()
-  await server.close()
 })
 
-let pages: ReturnType<typeof fakePages>
-let ui: ReturnType<typeof fakeUi>
 let device: SystemInfo
-let wrapper: VueWrapper | undefined
-let ctx: PageContext
 
 beforeEach(() => {
   clockOffset += 60_000
-  server.reset()
-  localStorage.clear()
-  pages = fakePages()
-  ui = fakeUi()
   device = deviceInfo()
-  app.installPlatform({ pages: pages.router, system: fakeSystem(() => device), ui: ui.ui })
-  app.setActivePinia(app.createAppPinia())
+  app.installPlatform({ system: fakeSystem(() => device) })
   app.useUserStore().morningRead = { id: 7, name: '一年级晨读' } as never
-})
-afterEach(() => {
-  ctx?.close()
-  wrapper?.unmount()
-  wrapper = undefined
-  document.body.innerHTML = ''
 })
 
 const ok = (data: unknown): Answer => ({ json: { code: 200, msg: 'ok', data } })
-const sent = (path: string) => server.received.filter((r) => r.path === path)
+const sent = (path: string) => t.server.sent(path)
 const bodyOf = (r: Received) => r.body as Record<string, unknown>
 const until = (check: () => void) => vi.waitFor(check, { timeout: 3000, interval: 5 })
 const quiet = () => new Promise<void>((resolve) => setTimeout(resolve, 120))
-const calls = () => pages.calls.map(({ method, url }) => ({ method, url: url === undefined ? url : normalizeUrl(url) }))
-const toasts = () => ui.toasts.map((t) => t.title)
+const calls = () => t.pages.calls.map(({ method, url }) => ({ method, url: url === undefined ? url : normalizeUrl(url) }))
+const toasts = () => t.ui.toasts.map((o) => o.title)
 const signIn = () => app.useUserStore().SET_MY_USERINFO({ token: 'tok-7' })
 
 const record = (id: number, poem_id: number, day: number, extra: Record<string, unknown> = {}) => ({
@@ -121,24 +75,35 @@ const weekList = [
 ]
 
 /** Mounts a page as the stack shows it: loaded and on top. */
-async function openPage(component: Component, route: string, query: Record<string, string> = {}): Promise<VueWrapper> {
-  ctx = new PageContext({ id: 1, route, query })
-  ctx.setActive(true)
-  wrapper = mount(component, { global: { provide: { [pageContextKey]: ctx } }, attachTo: document.body })
-  await flushPromises()
-  return wrapper
+function openPage(route: string, query: Record<string, string> = {}): Promise<VueWrapper> {
+  return t.mountPage(route, { query, ready: false })
 }
 
-const page = () => wrapper!
+let held: { wrapper: VueWrapper; ctx: PageContext } | undefined
+afterEach(() => {
+  held?.ctx.close()
+  held?.wrapper.unmount()
+  held = undefined
+})
+/** A component of the test's own, mounted as a page is. */
+async function openHolder(component: Component): Promise<VueWrapper> {
+  const ctx = new PageContext({ id: 1, route: 'pages/poetry/morningReading/clockIn', query: {} })
+  ctx.setActive(true)
+  held = { wrapper: mount(component, { global: { plugins: [t.pinia], provide: { [pageContextKey]: ctx } }, attachTo: document.body }), ctx }
+  await flushPromises()
+  return held.wrapper
+}
+
+const page = () => held?.wrapper ?? t.page
 const dayTitles = () => page().findAll('.right-content__day .van-cell__title').map((t) => t.text())
 const openDays = () => page().findAll('.right-content__day').filter((d) => d.find('.van-collapse-item__title--expanded').exists()).map((d) => d.attributes('data-day'))
 const noticeButton = () => document.body.querySelector<HTMLButtonElement>('.notice-pop__button')
 
 function servePlanWeeks(today: unknown = { today: 9, weeks: [week(2, [9])] }): void {
-  server.answer('learn/morningReadRecord/getTodayDetail', ok(today))
-  server.answer('learn/morningReadRecord/getWeekList', ok(weekList))
-  server.answer('learn/morningReadRecord/getUserReadCount', ok({ poem_num: 12, day_num: 5, today_read_num: 2 }))
-  server.answer('learn/morningReadRecord/getWeekDetail', (req) => {
+  t.server.answer('learn/morningReadRecord/getTodayDetail', ok(today))
+  t.server.answer('learn/morningReadRecord/getWeekList', ok(weekList))
+  t.server.answer('learn/morningReadRecord/getUserReadCount', ok({ poem_num: 12, day_num: 5, today_read_num: 2 }))
+  t.server.answer('learn/morningReadRecord/getWeekDetail', (req) => {
     const asked = Number(bodyOf(req).week)
     return ok({ today: 9, weeks: [asked === 1 ? week(1, [1, 2, 3, 4, 5, 6, 7]) : week(2, [8, 9, 10])] })
   })
@@ -147,7 +112,7 @@ function servePlanWeeks(today: unknown = { today: 9, weeks: [week(2, [9])] }): v
 describe('the plan tab', () => {
   it("opens on today's week with today's day open, and shows the counters", async () => {
     servePlanWeeks()
-    await openPage(app.readPlan, 'pages/poetry/morningReading/index')
+    await openPage('pages/poetry/morningReading/components/readPlan')
     await until(() => expect(dayTitles()).toEqual(['第8天', '第9天', '第10天']))
     await until(() => expect(page().findAll('.left-menu__week')).toHaveLength(2))
     expect(openDays()).toEqual(['9'])
@@ -159,7 +124,7 @@ describe('the plan tab', () => {
 
   it('another week from the menu opens its first day; a return reloads it with the open day kept and new counters', async () => {
     servePlanWeeks()
-    await openPage(app.readPlan, 'pages/poetry/morningReading/index')
+    await openPage('pages/poetry/morningReading/components/readPlan')
     await until(() => expect(openDays()).toEqual(['9']))
     await until(() => expect(page().findAll('.left-menu__week')).toHaveLength(2))
     await page().findAll('.left-menu__week')[0].trigger('click')
@@ -167,10 +132,10 @@ describe('the plan tab', () => {
     await page().findAll('.right-content__day .van-cell')[2].trigger('click')
     await until(() => expect(openDays()).toEqual(['3']))
 
-    server.answer('learn/morningReadRecord/getUserReadCount', ok({ poem_num: 13, day_num: 5, today_read_num: 3 }))
+    t.server.answer('learn/morningReadRecord/getUserReadCount', ok({ poem_num: 13, day_num: 5, today_read_num: 3 }))
     const before = sent('learn/morningReadRecord/getWeekDetail').length
-    ctx.setActive(false)
-    ctx.setActive(true)
+    t.ctx.setActive(false)
+    t.ctx.setActive(true)
     await until(() => expect(sent('learn/morningReadRecord/getWeekDetail').length).toBe(before + 1))
     await until(() => expect(page().get('.read-plan__counts').text()).toContain('今日晨读 3 次'))
     await quiet()
@@ -180,8 +145,8 @@ describe('the plan tab', () => {
 
   it("today without weeks: no week is active and the list stays empty; a failed counter keeps the old figures and shows the message", async () => {
     servePlanWeeks({ today: 0, weeks: [] })
-    server.answer('learn/morningReadRecord/getUserReadCount', { json: { code: 500, msg: '统计暂不可用' } })
-    await openPage(app.readPlan, 'pages/poetry/morningReading/index')
+    t.server.answer('learn/morningReadRecord/getUserReadCount', { json: { code: 500, msg: '统计暂不可用' } })
+    await openPage('pages/poetry/morningReading/components/readPlan')
     await until(() => expect(page().findAll('.left-menu__week')).toHaveLength(2))
     await quiet()
     expect(page().find('.left-menu__week--active').exists()).toBe(false)
@@ -194,8 +159,8 @@ describe('the plan tab', () => {
   it('a text not yet open shows the plan-order notice; "知道了" goes back to today\'s week and day', async () => {
     signIn()
     servePlanWeeks()
-    server.answer('learn/morningReadRecord/getCanStudy', ok(0))
-    await openPage(app.readPlan, 'pages/poetry/morningReading/index')
+    t.server.answer('learn/morningReadRecord/getCanStudy', ok(0))
+    await openPage('pages/poetry/morningReading/components/readPlan')
     await until(() => expect(openDays()).toEqual(['9']))
     await until(() => expect(page().findAll('.left-menu__week')).toHaveLength(2))
     await page().findAll('.left-menu__week')[0].trigger('click')
@@ -218,9 +183,9 @@ describe('opening a text of a day', () => {
   it('allowed: the day becomes the reading list, missing books become "0", and the reading opens', async () => {
     signIn()
     servePlanWeeks({ today: 9, weeks: [{ week: 2, week_title: '第二周', days: [{ day: 9, week: 2, records: [record(91, 5, 9, { book_id: 4 }), record(92, 6, 9)] }] }] })
-    server.answer('learn/morningReadRecord/getWeekDetail', ok({ weeks: [{ week: 2, week_title: '第二周', days: [{ day: 9, week: 2, records: [record(91, 5, 9, { book_id: 4 }), record(92, 6, 9)] }] }] }))
-    server.answer('learn/morningReadRecord/getCanStudy', ok(1))
-    await openPage(app.readPlan, 'pages/poetry/morningReading/index')
+    t.server.answer('learn/morningReadRecord/getWeekDetail', ok({ weeks: [{ week: 2, week_title: '第二周', days: [{ day: 9, week: 2, records: [record(91, 5, 9, { book_id: 4 }), record(92, 6, 9)] }] }] }))
+    t.server.answer('learn/morningReadRecord/getCanStudy', ok(1))
+    await openPage('pages/poetry/morningReading/components/readPlan')
     await until(() => expect(page().findAll('.content-item')).toHaveLength(2))
     await page().findAll('.content-item')[1].trigger('click')
     await until(() => expect(calls()).toEqual([{ method: 'navigateTo', url: normalizeUrl('/pages/poetry/morningReadingDetail/index') }]))
@@ -232,8 +197,8 @@ describe('opening a text of a day', () => {
   it('a failed study check ends the tap silently', async () => {
     signIn()
     servePlanWeeks()
-    server.answer('learn/morningReadRecord/getCanStudy', { destroy: true })
-    await openPage(app.readPlan, 'pages/poetry/morningReading/index')
+    t.server.answer('learn/morningReadRecord/getCanStudy', { destroy: true })
+    await openPage('pages/poetry/morningReading/components/readPlan')
     await until(() => expect(openDays()).toEqual(['9']))
     await page().find('.content-item').trigger('click')
     await until(() => expect(sent('learn/morningReadRecord/getCanStudy')).toHaveLength(1))
@@ -251,7 +216,7 @@ describe('opening a text of a day', () => {
     device = deviceInfo({ platform, osName: platform })
     app.useSystemConfiguration().SET_THE_SYS_CONFIGURATION({ appLimit })
     servePlanWeeks()
-    await openPage(app.readPlan, 'pages/poetry/morningReading/index')
+    await openPage('pages/poetry/morningReading/components/readPlan')
     await until(() => expect(openDays()).toEqual(['9']))
     const text = page().find('.content-item')
     await text.trigger('click')
@@ -289,7 +254,7 @@ describe('the day keys', () => {
     { form: 'the make-up list', isRepair: true, keys: ['28', '29', '31', '32'], titles: ['第二周 第8天', '第二周 第9天', '第三周 第1天', '第三周 第2天'], open: '29' },
   ])('in $form: keys $keys, the given key opens, a reset alone opens the first day', async ({ isRepair, keys, titles, open }) => {
     const weeks = [week(2, [8, 9]), week(3, [1, 2])]
-    const view = await openPage(holder(isRepair), 'pages/poetry/morningReading/clockIn')
+    const view = await openHolder(holder(isRepair))
     const api = view.vm as unknown as { init: (w: unknown[], reset?: boolean, key?: string) => Promise<void> }
     await api.init(weeks, true, open)
     await flushPromises()
@@ -310,16 +275,16 @@ describe('the day keys', () => {
 
 describe('make-up clock-in', () => {
   it('asks for the make-up list, opens its first day with week titles, and keeps the open day on return', async () => {
-    server.answer('learn/morningReadRecord/getWeekDetail', ok({ weeks: [week(1, [2, 5]), week(2, [9])] }))
-    await openPage(app.clockIn, 'pages/poetry/morningReading/clockIn')
+    t.server.answer('learn/morningReadRecord/getWeekDetail', ok({ weeks: [week(1, [2, 5]), week(2, [9])] }))
+    await openPage('pages/poetry/morningReading/clockIn')
     await until(() => expect(dayTitles()).toEqual(['第一周 第2天', '第一周 第5天', '第二周 第9天']))
     expect(bodyOf(sent('learn/morningReadRecord/getWeekDetail')[0])).toMatchObject({ grade_id: 7, study_state: 2 })
     expect(openDays()).toEqual(['12'])
     await page().findAll('.right-content__day .van-cell')[2].trigger('click')
     await until(() => expect(openDays()).toEqual(['29']))
 
-    ctx.setActive(false)
-    ctx.setActive(true)
+    t.ctx.setActive(false)
+    t.ctx.setActive(true)
     await until(() => expect(sent('learn/morningReadRecord/getWeekDetail')).toHaveLength(2))
     await quiet()
     expect(openDays()).toEqual(['29'])
@@ -331,14 +296,14 @@ describe('the clock-in record', () => {
   const pageOf = (n: number) => Array.from({ length: 15 }, (_, i) => date(2024, 3 - n, 28 - i))
 
   function serveDates(pagesByNumber: Record<number, unknown[]>): void {
-    server.answer('learn/morningReadRecord/getUserMorningReadDateListPage', (req) => ok(pagesByNumber[Number(bodyOf(req).pageNum)] ?? []))
-    server.answer('learn/morningReadRecord/getUserMorningReadDateList', ok([{ date: '', day: '', list: [{ ...record(5, 0, 1), peom_id: 77, date_read_count: 1 }] }]))
+    t.server.answer('learn/morningReadRecord/getUserMorningReadDateListPage', (req) => ok(pagesByNumber[Number(bodyOf(req).pageNum)] ?? []))
+    t.server.answer('learn/morningReadRecord/getUserMorningReadDateList', ok([{ date: '', day: '', list: [{ ...record(5, 0, 1), peom_id: 77, date_read_count: 1 }] }]))
   }
   const dateTitles = () => page().findAll('.clockin-record__date .van-cell__title').map((t) => t.text())
 
   it('opens on page 1 with its first date open and its texts asked for from 00:00:00 to 23:59:59 of that day', async () => {
     serveDates({ 1: [date(2024, 3, 5), date(2024, 2, 29)] })
-    await openPage(app.clockinRecord, 'pages/poetry/morningReading/clockinRecord')
+    await openPage('pages/poetry/morningReading/clockinRecord')
     await until(() => expect(page().findAll('.content-item')).toHaveLength(1))
     expect(dateTitles()).toEqual(['2024年3月5日', '2024年2月29日'])
     expect(bodyOf(sent('learn/morningReadRecord/getUserMorningReadDateListPage')[0])).toEqual(expect.objectContaining({ grade_id: 7, pageNum: 1, pageSize: 15 }))
@@ -361,22 +326,22 @@ describe('the clock-in record', () => {
 
   it('pages on at the bottom until a page comes back empty; the pages shown stay', async () => {
     serveDates({ 1: pageOf(1), 2: pageOf(2) })
-    await openPage(app.clockinRecord, 'pages/poetry/morningReading/clockinRecord')
+    await openPage('pages/poetry/morningReading/clockinRecord')
     await until(() => expect(dateTitles()).toHaveLength(15))
-    ctx.emit('reachBottom')
+    t.ctx.emit('reachBottom')
     await until(() => expect(dateTitles()).toHaveLength(30))
-    ctx.emit('reachBottom')
+    t.ctx.emit('reachBottom')
     await until(() => expect(sent('learn/morningReadRecord/getUserMorningReadDateListPage')).toHaveLength(3))
     await quiet()
     expect(dateTitles()).toHaveLength(30)
-    ctx.emit('reachBottom')
+    t.ctx.emit('reachBottom')
     await quiet()
     expect(sent('learn/morningReadRecord/getUserMorningReadDateListPage').map((r) => bodyOf(r).pageNum)).toEqual([1, 2, 3])
   })
 
   it('no dates at all shows the empty view', async () => {
     serveDates({})
-    await openPage(app.clockinRecord, 'pages/poetry/morningReading/clockinRecord')
+    await openPage('pages/poetry/morningReading/clockinRecord')
     await until(() => expect(page().find('.clockin-record__empty').exists()).toBe(true))
     expect(page().get('.clockin-record__empty').text()).toBe('暂无打卡记录')
     expect(page().get('.clockin-record__empty img').attributes('src')).toBe('/static/image/study/no-data.png')
@@ -384,16 +349,16 @@ describe('the clock-in record', () => {
 
   it('the calendar button passes the range; the range sent back reloads page 1 within it', async () => {
     serveDates({ 1: [date(2024, 3, 5)] })
-    await openPage(app.clockinRecord, 'pages/poetry/morningReading/clockinRecord')
+    await openPage('pages/poetry/morningReading/clockinRecord')
     await until(() => expect(dateTitles()).toHaveLength(1))
     await page().get('.clockin-record__calendar').trigger('click')
     expect(calls()).toEqual([{ method: 'navigateTo', url: normalizeUrl('/pages/poetry/morningReading/chooseCalender?start=&end=') }])
 
-    ctx.setActive(false)
+    t.ctx.setActive(false)
     app.appEvents.emit('calendardate', { starttime: '2024-03-01', endtime: '2024-03-05' })
     // heard once: a second event before the page shows again changes nothing
     app.appEvents.emit('calendardate', { starttime: '', endtime: '' })
-    ctx.setActive(true)
+    t.ctx.setActive(true)
     await until(() => expect(sent('learn/morningReadRecord/getUserMorningReadDateListPage')).toHaveLength(2))
     expect(bodyOf(sent('learn/morningReadRecord/getUserMorningReadDateListPage')[1])).toMatchObject({
       pageNum: 1,
@@ -424,32 +389,32 @@ describe('the calendar page', () => {
   const iso = (d: number) => `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(d).padStart(2, '0')}`
 
   it('a range chosen and confirmed goes back as ISO dates, the days written with two digits', async () => {
-    await openPage(app.chooseCalender, 'pages/poetry/morningReading/chooseCalender', { start: '', end: '' })
+    await openPage('pages/poetry/morningReading/chooseCalender', { start: '', end: '' })
     expect(page().get('.choose-calendar').text()).toContain('日历表')
     await dayCell(1).trigger('click')
     await dayCell(Math.max(1, Math.min(5, now.getDate()))).trigger('click')
     await button('确定').trigger('click')
     expect(calls()).toEqual([{ method: 'navigateBack', url: undefined }])
     await frames()
-    ctx.close()
+    t.ctx.close()
     expect(heard).toEqual([{ starttime: iso(1), endtime: iso(Math.max(1, Math.min(5, now.getDate()))) }])
   })
 
   it('"取消" then "确定" clears the range', async () => {
-    await openPage(app.chooseCalender, 'pages/poetry/morningReading/chooseCalender', { start: iso(1), end: iso(1) })
+    await openPage('pages/poetry/morningReading/chooseCalender', { start: iso(1), end: iso(1) })
     await button('取消').trigger('click')
     await flushPromises()
     expect(page().find('.van-calendar__day--start, .van-calendar__day--start-end').exists()).toBe(false)
     await button('确定').trigger('click')
     await frames()
-    ctx.close()
+    t.ctx.close()
     expect(heard).toEqual([{ starttime: '', endtime: '' }])
   })
 
   it('left by back, it sends the range it was opened with', async () => {
-    await openPage(app.chooseCalender, 'pages/poetry/morningReading/chooseCalender', { start: '2024-03-01', end: '2024-03-05' })
+    await openPage('pages/poetry/morningReading/chooseCalender', { start: '2024-03-01', end: '2024-03-05' })
     await frames()
-    ctx.close()
+    t.ctx.close()
     expect(heard).toEqual([{ starttime: '2024-03-01', endtime: '2024-03-05' }])
   })
 })

@@ -1,59 +1,22 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { Component } from 'vue'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { UiApi } from '@/platform'
-import { PageContext, pageContextKey } from '@/platform/pages/context'
 import { normalizeUrl, parseUrl } from '@/platform/pages/url'
-import { startRecordingServer, type Answer, type RecordingServer } from './support/recordingServer'
-import { deviceInfo, fakePages, fakeSystem } from './support/fakes'
+import type { Answer } from './support/recordingServer'
+import { usePageTests } from './support/mountPage'
 
 // Only the real storage and http are loaded at the seam; device, router and ui are fakes.
 vi.mock('@/platform/web', () => import('./support/webPlatform'))
 
-let server: RecordingServer
-let app: Awaited<ReturnType<typeof loadApp>>
-
-// The bases are build settings read when the configuration loads: app modules come after stubEnv.
-async function loadApp() {
-  const [platformModule, storeIndex, user, keys, grade, book, identity, pinia] = await Promise.all([
-    import('@/platform'),
-    import('@/store/index'),
-    import('@/store/module/userStore'),
-    import('@/store/storageKeys'),
-    import('@/pages/login/selectGrade.vue'),
-    import('@/pages/login/selectBook.vue'),
-    import('@/pages/login/selectId.vue'),
-    import('pinia'),
-  ])
-  return {
-    ...platformModule,
-    ...storeIndex,
-    ...user,
-    ...keys,
-    setActivePinia: pinia.setActivePinia,
-    pageOf: {
-      'pages/login/selectGrade': grade.default,
-      'pages/login/selectBook': book.default,
-      'pages/login/selectId': identity.default,
-    } as Record<string, Component>,
-  }
-}
+const t = usePageTests()
+let app: typeof t.app & typeof import('@/store/storageKeys')
 
 beforeAll(async () => {
-  server = await startRecordingServer()
-  vi.stubEnv('VITE_BASE_URL', server.mainBase)
-  vi.stubEnv('VITE_CAPI_BASE_URL', server.contentBase)
-  app = await loadApp()
-})
-afterAll(async () => {
-  vi.unstubAllEnvs()
-  await server.close()
+  app = { ...t.app, ...(await import('@/store/storageKeys')) }
 })
 
-let pages: ReturnType<typeof fakePages>
 /** toasts and loading indicators, in the order they were asked for */
 let ui: string[]
-let wrapper: VueWrapper | undefined
 
 const recordingUi = (): UiApi => ({
   toast: (options) => void ui.push(`toast ${options.title}`),
@@ -63,32 +26,20 @@ const recordingUi = (): UiApi => ({
 })
 
 beforeEach(() => {
-  server.reset()
-  localStorage.clear()
-  pages = fakePages()
   ui = []
-  app.installPlatform({ pages: pages.router, system: fakeSystem(() => deviceInfo()), ui: recordingUi() })
-  app.setActivePinia(app.createAppPinia())
-})
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = undefined
+  app.installPlatform({ ui: recordingUi() })
 })
 
 /** A page as the page stack shows it, opened by its url: the query reaches onLoad. */
 async function open(url: string): Promise<VueWrapper> {
-  wrapper?.unmount()
   const { route, query } = parseUrl(url)
-  const ctx = new PageContext({ id: 1, route, query })
-  ctx.setActive(true)
-  wrapper = mount(app.pageOf[route], { global: { provide: { [pageContextKey]: ctx } }, attachTo: document.body })
-  await flushPromises()
+  const wrapper = await t.mountPage(route, { query, ready: false })
   // the textbook page loads its list when it opens
   if (route === 'pages/login/selectBook') await until(() => expect(ui).toContain('hide'))
   return wrapper
 }
 
-const page = () => wrapper!
+const page = () => t.page
 const buttons = (selector = 'button') => page().findAll(selector)
 async function tap(text: string): Promise<void> {
   const found = buttons().find((b) => b.text() === text)
@@ -96,8 +47,8 @@ async function tap(text: string): Promise<void> {
   await found!.trigger('click')
 }
 const selected = (selector: string) => buttons(selector).filter((b) => b.attributes('aria-pressed') === 'true').map((b) => b.text())
-const calls = () => pages.calls.map(({ method, url }) => ({ method, url: url === undefined ? url : normalizeUrl(url) }))
-const sent = (path: string) => server.received.filter((r) => r.path === path)
+const calls = () => t.pages.calls.map(({ method, url }) => ({ method, url: url === undefined ? url : normalizeUrl(url) }))
+const sent = (path: string) => t.server.sent(path)
 const until = (check: () => void) => vi.waitFor(check, { timeout: 3000, interval: 5 })
 const user = () => app.useUserStore()
 const toPoetryTab = [{ method: 'switchTab', url: 'pages/poetry/index' }]
@@ -127,7 +78,7 @@ describe('grade page', () => {
     await open('/pages/login/selectGrade')
     await tap('下一步')
     expect(ui).toEqual(['toast 请先选择年级'])
-    expect(pages.calls).toEqual([])
+    expect(t.pages.calls).toEqual([])
   })
 
   it.each([
@@ -157,7 +108,7 @@ describe('textbook page', () => {
     { level_id: 80, level_name: '小学', children: [{ category_name: '语文', books }, { category_name: '其他', books: [{ book_id: 99, book_name: '不取' }] }] },
     { level_id: 81, level_name: '初中', children: [{ category_name: '语文', books: [{ book_id: 41, book_name: '七年级语文上册' }] }] },
   ]
-  const answerTree = (answer: Answer = { json: { code: 200, msg: 'ok', data: tree } }) => server.answer('vem/book/getTreeBook', answer)
+  const answerTree = (answer: Answer = { json: { code: 200, msg: 'ok', data: tree } }) => t.server.answer('vem/book/getTreeBook', answer)
   const bookNames = () => page().findAll('.select-book__book').map((b) => b.text())
 
   it('lists the books of the first child of the first node for the grade', async () => {
@@ -192,7 +143,7 @@ describe('textbook page', () => {
     await tap('确定')
     expect(ui).toEqual(['toast 请先选择教材'])
     expect(sent('member/userGuidance')).toEqual([])
-    expect(pages.calls).toEqual([])
+    expect(t.pages.calls).toEqual([])
   })
 
   it('saves the chosen book and grade, keeps it as the poetry book with its category and opens the poetry tab', async () => {
@@ -203,9 +154,9 @@ describe('textbook page', () => {
     expect(selected('.select-book__book')).toEqual(['三年级语文下册'])
     ui = []
     await tap('确定')
-    await until(() => expect(pages.calls).toHaveLength(1))
+    await until(() => expect(t.pages.calls).toHaveLength(1))
 
-    expect(server.received.map((r) => r.path)).toEqual(['vem/book/getTreeBook', 'member/userGuidance', 'my/userBookPlan/add'])
+    expect(t.server.received.map((r) => r.path)).toEqual(['vem/book/getTreeBook', 'member/userGuidance', 'my/userBookPlan/add'])
     expect(sent('member/userGuidance')[0].body).toMatchObject({ vem_book_id: 32, vem_grade: 3 })
     expect(sent('member/userGuidance')[0].headers.token).toBe('tok-9')
     expect(sent('my/userBookPlan/add')[0].body).toMatchObject({ appType: 1, bookId: 32 })
@@ -222,11 +173,11 @@ describe('textbook page', () => {
   ])('goes on to the poetry tab after $name', async ({ answer }) => {
     user().SET_MY_USERINFO({ token: 'tok-9' })
     answerTree()
-    server.answer('member/userGuidance', answer)
+    t.server.answer('member/userGuidance', answer)
     await open('/pages/login/selectBook?grade=3&cateId=80')
     await tap('三年级语文上册')
     await tap('确定')
-    await until(() => expect(pages.calls).toHaveLength(1))
+    await until(() => expect(t.pages.calls).toHaveLength(1))
     expect(user().poetryBookInfo).toMatchObject({ book_id: 31, category_name: '语文' })
     expect(calls()).toEqual(toPoetryTab)
     expect(ui.filter((entry) => entry.startsWith('toast'))).toEqual([])
@@ -237,14 +188,14 @@ describe('skipping', () => {
   it.each(['/pages/login/selectGrade', '/pages/login/selectBook?grade=3&cateId=80', '/pages/login/selectId'])(
     '"跳过" on %s saves nothing and opens the poetry tab',
     async (url) => {
-      server.answer('vem/book/getTreeBook', { json: { code: 200, msg: 'ok', data: [] } })
+      t.server.answer('vem/book/getTreeBook', { json: { code: 200, msg: 'ok', data: [] } })
       user().SET_MY_USERINFO({ token: 'tok-9' })
       await open(url)
-      const before = server.received.length
+      const before = t.server.received.length
       await tap('跳过')
       await flushPromises()
       expect(calls()).toEqual(toPoetryTab)
-      expect(server.received.length).toBe(before)
+      expect(t.server.received.length).toBe(before)
       expect(user().poetryBookInfo).toEqual({})
     },
   )
@@ -280,7 +231,7 @@ describe('identity page', () => {
     await open('/pages/login/selectId')
     await tap('下一步')
     expect(ui).toEqual(['toast 请先选择身份'])
-    expect(pages.calls).toEqual([])
+    expect(t.pages.calls).toEqual([])
   })
 
   it.each([

@@ -1,39 +1,15 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { PoemRecord } from '@lorvane/contract'
 import { normalizeUrl } from '@/platform/pages/url'
-import { startRecordingServer, type Received, type RecordingServer } from './support/recordingServer'
-import { deviceInfo, fakePages, fakeSystem, fakeUi } from './support/fakes'
+import type { Received } from './support/recordingServer'
+import { deviceInfo } from './support/fakes'
+import { usePageTests } from './support/mountPage'
 
 // Only the real storage and http are loaded at the seam; device, router and ui are fakes.
 vi.mock('@/platform/web', () => import('./support/webPlatform'))
 
-let server: RecordingServer
-let app: Awaited<ReturnType<typeof loadApp>>
-
-// The bases are build settings read when the configuration loads: app modules come after stubEnv.
-async function loadApp() {
-  const [platformModule, storeIndex, user, list, component, pinia] = await Promise.all([
-    import('@/platform'),
-    import('@/store/index'),
-    import('@/store/module/userStore'),
-    import('@/store/module/poetryListData'),
-    import('@/components/poetryListData/poetryListData.vue'),
-    import('pinia'),
-  ])
-  return { ...platformModule, ...storeIndex, ...user, ...list, poetryListData: component.default, setActivePinia: pinia.setActivePinia }
-}
-
-beforeAll(async () => {
-  server = await startRecordingServer()
-  vi.stubEnv('VITE_BASE_URL', server.mainBase)
-  vi.stubEnv('VITE_CAPI_BASE_URL', server.contentBase)
-  app = await loadApp()
-})
-afterAll(async () => {
-  vi.unstubAllEnvs()
-  await server.close()
-})
+const t = usePageTests()
 
 const BOOK_ID = 5
 const TITLES = ['静夜思', '春晓', '咏鹅', '登鹳雀楼', '望庐山瀑布', '赠汪伦', '江雪', '悯农', '寻隐者不遇', '池上', '小池', '画', '村居', '所见', '山行', '赠刘景文', '夜书所见', '望天门山', '饮湖上初晴后雨', '望洞庭', '早发白帝城', '采莲曲', '元日', '清明', '绝句']
@@ -79,49 +55,40 @@ function pagesOf(rows: () => PoemRecord[]) {
   }
 }
 
-let pages: ReturnType<typeof fakePages>
-let wrapper: VueWrapper | undefined
 /** what the list component exposes */
-const exposed = () => wrapper!.vm as unknown as { poemListData: PoemRecord[]; refreshList(): void }
+const exposed = () => t.page.vm as unknown as { poemListData: PoemRecord[]; refreshList(): void }
 
 beforeEach(async () => {
-  server.reset()
-  localStorage.clear()
   book = Array.from({ length: 25 }, (_, k) => poem(k + 1))
-  server.answer('vem/poem/list', pagesOf(() => book))
-  server.answer('vem/poem/listPlan', pagesOf(() => book))
-  server.answer('my/vemPkgwords/list', pagesOf(() => book.slice(0, 3)))
-  pages = fakePages()
-  app.installPlatform({ pages: pages.router, system: fakeSystem(() => deviceInfo()), ui: fakeUi().ui })
-  app.setActivePinia(app.createAppPinia())
-  await app.useUserStore().SET_THE_POETRY_BOOK_INFO({ book_id: BOOK_ID, book_name: '三年级 上册' }, false)
-})
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = undefined
+  t.server.answer('vem/poem/list', pagesOf(() => book))
+  t.server.answer('vem/poem/listPlan', pagesOf(() => book))
+  t.server.answer('my/vemPkgwords/list', pagesOf(() => book.slice(0, 3)))
+  await t.app.useUserStore().SET_THE_POETRY_BOOK_INFO({ book_id: BOOK_ID, book_name: '三年级 上册' }, false)
 })
 
 const until = (check: () => void) => vi.waitFor(check, { timeout: 3000, interval: 5 })
-const sent = (path: string) => server.received.filter((r) => r.path === path).map(bodyOf)
-const titles = () => wrapper!.findAll('.poem-row__title').map((t) => t.text())
-const rowsShown = () => wrapper!.findAll('.poem-row')
-const total = () => wrapper!.find('.poem-list__total')
-const loadingShown = () => wrapper!.find('.loading-view').exists()
+const sent = (path: string) => t.server.sent(path).map(bodyOf)
+const titles = () => t.page.findAll('.poem-row__title').map((t) => t.text())
+const rowsShown = () => t.page.findAll('.poem-row')
+const total = () => t.page.find('.poem-list__total')
+const loadingShown = () => t.page.find('.loading-view').exists()
 const listFields = (body: Body) => {
   const { checkmarket: _m, appversion: _v, mobile_type: _t, ...fields } = body
   return fields
 }
 
+const mountWidget = (props: Record<string, unknown>) => t.mountPage('components/poetryListData/poetryListData', { props, ready: false })
+
 /** Mounted with these properties; resolves once the first page is shown. */
 async function mountList(props: Record<string, unknown> = {}, rows = 10): Promise<VueWrapper> {
-  wrapper = mount(app.poetryListData, { props: { act: 'new', ...props }, attachTo: document.body })
+  const wrapper = await mountWidget({ act: 'new', ...props })
   await until(() => expect(rowsShown()).toHaveLength(rows))
   await until(() => expect(loadingShown()).toBe(false))
   return wrapper
 }
 
 async function scrollToEnd(): Promise<void> {
-  await wrapper!.get('.poem-list').trigger('scroll')
+  await t.page.get('.poem-list').trigger('scroll')
 }
 
 /** The swipe buttons of row `n` (0-based) by their labels. */
@@ -151,7 +118,7 @@ describe('loading pages', () => {
       '/static/icon/star_off.png',
     ])
     expect(first.get('.poem-row__preview').element.textContent).toBe('床前明月光，疑是地上霜。\n举头望明月，低头思故乡。\n')
-    expect(wrapper!.get('.poem-list').attributes('style')).toContain(`height: ${deviceInfo().windowHeight - 220}px`)
+    expect(t.page.get('.poem-list').attributes('style')).toContain(`height: ${deviceInfo().windowHeight - 220}px`)
   })
 
   it('appends the next page after the end is reached and stops after a short page', async () => {
@@ -169,7 +136,7 @@ describe('loading pages', () => {
   it('in "plan" mode loads one page only, however far the list is scrolled', async () => {
     await mountList({ act: 'plan', isPlan: true })
     expect(sent('vem/poem/listPlan').map(listFields)).toEqual([{ act: 'new', book_id: BOOK_ID, pageNum: 1, pageSize: 10 }])
-    expect(wrapper!.get('.poem-list').attributes('style')).toContain(`height: ${deviceInfo().windowHeight - 170}px`)
+    expect(t.page.get('.poem-list').attributes('style')).toContain(`height: ${deviceInfo().windowHeight - 170}px`)
     for (let k = 0; k < 3; k++) await scrollToEnd()
     await new Promise((resolve) => setTimeout(resolve, 400))
     expect(sent('vem/poem/listPlan')).toHaveLength(1)
@@ -189,7 +156,7 @@ describe('loading pages', () => {
     await scrollToEnd()
     await until(() => expect(rowsShown()).toHaveLength(20))
 
-    await wrapper!.setProps({ status: '2' })
+    await t.page.setProps({ status: '2' })
     const mastered = book.filter((row) => row.study_status === 2)
     await until(() => expect(titles()).toEqual(mastered.map((row) => row.poem_title)))
     expect(sent('vem/poem/list').at(-1)).toMatchObject({ pageNum: 1, study_status: 2, book_id: BOOK_ID })
@@ -203,27 +170,27 @@ describe('loading pages', () => {
 
   it('leaves the rows as they were when a page fails, and asks for that page again', async () => {
     await mountList()
-    server.answer('vem/poem/list', { destroy: true })
+    t.server.answer('vem/poem/list', { destroy: true })
     await scrollToEnd()
     await until(() => expect(sent('vem/poem/list')).toHaveLength(2))
     await until(() => expect(loadingShown()).toBe(false))
     expect(titles()).toEqual(TITLES.slice(0, 10))
 
-    server.answer('vem/poem/list', { json: { code: 500, msg: '服务繁忙', data: null } })
+    t.server.answer('vem/poem/list', { json: { code: 500, msg: '服务繁忙', data: null } })
     await scrollToEnd()
     await until(() => expect(sent('vem/poem/list')).toHaveLength(3))
     await until(() => expect(loadingShown()).toBe(false))
     expect(titles()).toEqual(TITLES.slice(0, 10))
 
-    server.answer('vem/poem/list', pagesOf(() => book))
+    t.server.answer('vem/poem/list', pagesOf(() => book))
     await scrollToEnd()
     await until(() => expect(rowsShown()).toHaveLength(20))
     expect(sent('vem/poem/list').map((b) => b.pageNum)).toEqual([1, 2, 2, 2])
   })
 
   it('shows the loading view while the first page is on its way', async () => {
-    server.answer('vem/poem/list', { hold: true })
-    wrapper = mount(app.poetryListData, { props: { act: 'new' }, attachTo: document.body })
+    t.server.answer('vem/poem/list', { hold: true })
+    await mountWidget({ act: 'new' })
     await until(() => expect(sent('vem/poem/list')).toHaveLength(1))
     expect(loadingShown()).toBe(true)
     expect(rowsShown()).toHaveLength(0)
@@ -234,20 +201,20 @@ describe('loading pages', () => {
 describe('tapping a row', () => {
   it('selects it first and opens learn-together on the second tap', async () => {
     await mountList()
-    const list = app.usePoetryListData()
+    const list = t.app.usePoetryListData()
 
     await rowsShown()[3].trigger('click')
     expect(rowsShown()[3].classes()).toContain('poem-row--active')
     expect(list.index).toBe(3)
-    expect(pages.calls).toEqual([])
+    expect(t.pages.calls).toEqual([])
 
     await rowsShown()[3].trigger('click')
-    expect(pages.calls.map((c) => ({ ...c, url: normalizeUrl(c.url!) }))).toEqual([{ method: 'navigateTo', url: 'pages/poetry/learntogether/index?act=new' }])
+    expect(t.pages.calls.map((c) => ({ ...c, url: normalizeUrl(c.url!) }))).toEqual([{ method: 'navigateTo', url: 'pages/poetry/learntogether/index?act=new' }])
 
     await rowsShown()[5].trigger('click')
     expect(rowsShown().filter((row) => row.classes('poem-row--active')).map((row) => row.get('.poem-row__title').text())).toEqual([TITLES[5]])
     expect(list.index).toBe(5)
-    expect(pages.calls).toHaveLength(1)
+    expect(t.pages.calls).toHaveLength(1)
   })
 })
 
@@ -282,7 +249,7 @@ describe('swipe actions', () => {
   })
 
   it('keeps the new state when the server refuses it', async () => {
-    server.answer('vem/poem/updateLearnState', { json: { code: 500, msg: '失败', data: null } })
+    t.server.answer('vem/poem/updateLearnState', { json: { code: 500, msg: '失败', data: null } })
     await mountList({ act: 'review' })
     await pressAction(2, '已掌握')
     await until(() => expect(sent('vem/poem/updateLearnState')).toHaveLength(1))
@@ -296,7 +263,7 @@ describe('swipe actions', () => {
     expect(labelsOf(0)[2]).toBe('已收藏')
     expect(labelsOf(1)[2]).toBe('收藏')
     await pressAction(1, '收藏')
-    const [[event]] = wrapper!.emitted('collect') as Array<[{ item: PoemRecord; index: number }]>
+    const [[event]] = t.page.emitted('collect') as Array<[{ item: PoemRecord; index: number }]>
     expect(event.index).toBe(1)
     expect(event.item.poem_id).toBe(book[1].poem_id)
     expect(sent('vem/poem/updateLearnState')).toHaveLength(0)
@@ -306,29 +273,29 @@ describe('swipe actions', () => {
 describe('edit mode', () => {
   it('marks every row and reports the selection of poem ids, with swiping off', async () => {
     await mountList({ isEdit: true })
-    const marks = () => wrapper!.findAll('.poem-row__mark [role="checkbox"]')
+    const marks = () => t.page.findAll('.poem-row__mark [role="checkbox"]')
     expect(marks()).toHaveLength(10)
-    expect(wrapper!.findAllComponents({ name: 'SwipeCell' }).every((cell) => cell.props('disabled') === true)).toBe(true)
+    expect(t.page.findAllComponents({ name: 'SwipeCell' }).every((cell) => cell.props('disabled') === true)).toBe(true)
 
     await marks()[0].trigger('click')
     await marks()[2].trigger('click')
     await marks()[0].trigger('click')
-    expect(wrapper!.emitted('collectWordSelect')).toEqual([[[book[0].poem_id]], [[book[0].poem_id, book[2].poem_id]], [[book[2].poem_id]]])
+    expect(t.page.emitted('collectWordSelect')).toEqual([[[book[0].poem_id]], [[book[0].poem_id, book[2].poem_id]], [[book[2].poem_id]]])
     // a tap on the mark is not a tap on the row
-    expect(app.usePoetryListData().index).toBe(0)
+    expect(t.app.usePoetryListData().index).toBe(0)
     expect(rowsShown().some((row) => row.classes('poem-row--active'))).toBe(false)
   })
 
   it('shows no marks outside edit mode', async () => {
     await mountList()
-    expect(wrapper!.find('.poem-row__mark').exists()).toBe(false)
+    expect(t.page.find('.poem-row__mark').exists()).toBe(false)
   })
 })
 
 describe('status strips', () => {
   it('colour each row by its study status when showFlag is set', async () => {
     await mountList({ showFlag: true })
-    const strips = wrapper!.findAll('.poem-row__flag')
+    const strips = t.page.findAll('.poem-row__flag')
     expect(strips.slice(0, 4).map((s) => s.attributes('aria-label'))).toEqual(['学习中', '已掌握', '已熟记', '生诗词'])
     // happy-dom reads colours back as written
     expect(strips.slice(0, 4).map((s) => (s.element as HTMLElement).style.background.toUpperCase())).toEqual(['#FF9800', '#5BD145', '#FC4E0E', '#F55347'])
@@ -336,6 +303,6 @@ describe('status strips', () => {
 
   it('are absent without showFlag', async () => {
     await mountList()
-    expect(wrapper!.find('.poem-row__flag').exists()).toBe(false)
+    expect(t.page.find('.poem-row__flag').exists()).toBe(false)
   })
 })

@@ -1,77 +1,23 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { Component } from 'vue'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { PageContext, pageContextKey } from '@/platform/pages/context'
+import { describe, expect, it, vi } from 'vitest'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { normalizeUrl, parseUrl } from '@/platform/pages/url'
-import { startRecordingServer, type Answer, type Received, type RecordingServer } from './support/recordingServer'
-import { deviceInfo, fakePages, fakeSystem, fakeUi } from './support/fakes'
+import type { Answer, Received } from './support/recordingServer'
+import { usePageTests } from './support/mountPage'
 
 // Only the real storage and http are loaded at the seam; device, router and ui are fakes.
 vi.mock('@/platform/web', () => import('./support/webPlatform'))
 
-let server: RecordingServer
-let app: Awaited<ReturnType<typeof loadApp>>
-
-// The bases are build settings read when the configuration loads: app modules come after stubEnv.
-async function loadApp() {
-  const [platformModule, storeIndex, list, search, bookSearch, pinia] = await Promise.all([
-    import('@/platform'),
-    import('@/store/index'),
-    import('@/store/module/poetryListData'),
-    import('@/pages/poetry/poetrySearch.vue'),
-    import('@/pages/poetry/poetryBookSearch.vue'),
-    import('pinia'),
-  ])
-  return {
-    ...platformModule,
-    ...storeIndex,
-    ...list,
-    setActivePinia: pinia.setActivePinia,
-    pageOf: { 'pages/poetry/poetrySearch': search.default, 'pages/poetry/poetryBookSearch': bookSearch.default } as Record<string, Component>,
-  }
-}
-
-beforeAll(async () => {
-  server = await startRecordingServer()
-  vi.stubEnv('VITE_BASE_URL', server.mainBase)
-  vi.stubEnv('VITE_CAPI_BASE_URL', server.contentBase)
-  app = await loadApp()
-})
-afterAll(async () => {
-  vi.unstubAllEnvs()
-  await server.close()
-})
-
-let pages: ReturnType<typeof fakePages>
-let ui: ReturnType<typeof fakeUi>
-let wrapper: VueWrapper | undefined
-
-beforeEach(() => {
-  server.reset()
-  localStorage.clear()
-  pages = fakePages()
-  ui = fakeUi()
-  app.installPlatform({ pages: pages.router, system: fakeSystem(() => deviceInfo()), ui: ui.ui })
-  app.setActivePinia(app.createAppPinia())
-})
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = undefined
-})
+const t = usePageTests()
 
 async function open(url: string): Promise<VueWrapper> {
   const { route, query } = parseUrl(url)
-  const ctx = new PageContext({ id: 1, route, query })
-  ctx.setActive(true)
-  wrapper = mount(app.pageOf[route], { global: { provide: { [pageContextKey]: ctx } }, attachTo: document.body })
-  await flushPromises()
-  return wrapper
+  return t.mountPage(route, { query, ready: false })
 }
 
-const page = () => wrapper!
-const sent = (path: string) => server.received.filter((r) => r.path === path)
+const page = () => t.page
+const sent = (path: string) => t.server.sent(path)
 const until = (check: () => void) => vi.waitFor(check, { timeout: 3000, interval: 5 })
-const calls = () => pages.calls.map(({ method, url }) => ({ method, url: url === undefined ? url : normalizeUrl(url) }))
+const calls = () => t.pages.calls.map(({ method, url }) => ({ method, url: url === undefined ? url : normalizeUrl(url) }))
 const ok = (data: unknown, extra: Record<string, unknown> = {}): Answer => ({ json: { code: 200, msg: 'ok', data, ...extra } })
 /** Longer than the typing pause, so that a search it would start has started. */
 const pastTypingPause = () => new Promise<void>((resolve) => setTimeout(resolve, 650))
@@ -103,7 +49,7 @@ const poem = (n: number, extra: Record<string, unknown> = {}) => ({
 /** A search over `count` matches, paged as asked. */
 function serveMatches(count: number): void {
   const all = Array.from({ length: count }, (_, i) => poem(i + 1))
-  server.answer('vem/poem/getSearchList', (req: Received) => {
+  t.server.answer('vem/poem/getSearchList', (req: Received) => {
     const { pageNum, pageSize } = req.body as SearchBody
     return ok(all.slice((pageNum - 1) * pageSize, pageNum * pageSize), { total: count })
   })
@@ -192,7 +138,7 @@ describe('poem search', () => {
     await searchFor('诗')
     await scrollToEnd()
     await until(() => expect(titles()).toHaveLength(40))
-    server.answer('vem/poem/getSearchList', { hold: true })
+    t.server.answer('vem/poem/getSearchList', { hold: true })
     await type('酒')
     await until(() => expect(searches()).toHaveLength(3))
     // the old results are gone at once; the wait shows the loading view
@@ -203,7 +149,7 @@ describe('poem search', () => {
   })
 
   it('shows the empty state when nothing matches', async () => {
-    server.answer('vem/poem/getSearchList', ok([], { total: 0 }))
+    t.server.answer('vem/poem/getSearchList', ok([], { total: 0 }))
     await searchFor('无此诗')
     expect(emptyState()).toBe(true)
     expect(moreControl().exists()).toBe(false)
@@ -213,7 +159,7 @@ describe('poem search', () => {
   it('keeps what it found when a page fails, until the next keystroke searches again', async () => {
     serveMatches(45)
     await searchFor('诗')
-    server.answer('vem/poem/getSearchList', { destroy: true })
+    t.server.answer('vem/poem/getSearchList', { destroy: true })
     await scrollToEnd()
     await until(() => expect(searches()).toHaveLength(2))
     await new Promise((resolve) => setTimeout(resolve, 50))
@@ -282,7 +228,7 @@ describe('poem search', () => {
       texts: ['床前明月光，疑是地上霜。举头望明月，低头思故乡。', '花间一壶酒，独酌无相亲。', 'THE MOON', 'axb(c [a.b(c]'],
     },
   ])('marks the first "$keyword" of each title and text', async ({ keyword, titles: wantTitles, texts }) => {
-    server.answer('vem/poem/getSearchList', ok(found.map((f, i) => poem(i + 1, f)), { total: found.length }))
+    t.server.answer('vem/poem/getSearchList', ok(found.map((f, i) => poem(i + 1, f)), { total: found.length }))
     await searchFor(keyword)
     expect(pieces('.poetry-search__title')).toEqual(wantTitles)
     expect(pieces('.poetry-search__content')).toEqual(texts)
@@ -293,10 +239,10 @@ describe('poem search', () => {
     await searchFor('诗')
     await page().findAll('.poetry-search__result')[1].trigger('click')
     await page().findAll('.poetry-search__result')[1].trigger('click')
-    const list = app.usePoetryListData()
+    const list = t.app.usePoetryListData()
     expect(list.dataList).toEqual([{ ...poem(2), kind: 'poem' }])
     expect(list.index).toBe(0)
-    expect(JSON.parse(app.platform.storage.get<string>('poetryListData')!)).toEqual({ dataList: [poem(2)], index: 0 })
+    expect(JSON.parse(t.app.platform.storage.get<string>('poetryListData')!)).toEqual({ dataList: [poem(2)], index: 0 })
     expect(calls()).toEqual([{ method: 'navigateTo', url: 'pages/poetry/learntogether/index?act=new&from=search' }])
   })
 })
@@ -318,7 +264,7 @@ describe('textbook name filter', () => {
   ]
 
   async function openFilter(answer: Answer = ok(tree)): Promise<VueWrapper> {
-    server.answer('vem/book/getTreeBook', answer)
+    t.server.answer('vem/book/getTreeBook', answer)
     await open('/pages/poetry/poetryBookSearch')
     await until(() => expect(page().find('.loading-view').exists()).toBe(false))
     return page()
@@ -362,7 +308,7 @@ describe('textbook name filter', () => {
     expect(entry.get('img').attributes('src')).toBe('/static/image/study/my_collect_cover.png')
     expect(entry.get('.book-search__count').text()).toBe('共12首')
     await entry.trigger('click')
-    expect(pages.calls).toEqual([])
+    expect(t.pages.calls).toEqual([])
 
     await choose('81')
     expect(names()).toEqual([])

@@ -1,92 +1,42 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { Component } from 'vue'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { PageContext, pageContextKey } from '@/platform/pages/context'
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { normalizeUrl, parseUrl } from '@/platform/pages/url'
-import { startRecordingServer, type Answer, type RecordingServer } from './support/recordingServer'
-import { deviceInfo, fakePages, fakeSystem, fakeUi } from './support/fakes'
+import type { Answer } from './support/recordingServer'
+import { usePageTests } from './support/mountPage'
 
 // Only the real storage and http are loaded at the seam; device, router and ui are fakes.
 vi.mock('@/platform/web', () => import('./support/webPlatform'))
 
-let server: RecordingServer
-let app: Awaited<ReturnType<typeof loadApp>>
-
-// The bases are build settings read when the configuration loads: app modules come after stubEnv.
-async function loadApp() {
-  const [platformModule, storeIndex, user, settings, keys, tab, choose, pinia] = await Promise.all([
-    import('@/platform'),
-    import('@/store/index'),
-    import('@/store/module/userStore'),
-    import('@/store/module/systemConfiguration'),
-    import('@/store/storageKeys'),
-    import('@/pages/poetry/index.vue'),
-    import('@/pages/poetry/choosePoetryBooks.vue'),
-    import('pinia'),
-  ])
-  return {
-    ...platformModule,
-    ...storeIndex,
-    ...user,
-    ...settings,
-    ...keys,
-    setActivePinia: pinia.setActivePinia,
-    pageOf: { 'pages/poetry/index': tab.default, 'pages/poetry/choosePoetryBooks': choose.default } as Record<string, Component>,
-  }
-}
+const t = usePageTests()
+let app: typeof t.app & typeof import('@/store/storageKeys')
 
 // The navigation helper drops a guarded url opened again within 500 ms: each test starts a minute later.
 const realNow = Date.now.bind(Date)
 let clockOffset = 0
 
 beforeAll(async () => {
-  server = await startRecordingServer()
-  vi.stubEnv('VITE_BASE_URL', server.mainBase)
-  vi.stubEnv('VITE_CAPI_BASE_URL', server.contentBase)
   vi.spyOn(Date, 'now').mockImplementation(() => realNow() + clockOffset)
-  app = await loadApp()
+  app = { ...t.app, ...(await import('@/store/storageKeys')) }
 })
-afterAll(async () => {
+afterAll(() => {
   vi.restoreAllMocks()
-  vi.unstubAllEnvs()
-  await server.close()
 })
-
-let pages: ReturnType<typeof fakePages>
-let ui: ReturnType<typeof fakeUi>
-let wrapper: VueWrapper | undefined
-let ctx: PageContext
 
 beforeEach(() => {
   clockOffset += 60_000
-  server.reset()
-  localStorage.clear()
-  pages = fakePages()
-  ui = fakeUi()
-  app.installPlatform({ pages: pages.router, system: fakeSystem(() => deviceInfo()), ui: ui.ui })
-  app.setActivePinia(app.createAppPinia())
-})
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = undefined
-  document.body.innerHTML = ''
 })
 
 /** A page as the page stack shows it: on top, so it loads and is shown. */
 async function open(url: string): Promise<VueWrapper> {
   const { route, query } = parseUrl(url)
-  ctx = new PageContext({ id: 1, route, query })
-  ctx.setActive(true)
-  wrapper = mount(app.pageOf[route], { global: { provide: { [pageContextKey]: ctx } }, attachTo: document.body })
-  await flushPromises()
-  return wrapper
+  return t.mountPage(route, { query, ready: false })
 }
 
-const page = () => wrapper!
-const sent = (path: string) => server.received.filter((r) => r.path === path)
+const page = () => t.page
+const sent = (path: string) => t.server.sent(path)
 const until = (check: () => void) => vi.waitFor(check, { timeout: 3000, interval: 5 })
-const calls = () => pages.calls.map(({ method, url }) => ({ method, url: url === undefined ? url : normalizeUrl(url) }))
-const toasts = () => ui.toasts.map((t) => t.title)
+const calls = () => t.pages.calls.map(({ method, url }) => ({ method, url: url === undefined ? url : normalizeUrl(url) }))
+const toasts = () => t.ui.toasts.map((o) => o.title)
 const user = () => app.useUserStore()
 const signIn = () => user().SET_MY_USERINFO({ token: 'tok-7' })
 /** Let answers that changed nothing come back and be handled. */
@@ -104,8 +54,8 @@ const ok = (data: unknown): Answer => ({ json: { code: 200, msg: 'ok', data } })
 
 /** The server holds textbook 5 for the user, with these figures. */
 function serveBook(book: Record<string, unknown>): void {
-  server.answer('my/userBookPlan/getInfo', ok({ bookId: 5, morningReadPlanId: null }))
-  server.answer('vem/book/getPoemBook', ok({ id: 5, name: '三年级语文上册', category_name: '语文', book_cover: '', ...book }))
+  t.server.answer('my/userBookPlan/getInfo', ok({ bookId: 5, morningReadPlanId: null }))
+  t.server.answer('vem/book/getPoemBook', ok({ id: 5, name: '三年级语文上册', category_name: '语文', book_cover: '', ...book }))
 }
 
 async function openTab(): Promise<VueWrapper> {
@@ -122,8 +72,8 @@ const coverText = () => page().find('.book-cover__text').exists() ? page().get('
 /** Covered by another page and uncovered again: a fresh show. */
 async function showAgain(): Promise<void> {
   const before = sent('my/userBookPlan/getInfo').length
-  ctx.setActive(false)
-  ctx.setActive(true)
+  t.ctx.setActive(false)
+  t.ctx.setActive(true)
   await until(() => expect(sent('my/userBookPlan/getInfo').length).toBe(before + 1))
 }
 
@@ -185,8 +135,8 @@ describe('poetry tab progress', () => {
   it('refreshes the book on every show and keeps the figures when the server fails', async () => {
     signIn()
     let learned = 1
-    server.answer('my/userBookPlan/getInfo', ok({ bookId: 5 }))
-    server.answer('vem/book/getPoemBook', () => ok({ id: 5, name: '四年级上册', study_count: learned, poemCount: 3 }))
+    t.server.answer('my/userBookPlan/getInfo', ok({ bookId: 5 }))
+    t.server.answer('vem/book/getPoemBook', () => ok({ id: 5, name: '四年级上册', study_count: learned, poemCount: 3 }))
     await openTab()
     expect(counters()).toEqual(['已学 1', '未掌握 2', '全部 3'])
 
@@ -195,7 +145,7 @@ describe('poetry tab progress', () => {
     await until(() => expect(counters()).toEqual(['已学 2', '未掌握 1', '全部 3']))
     expect(bars().map(([, label]) => label)).toEqual(['66.7%', '33.3%'])
 
-    server.answer('vem/book/getPoemBook', { destroy: true })
+    t.server.answer('vem/book/getPoemBook', { destroy: true })
     await showAgain()
     await until(() => expect(sent('vem/book/getPoemBook')).toHaveLength(3))
     await quiet()
@@ -231,20 +181,20 @@ describe('poetry tab without a book of its own', () => {
 
   it('takes the first book of the tree without reporting it, then asks the server again on the next show', async () => {
     signIn()
-    server.answer('my/userBookPlan/getInfo', ok({ bookId: null, morningReadPlanId: null }))
-    server.answer('vem/book/getTreeBook', ok(tree))
+    t.server.answer('my/userBookPlan/getInfo', ok({ bookId: null, morningReadPlanId: null }))
+    t.server.answer('vem/book/getTreeBook', ok(tree))
     await openTab()
     await until(() => expect(user().poetryBookInfo.book_id).toBe(31))
 
     expect(user().poetryBookInfo).toEqual({ ...firstBook, category_name: '统编版' })
-    expect(server.received.map((r) => r.path)).toEqual(['my/userBookPlan/getInfo', 'vem/book/getTreeBook'])
+    expect(t.server.received.map((r) => r.path)).toEqual(['my/userBookPlan/getInfo', 'vem/book/getTreeBook'])
     expect(counters()).toEqual(['已学 0', '未掌握 0', '全部 0'])
     expect(coverText()).toBe('大语文朗读 一年级上册')
 
     await showAgain()
     await quiet()
     // the held book is used: no second look at the tree, still nothing reported
-    expect(server.received.map((r) => r.path)).toEqual(['my/userBookPlan/getInfo', 'vem/book/getTreeBook', 'my/userBookPlan/getInfo'])
+    expect(t.server.received.map((r) => r.path)).toEqual(['my/userBookPlan/getInfo', 'vem/book/getTreeBook', 'my/userBookPlan/getInfo'])
     expect(bars().map(([, label]) => label)).toEqual(['0%', '0%'])
   })
 
@@ -256,27 +206,27 @@ describe('poetry tab without a book of its own', () => {
     { name: 'no answer', answer: { destroy: true } },
   ])('with $name sets no book and "去学习" asks for one', async ({ answer }) => {
     signIn()
-    server.answer('vem/book/getTreeBook', answer)
+    t.server.answer('vem/book/getTreeBook', answer)
     await openTab()
     expect(user().poetryBookInfo).toEqual({})
     expect(coverText()).toBe('大语文朗读')
     expect(counters()).toEqual(['已学 0', '未掌握 0', '全部 0'])
     await tap('去学习')
     expect(toasts()).toEqual(['请选择书籍'])
-    expect(pages.calls).toEqual([])
+    expect(t.pages.calls).toEqual([])
   })
 })
 
 describe('poetry tab controls', () => {
   it.each(['语文内容搜一搜', '切换教材', '去学习', '去复习'])('signed out, "%s" opens the WeChat sign-in only', async (text) => {
-    server.answer('vem/book/getTreeBook', ok([{ level_id: 80, level_name: '小学', children: [{ category_name: '统编版', books: [{ book_id: 31, book_name: '一年级上册' }] }] }]))
+    t.server.answer('vem/book/getTreeBook', ok([{ level_id: 80, level_name: '小学', children: [{ category_name: '统编版', books: [{ book_id: 31, book_name: '一年级上册' }] }] }]))
     await openTab()
     await tap(text)
     expect(calls()).toEqual([{ method: 'navigateTo', url: 'pages/login/wechatLogin' }])
     expect(toasts()).toEqual([])
     // the sign-in is a guarded opening: a second tap at once is dropped
     await tap(text)
-    expect(pages.calls).toHaveLength(1)
+    expect(t.pages.calls).toHaveLength(1)
   })
 
   it.each([
@@ -321,7 +271,7 @@ describe('textbook choice', () => {
   ]
 
   async function openChoice(answer: Answer = ok(tree)): Promise<VueWrapper> {
-    server.answer('vem/book/getTreeBook', answer)
+    t.server.answer('vem/book/getTreeBook', answer)
     await open('/pages/poetry/choosePoetryBooks')
     await until(() => expect(page().find('.loading-view').exists()).toBe(false))
     return page()

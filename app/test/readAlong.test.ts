@@ -1,84 +1,52 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { PageContext, pageContextKey } from '@/platform/pages/context'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { parseUrl } from '@/platform/pages/url'
-import { startRecordingServer, type Answer, type RecordingServer } from './support/recordingServer'
-import { deviceInfo, FakeAudioContext, fakePages, FakeRecorder, fakeSystem, fakeUi } from './support/fakes'
+import type { Answer } from './support/recordingServer'
+import { deviceInfo, FakeAudioContext, FakeRecorder, fakeSystem } from './support/fakes'
+import { grantedMicrophone } from './support/microphone'
+import { usePageTests } from './support/mountPage'
 
 // Only the real storage and http are loaded at the seam; microphone, audio output, router and ui are fakes.
 vi.mock('@/platform/web', () => import('./support/webPlatform'))
 
-
-let server: RecordingServer
+const t = usePageTests()
 /** Real time for answers to come back, whatever the fake clock says. */
 const realSetTimeout = globalThis.setTimeout
 const quiet = () => new Promise<void>((resolve) => realSetTimeout(resolve, 80))
-let app: Awaited<ReturnType<typeof loadApp>>
-const recorder = new FakeRecorder((take) => `${server.url}/rec/${take}.mp3`)
+let app: Awaited<ReturnType<typeof withMoreModules>>
+const recorder = new FakeRecorder((take) => `${t.server.url}/rec/${take}.mp3`)
 const audio = new FakeAudioContext()
 
-// The bases are build settings read when the configuration loads: app modules come after stubEnv.
-async function loadApp() {
-  const [platformModule, storeIndex, user, events, read, readBtn, readMode, scoring, pinia] = await Promise.all([
-    import('@/platform'),
-    import('@/store/index'),
-    import('@/store/module/userStore'),
+// The page helper's app modules and the few more these tests use, loaded after it set the bases.
+async function withMoreModules() {
+  const [events, scoring, readBtn] = await Promise.all([
     import('@/common/events'),
-    import('@/pages/poetry/learntogether/read.vue'),
-    import('@/pages/poetry/learntogether/components/readBtn.vue'),
-    import('@/pages/poetry/learntogether/components/readMode.vue'),
     import('@/pages/poetry/learntogether/components/scoring'),
-    import('pinia'),
+    import('@/pages/poetry/learntogether/components/readBtn.vue'),
   ])
-  return { ...platformModule, ...storeIndex, ...user, ...events, ...scoring, read: read.default, readBtn: readBtn.default, readMode: readMode.default, setActivePinia: pinia.setActivePinia }
+  return { ...t.app, ...events, ...scoring, readBtn: readBtn.default }
 }
 
 beforeAll(async () => {
-  server = await startRecordingServer()
-  vi.stubEnv('VITE_BASE_URL', server.mainBase)
-  vi.stubEnv('VITE_CAPI_BASE_URL', server.contentBase)
-  app = await loadApp()
-})
-afterAll(async () => {
-  vi.unstubAllEnvs()
-  await server.close()
+  app = await withMoreModules()
 })
 
-let pages: ReturnType<typeof fakePages>
-let ui: ReturnType<typeof fakeUi>
 let wrapper: VueWrapper | undefined
-let ctx: PageContext | undefined
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
-  server.reset()
-  server.answer('/rec/1.mp3', { text: 'ID3-recording' })
-  localStorage.clear()
+  t.server.answer('/rec/1.mp3', { text: 'ID3-recording' })
   Object.assign(recorder, { starts: [], recording: false, files: 0 })
-  pages = fakePages()
-  ui = fakeUi()
   app.installPlatform({
-    pages: pages.router,
     system: { ...fakeSystem(() => deviceInfo()), onWindowResize: () => () => {} },
-    ui: ui.ui,
     audio: { createContext: () => audio },
-    recorder: { get: () => recorder },
-    permissions: {
-      request: async () => 'granted',
-      getRecordPermission: async () => 'granted',
-      onRequest: () => () => {},
-      openAppSettings: async () => {},
-    },
+    ...grantedMicrophone(recorder),
   })
-  app.setActivePinia(app.createAppPinia())
 })
 afterEach(async () => {
   // requests still on their way belong to this test, not to the next one
   await quiet()
-  ctx?.close()
-  wrapper?.unmount()
-  wrapper = ctx = undefined
-  document.body.innerHTML = ''
+  wrapper = undefined
   vi.useRealTimers()
 })
 
@@ -113,16 +81,14 @@ const RESULT = { score: 88, reviews: '读得真棒', level0: 1, level1: 0, level
 const scored = (data: unknown = RESULT): Answer => ({ json: { code: 200, msg: 'ok', data } })
 
 async function mountRead(info: Record<string, unknown>, props: Record<string, unknown> = {}): Promise<VueWrapper> {
-  ctx = new PageContext({ id: 1, route: 'pages/poetry/learntogether/index', query: {} })
-  ctx.setActive(true)
-  wrapper = mount(app.read, { props: { info, isRead: true, ...props }, global: { provide: { [pageContextKey]: ctx } }, attachTo: document.body })
+  wrapper = await t.mountPage('pages/poetry/learntogether/read', { props: { info, isRead: true, ...props }, ready: false })
   await vi.advanceTimersByTimeAsync(20)
   return wrapper
 }
 
-const sent = (path: string) => server.received.filter((r) => r.path === path)
-const toasts = () => ui.toasts.map((t) => t.title)
-const opened = () => pages.calls.filter((c) => c.method === 'navigateTo').map((c) => parseUrl(c.url ?? ''))
+const sent = (path: string) => t.server.sent(path)
+const toasts = () => t.ui.toasts.map((o) => o.title)
+const opened = () => t.pages.calls.filter((c) => c.method === 'navigateTo').map((c) => parseUrl(c.url ?? ''))
 const popupTitle = () => document.body.querySelector('.common-popup__title')?.textContent
 const shown = (selector: string) => {
   const el = document.body.querySelector<HTMLElement>(selector)
@@ -188,7 +154,7 @@ describe('reading a divided text group by group', () => {
     await flushPromises()
     expect(wrapper!.get('.read-btn__count').text()).toBe('倒计时3')
 
-    server.answer('learn/vemTest/voiceTestVem', { hold: true })
+    t.server.answer('learn/vemTest/voiceTestVem', { hold: true })
     await recordFor(12)
     expect(recorder.starts).toEqual([{ format: 'mp3', duration: 180000 }])
     expect(wrapper!.emitted('testOver')).toHaveLength(1)
@@ -207,7 +173,7 @@ describe('reading a divided text group by group', () => {
   })
 
   it('opens the report with the result, then reads the group after the scored one', async () => {
-    server.answer('learn/vemTest/voiceTestVem', scored())
+    t.server.answer('learn/vemTest/voiceTestVem', scored())
     await mountRead(LONG, { readModeValue: 0 })
     await tapStart()
     ;(document.body.querySelector('.common-popup__button') as HTMLElement).click()
@@ -222,15 +188,15 @@ describe('reading a divided text group by group', () => {
     expect(sent('vem/poem/updateLearnState')[0].body).toMatchObject({ book_id: 0, poem_id: 31, read_status: 1 })
 
     // The report closes over the page, which is shown again.
-    ctx!.setActive(false)
+    t.ctx.setActive(false)
     app.appEvents.emit('poeTestSn', { poeSn: '1,2,3' })
-    ctx!.setActive(true)
+    t.ctx.setActive(true)
     await flushPromises()
     expect(selectedLines()).toEqual([4])
 
     // The second group: no warning again, and it is the last.
-    server.answer('/rec/2.mp3', { text: 'ID3-second' })
-    server.answer('learn/vemTest/voiceTestVem', { hold: true })
+    t.server.answer('/rec/2.mp3', { text: 'ID3-second' })
+    t.server.answer('learn/vemTest/voiceTestVem', { hold: true })
     await tapStart()
     expect(shown('.common-popup')).toBe(false)
     await recordFor(61)
@@ -240,7 +206,7 @@ describe('reading a divided text group by group', () => {
   })
 
   it('"学习下一段" goes on to the next group at once; the late answer marks the reading but opens no report', async () => {
-    server.answer('learn/vemTest/voiceTestVem', { hold: true })
+    t.server.answer('learn/vemTest/voiceTestVem', { hold: true })
     await mountRead(LONG)
     await tapStart()
     ;(document.body.querySelector('.common-popup__button') as HTMLElement).click()
@@ -257,7 +223,7 @@ describe('reading a divided text group by group', () => {
 
 describe('a short text', () => {
   it('starts without a warning, offers "学习下一个", and its button keeps the selection', async () => {
-    server.answer('learn/vemTest/voiceTestVem', { hold: true })
+    t.server.answer('learn/vemTest/voiceTestVem', { hold: true })
     await mountRead(SHORT)
     expect(wrapper!.findAll('.read__check')).toHaveLength(0)
     await tapStart()
@@ -288,7 +254,7 @@ describe('a short text', () => {
   })
 
   it('stops by itself at the time limit and scores what was recorded', async () => {
-    server.answer('learn/vemTest/voiceTestVem', { hold: true })
+    t.server.answer('learn/vemTest/voiceTestVem', { hold: true })
     await mountRead(SHORT)
     await tapStart()
     await vi.advanceTimersByTimeAsync(3001)
@@ -306,7 +272,7 @@ describe('an answer that is not a score', () => {
     { name: 'a refused scoring', answer: { json: { code: 500, msg: '语音识别服务未配置', data: null } }, toast: ['语音识别服务未配置'] },
     { name: 'no answer at all', answer: { destroy: true }, toast: [] },
   ])('$name closes the waiting popup, opens no report and changes no learning state', async ({ answer, toast }) => {
-    server.answer('learn/vemTest/voiceTestVem', answer)
+    t.server.answer('learn/vemTest/voiceTestVem', answer)
     await mountRead(SHORT)
     await tapStart()
     await recordFor(5)
@@ -324,10 +290,9 @@ describe('recitation', () => {
     { score: 90, state: { memorize_status: 1, study_status: 2 } },
     { score: 89, state: { memorize_status: 1 } },
   ])('scored $score posts $state', async ({ score, state }) => {
-    server.answer('learn/vemTest/voiceTestVem', scored({ ...RESULT, score }))
+    t.server.answer('learn/vemTest/voiceTestVem', scored({ ...RESULT, score }))
     app.useUserStore().SET_THE_POETRY_BOOK_INFO({ book_id: 12 }, false)
-    ctx = new PageContext({ id: 1, route: 'pages/poetry/learntogether/index', query: {} })
-    wrapper = mount(app.readBtn, { props: { type: 1, poemId: 7, sn: [1, 2], ln: 2, difficulty: 3 }, attachTo: document.body })
+    wrapper = await t.mountPage('pages/poetry/learntogether/components/readBtn', { props: { type: 1, poemId: 7, sn: [1, 2], ln: 2, difficulty: 3 }, ready: false })
     expect(wrapper.get('.read-btn__hint').text()).toBe('根据提示背诵全文')
     expect(wrapper.get('.read-btn__start img').attributes('src')).toBe('/static/icon/ksbs.png')
     await tapStart()
@@ -406,7 +371,7 @@ describe('the read mode selector', () => {
     { stored: '1', first: 0, chosen: '简单' },
   ])('stored $stored: the holder starts with difficulty $first', async ({ stored, first, chosen }) => {
     if (stored !== undefined) localStorage.setItem('readModeIndex', stored)
-    wrapper = mount(app.readMode, { attachTo: document.body })
+    wrapper = await t.mountPage('pages/poetry/learntogether/components/readMode', { ready: false })
     expect(wrapper.emitted('select')).toEqual([[first]])
     await wrapper.get('.read-mode__toggle').trigger('click')
     expect(wrapper.get('.read-mode__option--on').text()).toBe(chosen)
@@ -416,7 +381,7 @@ describe('the read mode selector', () => {
   })
 
   it('stores each choice and reports it', async () => {
-    wrapper = mount(app.readMode, { props: { type: 2 }, attachTo: document.body })
+    wrapper = await t.mountPage('pages/poetry/learntogether/components/readMode', { props: { type: 2 }, ready: false })
     await wrapper.get('.read-mode__toggle').trigger('click')
     expect(wrapper.findAll('.read-mode__label').map((l) => l.text())).toEqual(['测评难易度：', '内容显示：'])
     const option = (text: string) => wrapper!.findAll('.read-mode__option').find((o) => o.text() === text)!

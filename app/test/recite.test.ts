@@ -1,47 +1,35 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { PageContext, pageContextKey } from '@/platform/pages/context'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { parseUrl } from '@/platform/pages/url'
-import { startRecordingServer, type Answer, type RecordingServer } from './support/recordingServer'
-import { deviceInfo, fakePages, FakeRecorder, fakeSystem, fakeUi } from './support/fakes'
+import type { Answer } from './support/recordingServer'
+import { FakeRecorder, fakeSystem, deviceInfo } from './support/fakes'
+import { grantedMicrophone } from './support/microphone'
+import { usePageTests } from './support/mountPage'
 
 // Only the real storage and http are loaded at the seam; microphone, router and ui are fakes.
 vi.mock('@/platform/web', () => import('./support/webPlatform'))
 
-
-let server: RecordingServer
+const t = usePageTests()
 const realSetTimeout = globalThis.setTimeout
 const quiet = () => new Promise<void>((resolve) => realSetTimeout(resolve, 80))
-let app: Awaited<ReturnType<typeof loadApp>>
-const recorder = new FakeRecorder(() => `${server.url}/rec/recited.mp3`)
+let app: Awaited<ReturnType<typeof withMoreModules>>
+const recorder = new FakeRecorder(() => `${t.server.url}/rec/recited.mp3`)
 
-async function loadApp() {
-  const [platformModule, storeIndex, events, view, engine, groups, pinia] = await Promise.all([
-    import('@/platform'),
-    import('@/store/index'),
+// The page helper's app modules and the few more these tests use, loaded after it set the bases.
+async function withMoreModules() {
+  const [events, engine, groups] = await Promise.all([
     import('@/common/events'),
-    import('@/pages/poetry/learntogether/recite.vue'),
     import('@/pages/poetry/components/fillInTheBlanks/clozeEngine'),
     import('@/pages/poetry/learntogether/components/reciteGroups'),
-    import('pinia'),
   ])
-  return { ...platformModule, ...storeIndex, ...events, ...engine, ...groups, view: view.default, setActivePinia: pinia.setActivePinia }
+  return { ...t.app, ...events, ...engine, ...groups }
 }
 
 beforeAll(async () => {
-  server = await startRecordingServer()
-  vi.stubEnv('VITE_BASE_URL', server.mainBase)
-  vi.stubEnv('VITE_CAPI_BASE_URL', server.contentBase)
-  app = await loadApp()
-})
-afterAll(async () => {
-  vi.unstubAllEnvs()
-  await server.close()
+  app = await withMoreModules()
 })
 
-let pages: ReturnType<typeof fakePages>
 let wrapper: VueWrapper | undefined
-let ctx: PageContext | undefined
 
 const ch = (c: string) => ({ c, p: /[，。]/.test(c) ? '' : 'x' })
 const line = (text: string) => ({ z: Array.from(text).map(ch) })
@@ -73,48 +61,31 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
   // Every shuffle swaps with the first place: n blanks fall on positions 1 … n.
   vi.spyOn(Math, 'random').mockReturnValue(0)
-  server.reset()
-  server.answer('/rec/recited.mp3', { text: 'ID3-recited' })
-  server.answer('vem/poem/getLastAnswer', ok(null))
-  localStorage.clear()
+  t.server.answer('/rec/recited.mp3', { text: 'ID3-recited' })
+  t.server.answer('vem/poem/getLastAnswer', ok(null))
   Object.assign(recorder, { starts: [], recording: false })
-  pages = fakePages()
   app.installPlatform({
-    pages: pages.router,
     system: { ...fakeSystem(() => deviceInfo()), onWindowResize: () => () => {} },
-    ui: fakeUi().ui,
-    recorder: { get: () => recorder },
-    permissions: {
-      request: async () => 'granted',
-      getRecordPermission: async () => 'granted',
-      onRequest: () => () => {},
-      openAppSettings: async () => {},
-    },
+    ...grantedMicrophone(recorder),
   })
-  app.setActivePinia(app.createAppPinia())
 })
 afterEach(async () => {
   await quiet()
-  ctx?.close()
-  wrapper?.unmount()
-  wrapper = ctx = undefined
-  document.body.innerHTML = ''
+  wrapper = undefined
   vi.restoreAllMocks()
   vi.useRealTimers()
 })
 
-const sent = (path: string) => server.received.filter((r) => r.path === path)
+const sent = (path: string) => t.server.sent(path)
 const until = (check: () => void) => vi.waitFor(check, { timeout: 3000, interval: 5 })
-const opened = () => pages.calls.filter((c) => c.method === 'navigateTo').map((c) => parseUrl(c.url ?? ''))
+const opened = () => t.pages.calls.filter((c) => c.method === 'navigateTo').map((c) => parseUrl(c.url ?? ''))
 const hiddenShown = () => wrapper!.findAll('.huhu__cell--hidden').length
 /** the lines whose check mark is ticked, from 1 */
 const checkedLines = () =>
   wrapper!.findAll('.huhu__line').flatMap((l, i) => (l.find('.huhu__check').exists() && l.get('.huhu__check').attributes('src')?.endsWith('/checked.png') ? [i + 1] : []))
 
 async function mountRecite(info: Record<string, unknown>, props: Record<string, unknown> = {}): Promise<VueWrapper> {
-  ctx = new PageContext({ id: 1, route: 'pages/poetry/learntogether/index', query: {} })
-  ctx.setActive(true)
-  wrapper = mount(app.view, { props: { info, ...props }, global: { provide: { [pageContextKey]: ctx } }, attachTo: document.body })
+  wrapper = await t.mountPage('pages/poetry/learntogether/recite', { props: { info, ...props }, ready: false })
   await until(() => expect(sent('vem/poem/getLastAnswer')).toHaveLength(1))
   await vi.advanceTimersByTimeAsync(20)
   await flushPromises()
@@ -162,7 +133,7 @@ describe('hiding for a recitation', () => {
     const state = { current: 1, textArr, count, randomArr: [] as number[] }
     app.applyHidden(state, [0, 6, 39])
     textArr.contentArr[0][1].fillState = 0
-    server.answer('vem/poem/getLastAnswer', ok(app.saveText(state)))
+    t.server.answer('vem/poem/getLastAnswer', ok(app.saveText(state)))
     await mountRecite(FORTY)
     expect(sent('vem/poem/getLastAnswer')[0].body).toMatchObject({ poem_id: 41 })
     const hidden = wrapper!.findAll('.huhu__cell--hidden').map((c) => c.text())
@@ -174,7 +145,7 @@ describe('hiding for a recitation', () => {
 
 describe('reciting group by group', () => {
   it('warns, sends the first group, and after its report comes back with group 2 selected', async () => {
-    server.answer('learn/vemTest/voiceTestVem', ok(RESULT))
+    t.server.answer('learn/vemTest/voiceTestVem', ok(RESULT))
     await mountRecite(DIVIDED, { readModeValue: 0 })
     expect(checkedLines()).toEqual([1])
     expect(wrapper!.findAll('.huhu__check')).toHaveLength(2)
@@ -197,18 +168,18 @@ describe('reciting group by group', () => {
     expect(opened()[0].query).toMatchObject({ type: '1', sn: '1,2' })
 
     // the report closes and sends the group it scored; the view is shown again
-    ctx!.setActive(false)
+    t.ctx.setActive(false)
     app.appEvents.emit('poeTestSnBei', { poeSn: '1,2' })
     // one return is awaited per show: a second event before the next show changes nothing
     app.appEvents.emit('poeTestSnBei', { poeSn: '0' })
-    ctx!.setActive(true)
+    t.ctx.setActive(true)
     await flushPromises()
     expect(checkedLines()).toEqual([3])
     expect(wrapper!.classes()).not.toContain('recite--recording')
   })
 
   it('"学习下一段" in the waiting popup selects the next group at once', async () => {
-    server.answer('learn/vemTest/voiceTestVem', { hold: true })
+    t.server.answer('learn/vemTest/voiceTestVem', { hold: true })
     await mountRecite(DIVIDED)
     await recite()
     await until(() => expect(sent('learn/vemTest/voiceTestVem')).toHaveLength(1))
@@ -223,7 +194,7 @@ describe('reciting group by group', () => {
     [95, { memorize_status: 1, study_status: 2 }],
     [89, { memorize_status: 1 }],
   ])('a recitation scored %i posts %j', async (score, change) => {
-    server.answer('learn/vemTest/voiceTestVem', ok({ ...RESULT, score }))
+    t.server.answer('learn/vemTest/voiceTestVem', ok({ ...RESULT, score }))
     await mountRecite(FORTY)
     await recite()
     await until(() => expect(sent('vem/poem/updateLearnState')).toHaveLength(1))

@@ -1,78 +1,32 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { PageContext, pageContextKey } from '@/platform/pages/context'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { normalizeUrl, parseUrl } from '@/platform/pages/url'
-import { startRecordingServer, type Answer, type RecordingServer } from './support/recordingServer'
-import { deviceInfo, FakeAudioContext, fakePages, fakeSystem, fakeUi } from './support/fakes'
+import type { Answer } from './support/recordingServer'
+import { FakeAudioContext } from './support/fakes'
+import { usePageTests } from './support/mountPage'
 
 // Only the real storage and http are loaded at the seam; audio output, device, router and ui are fakes.
 vi.mock('@/platform/web', () => import('./support/webPlatform'))
 
-let server: RecordingServer
-let app: Awaited<ReturnType<typeof loadApp>>
+const t = usePageTests()
 const audio = new FakeAudioContext()
 
-// The bases are build settings read when the configuration loads: app modules come after stubEnv.
-async function loadApp() {
-  const [platformModule, storeIndex, user, list, testRecord, learning, pinia] = await Promise.all([
-    import('@/platform'),
-    import('@/store/index'),
-    import('@/store/module/userStore'),
-    import('@/store/module/poetryListData'),
-    import('@/pages/mine/testRecord.vue'),
-    import('@/pages/mine/learningRecordDetails.vue'),
-    import('pinia'),
-  ])
-  return { ...platformModule, ...storeIndex, ...user, ...list, testRecord: testRecord.default, learning: learning.default, setActivePinia: pinia.setActivePinia }
-}
-
-beforeAll(async () => {
-  server = await startRecordingServer()
-  vi.stubEnv('VITE_BASE_URL', server.mainBase)
-  vi.stubEnv('VITE_CAPI_BASE_URL', server.contentBase)
-  app = await loadApp()
-})
-afterAll(async () => {
-  vi.unstubAllEnvs()
-  await server.close()
-})
-
-let pages: ReturnType<typeof fakePages>
-let ui: ReturnType<typeof fakeUi>
-let wrapper: VueWrapper | undefined
-let ctx: PageContext | undefined
-
 beforeEach(() => {
-  server.reset()
-  localStorage.clear()
   audio.started = []
   audio.calls = []
-  pages = fakePages()
-  ui = fakeUi()
-  app.installPlatform({ pages: pages.router, system: fakeSystem(() => deviceInfo()), ui: ui.ui, audio: { createContext: () => audio } })
-  app.setActivePinia(app.createAppPinia())
-  app.useUserStore().SET_MY_USERINFO({ token: 'tok-1', nickname: '小明', avatar_url: '' })
-})
-afterEach(() => {
-  ctx?.close()
-  wrapper?.unmount()
-  wrapper = ctx = undefined
-  document.body.innerHTML = ''
+  t.app.installPlatform({ audio: { createContext: () => audio } })
+  t.app.useUserStore().SET_MY_USERINFO({ token: 'tok-1', nickname: '小明', avatar_url: '' })
 })
 
-const page = () => wrapper!
-const sent = (path: string) => server.received.filter((r) => r.path === path)
+const page = () => t.page
+const sent = (path: string) => t.server.sent(path)
 const until = (check: () => void) => vi.waitFor(check, { timeout: 3000, interval: 5 })
 const content = (data: unknown, total?: number): Answer => ({ json: { code: 200, msg: 'ok', data, total } })
 /** Lets the player's delayed start happen. */
 const started = () => new Promise<void>((resolve) => setTimeout(resolve, 130))
 
-async function open(component: unknown, route: string): Promise<VueWrapper> {
-  ctx = new PageContext({ id: 1, route, query: {} })
-  ctx.setActive(true)
-  wrapper = mount(component as never, { global: { provide: { [pageContextKey]: ctx } }, attachTo: document.body })
-  await flushPromises()
-  return wrapper
+async function open(route: string): Promise<VueWrapper> {
+  return t.mountPage(route, { ready: false })
 }
 
 const ch = (c: string, p = '') => ({ c, p })
@@ -101,7 +55,7 @@ function testEntry(id: number, over: Record<string, unknown> = {}) {
 
 /** The test list answers pages of `total` entries, five at a time, numbered from 1. */
 function serveTests(total: number, over: (id: number) => Record<string, unknown> = () => ({})) {
-  server.answer('learn/vemTest/list', (req) => {
+  t.server.answer('learn/vemTest/list', (req) => {
     const { pageNum } = req.body as { pageNum: number }
     const ids = Array.from({ length: 5 }, (_, k) => (pageNum - 1) * 5 + k + 1).filter((id) => id <= total)
     return content(
@@ -109,7 +63,7 @@ function serveTests(total: number, over: (id: number) => Record<string, unknown>
       total,
     )
   })
-  server.answer('learn/vemTest/stat', content({ yesterday_count: 1, this_week_count: 4, this_month_count: 9 }))
+  t.server.answer('learn/vemTest/stat', content({ yesterday_count: 1, this_week_count: 4, this_month_count: 9 }))
 }
 
 const cards = () => page().findAll('.word-record')
@@ -122,7 +76,7 @@ async function tapLoadMore(): Promise<void> {
 describe('the test record page', () => {
   it('asks for the first five by id, newest first, and shows the header, the counts and the cards', async () => {
     serveTests(3, (id) => ({ type: [0, 2, 1][id - 1], score: [91, 90, 70][id - 1] }))
-    await open(app.testRecord, 'pages/mine/testRecord')
+    await open('pages/mine/testRecord')
     await until(() => expect(cards()).toHaveLength(3))
 
     expect(sent('learn/vemTest/list')[0].body).toMatchObject({ pageNum: 1, pageSize: 5, isAsc: 'desc', orderByColumn: 'id' })
@@ -145,12 +99,12 @@ describe('the test record page', () => {
     await first.get('.word-record__pinyin').trigger('click')
     expect(first.findAll('.word-record__title .pinyin-chars__pinyin').map((p) => p.text())).toEqual(['x', 'x', 'x'])
     // A switch tap is not a tap on the card.
-    expect(pages.calls).toEqual([])
+    expect(t.pages.calls).toEqual([])
   })
 
   it('shows "暂无测评记录" without a header when there are no tests', async () => {
     serveTests(0)
-    await open(app.testRecord, 'pages/mine/testRecord')
+    await open('pages/mine/testRecord')
     await until(() => expect(page().text()).toContain('暂无测评记录'))
     expect(page().find('.record-header').exists()).toBe(false)
     expect(cards()).toHaveLength(0)
@@ -163,7 +117,7 @@ describe('the test record page', () => {
     [10, [1, 2, 3], 10],
   ])('with a total of %i, taps ask for pages %j and end with "没有更多数据了"', async (total, asked, shown) => {
     serveTests(total)
-    await open(app.testRecord, 'pages/mine/testRecord')
+    await open('pages/mine/testRecord')
     await until(() => expect(cards()).toHaveLength(5))
     expect(loadLine().text()).toBe('点击显示更多')
     await tapLoadMore()
@@ -183,9 +137,9 @@ describe('the test record page', () => {
 
   it('keeps the list when a page fails, and asks for the same page again', async () => {
     serveTests(8)
-    await open(app.testRecord, 'pages/mine/testRecord')
+    await open('pages/mine/testRecord')
     await until(() => expect(cards()).toHaveLength(5))
-    server.answer('learn/vemTest/list', { destroy: true })
+    t.server.answer('learn/vemTest/list', { destroy: true })
     await tapLoadMore()
     await until(() => expect(sent('learn/vemTest/list')).toHaveLength(2))
     await flushPromises()
@@ -202,10 +156,10 @@ describe('the test record page', () => {
     [2, { type: '0', from: 'chendu', flag: '1' }],
   ])('a card of type %i opens the report as a record', async (type, query) => {
     serveTests(1, () => ({ type }))
-    await open(app.testRecord, 'pages/mine/testRecord')
+    await open('pages/mine/testRecord')
     await until(() => expect(cards()).toHaveLength(1))
     await cards()[0].trigger('click')
-    const { route, query: got } = parseUrl(pages.calls[0].url!)
+    const { route, query: got } = parseUrl(t.pages.calls[0].url!)
     expect(route).toBe('pages/poetry/learntogether/testReport')
     expect(got).toMatchObject(query)
     expect(JSON.parse(got.result)).toEqual({ score: 88, sp_words: [lineOf('床前明月光， 疑是地上霜。')] })
@@ -213,7 +167,7 @@ describe('the test record page', () => {
 
   it('plays one sound at a time: the own recording switches off the model of another entry', async () => {
     serveTests(2)
-    await open(app.testRecord, 'pages/mine/testRecord')
+    await open('pages/mine/testRecord')
     await until(() => expect(cards()).toHaveLength(2))
     const marks = () => cards().map((c) => [c.get('.word-record__play').attributes('aria-pressed'), c.get('.word-record__mine').attributes('aria-pressed')])
 
@@ -234,7 +188,7 @@ describe('the test record page', () => {
     ])
     expect(cards()[1].get('.voice-btn').classes()).toContain('voice-btn--active')
     // Nothing opened: the taps were the buttons'.
-    expect(pages.calls).toEqual([])
+    expect(t.pages.calls).toEqual([])
 
     // A second tap pauses; the recording's end clears any mark.
     await cards()[1].get('.word-record__mine').trigger('click')
@@ -277,12 +231,12 @@ const entries = () => page().findAll('.learning-record__entry')
 
 describe('the learning record page', () => {
   beforeEach(() => {
-    server.answer('learn/studyRecord/getStudyRecordTop', content({ total_count: 7, yesterday_count: 2, this_week_count: 3, this_month_count: 6 }))
+    t.server.answer('learn/studyRecord/getStudyRecordTop', content({ total_count: 7, yesterday_count: 2, this_week_count: 3, this_month_count: 6 }))
   })
 
   it('shows the counts and the entries, by their last study newest first', async () => {
-    server.answer('learn/studyRecord/list', content([studyEntry(1), studyEntry(2, { audio_url: '' })], 2))
-    await open(app.learning, 'pages/mine/learningRecordDetails')
+    t.server.answer('learn/studyRecord/list', content([studyEntry(1), studyEntry(2, { audio_url: '' })], 2))
+    await open('pages/mine/learningRecordDetails')
     await until(() => expect(entries()).toHaveLength(2))
 
     expect(sent('learn/studyRecord/list')[0].body).toMatchObject({ pageNum: 1, pageSize: 5, isAsc: 'desc', orderByColumn: 'update_time' })
@@ -299,19 +253,19 @@ describe('the learning record page', () => {
     // A character without pinyin keeps its place with a no-break space.
     expect(first.findAll('.learning-record__title .pinyin-chars__pinyin').map((p) => p.element.textContent)).toEqual(['shān', '\u00a0'])
     expect(entries()[1].find('.pinyin-chars__pinyin').exists()).toBe(false)
-    expect(pages.calls).toEqual([])
+    expect(t.pages.calls).toEqual([])
   })
 
   it('shows "暂无学习记录" when nothing was studied', async () => {
-    server.answer('learn/studyRecord/list', content([], 0))
-    await open(app.learning, 'pages/mine/learningRecordDetails')
+    t.server.answer('learn/studyRecord/list', content([], 0))
+    await open('pages/mine/learningRecordDetails')
     await until(() => expect(page().text()).toContain('暂无学习记录'))
     expect(page().find('.record-header').exists()).toBe(false)
   })
 
   it('plays and pauses the model reading, clears the mark at its end and stops the player on leaving', async () => {
-    server.answer('learn/studyRecord/list', content([studyEntry(1), studyEntry(2)], 2))
-    await open(app.learning, 'pages/mine/learningRecordDetails')
+    t.server.answer('learn/studyRecord/list', content([studyEntry(1), studyEntry(2)], 2))
+    await open('pages/mine/learningRecordDetails')
     await until(() => expect(entries()).toHaveLength(2))
     const pressed = () => entries().map((e) => e.get('.learning-record__play').attributes('aria-pressed'))
 
@@ -329,19 +283,19 @@ describe('the learning record page', () => {
     await flushPromises()
     expect(pressed()).toEqual(['false', 'false'])
 
-    ctx!.close()
+    t.ctx.close()
     expect(audio.calls.at(-1)).toBe('stop')
   })
 
   it('a tap on an entry makes it the whole poem list and opens learn-together', async () => {
-    server.answer('learn/studyRecord/list', content([studyEntry(1), studyEntry(2)], 2))
-    await open(app.learning, 'pages/mine/learningRecordDetails')
+    t.server.answer('learn/studyRecord/list', content([studyEntry(1), studyEntry(2)], 2))
+    await open('pages/mine/learningRecordDetails')
     await until(() => expect(entries()).toHaveLength(2))
     await entries()[1].trigger('click')
-    const store = app.usePoetryListData()
+    const store = t.app.usePoetryListData()
     expect(store.dataList).toHaveLength(1)
     expect(store.dataList[0]).toMatchObject({ id: 2, poem_id: 202, poem_title: '山行' })
     expect(store.index).toBe(0)
-    expect(pages.calls.map((c) => normalizeUrl(c.url!))).toEqual(['pages/poetry/learntogether/index?act=new&from=search'])
+    expect(t.pages.calls.map((c) => normalizeUrl(c.url!))).toEqual(['pages/poetry/learntogether/index?act=new&from=search'])
   })
 })

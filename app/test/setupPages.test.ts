@@ -1,70 +1,30 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { nextTick, type Component } from 'vue'
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { nextTick } from 'vue'
 import type { ModalOptions, PermissionsApi, SystemApi, SystemInfo, ToastOptions, UiApi } from '@/platform'
-import { PageContext, pageContextKey } from '@/platform/pages/context'
 import { normalizeUrl } from '@/platform/pages/url'
-import { startRecordingServer, type Answer, type RecordingServer } from './support/recordingServer'
-import { deviceInfo, fakePages, fakeSystem } from './support/fakes'
+import type { Answer } from './support/recordingServer'
+import { deviceInfo, fakeSystem } from './support/fakes'
+import { usePageTests } from './support/mountPage'
 
 // Only the real storage and http are loaded at the seam; device, router and ui are fakes.
 vi.mock('@/platform/web', () => import('./support/webPlatform'))
 
-let server: RecordingServer
-let app: Awaited<ReturnType<typeof loadApp>>
-
-async function loadApp() {
-  const [platformModule, storeIndex, user, sysInfo, settings, version, setting, about, permission, privacy, accountInfo, modelBa, pinia] = await Promise.all([
-    import('@/platform'),
-    import('@/store/index'),
-    import('@/store/module/userStore'),
-    import('@/store/module/sysInfoStore'),
-    import('@/store/module/systemConfiguration'),
-    import('@/common/checkVersion'),
-    import('@/pages/setup/setting.vue'),
-    import('@/pages/setup/aboutWe.vue'),
-    import('@/pages/setup/systemPermission.vue'),
-    import('@/pages/setup/privateSetting.vue'),
-    import('@/pages/setup/accountInfo.vue'),
-    import('@/pages/mine/modelBa.vue'),
-    import('pinia'),
-  ])
-  return {
-    ...platformModule,
-    ...storeIndex,
-    ...user,
-    ...sysInfo,
-    ...settings,
-    ...version,
-    pagesOf: {
-      setting: setting.default,
-      about: about.default,
-      permission: permission.default,
-      privacy: privacy.default,
-      accountInfo: accountInfo.default,
-      modelBa: modelBa.default,
-    },
-    setActivePinia: pinia.setActivePinia,
-  }
-}
+const t = usePageTests()
+let app: typeof t.app & typeof import('@/common/checkVersion')
 
 // The sign-out button is throttled by the clock: each test starts a minute later.
 const realNow = Date.now.bind(Date)
 let clockOffset = 0
 
 beforeAll(async () => {
-  server = await startRecordingServer()
   // The page comes from the test server, so the build check asks it for version.json.
-  ;(window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(server.url + '/')
-  vi.stubEnv('VITE_BASE_URL', server.mainBase)
-  vi.stubEnv('VITE_CAPI_BASE_URL', server.contentBase)
+  ;(window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(t.server.url + '/')
   vi.spyOn(Date, 'now').mockImplementation(() => realNow() + clockOffset)
-  app = await loadApp()
+  app = { ...t.app, ...(await import('@/common/checkVersion')) }
 })
-afterAll(async () => {
+afterAll(() => {
   vi.restoreAllMocks()
-  vi.unstubAllEnvs()
-  await server.close()
 })
 
 /** Toasts, dialogs (answered from a queue, confirmed when it is empty) and the loading indicator. */
@@ -86,29 +46,14 @@ function recordingUi() {
   return { ui, toasts, modals, answers, loading }
 }
 
-let pages: ReturnType<typeof fakePages>
 let ui: ReturnType<typeof recordingUi>
 let device: SystemInfo
 let openedUrls: string[]
 let openUrlAnswer: boolean
 let settingsOpened: number
-let wrapper: VueWrapper | undefined
-
-// The app's own store instance, as in the app: screens and the helpers they call share it.
-async function freshStores(): Promise<void> {
-  app.setActivePinia(app.pinia)
-  app.useUserStore().$reset()
-  app.useSysInfoStore().$reset()
-  app.useSystemConfiguration().$reset()
-  await nextTick()
-  localStorage.clear()
-}
 
 beforeEach(async () => {
   clockOffset += 60_000
-  server.reset()
-  await freshStores()
-  pages = fakePages()
   ui = recordingUi()
   device = deviceInfo()
   openedUrls = []
@@ -116,40 +61,32 @@ beforeEach(async () => {
   settingsOpened = 0
   const system: SystemApi = { ...fakeSystem(() => device), openUrl: async (url) => (openedUrls.push(url), openUrlAnswer) }
   const permissions = { openAppSettings: async () => void (settingsOpened += 1) } as unknown as PermissionsApi
-  app.installPlatform({ pages: pages.router, system, ui: ui.ui, permissions })
-})
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = undefined
-  document.body.innerHTML = ''
+  app.installPlatform({ system, ui: ui.ui, permissions })
 })
 
-const sent = (path: string) => server.received.filter((r) => r.path === path)
+const sent = (path: string) => t.server.sent(path)
 const until = (check: () => void) => vi.waitFor(check, { timeout: 3000, interval: 5 })
 const quiet = () => new Promise<void>((resolve) => setTimeout(resolve, 120))
 const main = (data: unknown): Answer => ({ json: { status: 0, msg: 'ok', data } })
-const toasts = () => ui.toasts.map((t) => t.title)
-const calls = () => pages.calls.map(({ method, url }) => `${method} ${url === undefined ? '' : normalizeUrl(url)}`)
-const user = () => app.useUserStore()
+const toasts = () => ui.toasts.map((o) => o.title)
+const calls = () => t.pages.calls.map(({ method, url }) => `${method} ${url === undefined ? '' : normalizeUrl(url)}`)
+const user = () => app.useUserStore(t.pinia)
 const signIn = () => user().SET_MY_USERINFO({ token: 'tok-7', nickname: '小明' })
 
-async function open(component: Component, route: string): Promise<VueWrapper> {
-  const ctx = new PageContext({ id: 1, route, query: {} })
-  ctx.setActive(true)
-  wrapper = mount(component, { global: { provide: { [pageContextKey]: ctx } }, attachTo: document.body })
-  await flushPromises()
+async function open(route: string): Promise<VueWrapper> {
+  const wrapper = await t.mountPage(route, { ready: false })
   await quiet()
   return wrapper
 }
 
 async function tap(text: string): Promise<void> {
-  const found = wrapper!.findAll('button').find((b) => b.text().trim() === text)
+  const found = t.page.findAll('button').find((b) => b.text().trim() === text)
   expect(found, `button "${text}"`).toBeTruthy()
   await found!.trigger('click')
   await flushPromises()
 }
 
-const rowTitles = () => wrapper!.findAll('.setting__title').map((t) => t.text())
+const rowTitles = () => t.page.findAll('.setting__title').map((t) => t.text())
 /** The stored user record as the store wrote it. */
 function storedUser(): Record<string, unknown> | undefined {
   const raw = localStorage.getItem('user')
@@ -158,24 +95,24 @@ function storedUser(): Record<string, unknown> | undefined {
 
 describe('the settings page', () => {
   it('signed out has no account row and reads "登录", which goes to the sign-in page', async () => {
-    await open(app.pagesOf.setting, 'pages/setup/setting')
+    await open('pages/setup/setting')
     expect(rowTitles()).toEqual(['关于我们', '清除缓存'])
-    expect(wrapper!.findAll('.setting__icon').map((i) => i.attributes('src'))).toEqual(['/static/image/setting/gywm.png', '/static/image/setting/qchc.png'])
+    expect(t.page.findAll('.setting__icon').map((i) => i.attributes('src'))).toEqual(['/static/image/setting/gywm.png', '/static/image/setting/qchc.png'])
     await tap('登录')
     expect(calls()).toEqual(['reLaunch pages/login/wechatLogin'])
   })
 
   it('keeps its rows when the user signs in meanwhile', async () => {
-    await open(app.pagesOf.setting, 'pages/setup/setting')
+    await open('pages/setup/setting')
     signIn()
     await nextTick()
     expect(rowTitles()).toEqual(['关于我们', '清除缓存'])
-    expect(wrapper!.get('.setting__sign-out').text()).toBe('退出登录')
+    expect(t.page.get('.setting__sign-out').text()).toBe('退出登录')
   })
 
   it('signed in opens account management and the about page, and signs out once per second', async () => {
     signIn()
-    await open(app.pagesOf.setting, 'pages/setup/setting')
+    await open('pages/setup/setting')
     expect(rowTitles()).toEqual(['账号管理', '关于我们', '清除缓存'])
     await tap('账号管理')
     await tap('关于我们')
@@ -193,9 +130,9 @@ describe('the settings page', () => {
     { platform: 'android' as const, appLimit: true, route: 'pages/login/wechatLogin' },
   ])('signing out on $platform with the market limit $appLimit relaunches at $route', async ({ platform, appLimit, route }) => {
     device = deviceInfo({ platform, osName: platform })
-    app.useSystemConfiguration().SET_THE_SYS_CONFIGURATION({ appLimit })
+    app.useSystemConfiguration(t.pinia).SET_THE_SYS_CONFIGURATION({ appLimit })
     signIn()
-    await open(app.pagesOf.setting, 'pages/setup/setting')
+    await open('pages/setup/setting')
     await tap('退出登录')
     expect(calls()).toEqual([`reLaunch ${route}`])
   })
@@ -205,12 +142,12 @@ describe('clearing the cache', () => {
   it('twice in a row empties the caches and keeps the user signed in with the chosen book', async () => {
     signIn()
     await user().SET_THE_POETRY_BOOK_INFO({ book_id: 5, book_name: '三年级 上册' }, false)
-    app.useSystemConfiguration().SET_THE_SYS_CONFIGURATION({ iSsplit: 1 })
+    app.useSystemConfiguration(t.pinia).SET_THE_SYS_CONFIGURATION({ iSsplit: 1 })
     localStorage.setItem('readModeIndex', '0')
     localStorage.setItem('chenduShowContent', '1')
     localStorage.setItem('poetryListData', JSON.stringify('{"dataList":[],"index":0}'))
     localStorage.setItem('lorvane.deviceId', JSON.stringify('device-1'))
-    await open(app.pagesOf.setting, 'pages/setup/setting')
+    await open('pages/setup/setting')
 
     for (const round of [1, 2]) {
       await tap('清除缓存')
@@ -222,12 +159,12 @@ describe('clearing the cache', () => {
     expect(ui.loading).toEqual(['show 清理中... masked', 'hide', 'show 清理中... masked', 'hide'])
     expect(user().isLogin).toBe(true)
     // the settings stay in memory and are written again at their next change
-    expect(app.useSystemConfiguration().systemConfiguration.iSsplit).toBe(1)
+    expect(app.useSystemConfiguration(t.pinia).systemConfiguration.iSsplit).toBe(1)
   })
 
   it('signed out leaves no signed-in user behind', async () => {
     localStorage.setItem('readModeIndex', '0')
-    await open(app.pagesOf.setting, 'pages/setup/setting')
+    await open('pages/setup/setting')
     await tap('清除缓存')
     await until(() => expect(toasts()).toHaveLength(1))
     expect(localStorage.getItem('readModeIndex')).toBeNull()
@@ -236,14 +173,14 @@ describe('clearing the cache', () => {
 })
 
 describe('the about page', () => {
-  const value = (name: string) => wrapper!.get(`[data-value="${name}"]`).text()
+  const value = (name: string) => t.page.get(`[data-value="${name}"]`).text()
 
   it('shows the installed version, the configured report line and the agreement links', async () => {
-    app.useSysInfoStore().SET_THE_SYS_CONFIG({ versionNumber: '1.1.4' })
-    server.answer('common/getUrls', main({ reportHotline: '12377', reportHours: '每天 8:00-22:00' }))
+    app.useSysInfoStore(t.pinia).SET_THE_SYS_CONFIG({ versionNumber: '1.1.4' })
+    t.server.answer('common/getUrls', main({ reportHotline: '12377', reportHours: '每天 8:00-22:00' }))
     await user().GET_URLS_INFORMATION()
-    await open(app.pagesOf.about, 'pages/setup/aboutWe')
-    expect(wrapper!.get('.about__name').text()).toBe('Lorvane')
+    await open('pages/setup/aboutWe')
+    expect(t.page.get('.about__name').text()).toBe('Lorvane')
     expect(value('version')).toBe('1.1.4')
     expect(value('hotline')).toBe('12377 每天 8:00-22:00')
     await tap('《用户协议》')
@@ -258,8 +195,8 @@ describe('the about page', () => {
     { installed: '1.1.4', published: '1.10.0', toast: [], offered: true },
   ])('"版本更新" with $installed installed and $published published offers an update: $offered', async ({ installed, published, toast, offered }) => {
     device = deviceInfo({ platform: 'android', appVersion: installed })
-    server.answer('common/getAppVersion', main({ version: published, url: published ? 'market://details?id=org.lorvane.app' : '' }))
-    await open(app.pagesOf.about, 'pages/setup/aboutWe')
+    t.server.answer('common/getAppVersion', main({ version: published, url: published ? 'market://details?id=org.lorvane.app' : '' }))
+    await open('pages/setup/aboutWe')
     await tap('版本更新')
     await until(() => expect(sent('common/getAppVersion')).toHaveLength(1))
     await quiet()
@@ -271,9 +208,9 @@ describe('the about page', () => {
 
   it('an iOS app names its market, and a declined update opens nothing', async () => {
     device = deviceInfo({ platform: 'ios', osName: 'ios', appVersion: '1.1.4' })
-    server.answer('common/getAppVersion', main({ version: '1.2.0', url: 'https://apps.apple.com/app/id1' }))
+    t.server.answer('common/getAppVersion', main({ version: '1.2.0', url: 'https://apps.apple.com/app/id1' }))
     ui.answers.push(false)
-    await open(app.pagesOf.about, 'pages/setup/aboutWe')
+    await open('pages/setup/aboutWe')
     await tap('版本更新')
     await until(() => expect(ui.modals).toHaveLength(1))
     expect(sent('common/getAppVersion')[0].body).toMatchObject({ system: 'ios', market: 'ios-general-kemvo' })
@@ -282,13 +219,13 @@ describe('the about page', () => {
 
   it('in a browser, or without an answer, says the check failed', async () => {
     device = deviceInfo({ platform: 'web' })
-    await open(app.pagesOf.about, 'pages/setup/aboutWe')
+    await open('pages/setup/aboutWe')
     await tap('版本更新')
     await until(() => expect(toasts()).toEqual(['检查更新失败，请稍后再试']))
     expect(sent('common/getAppVersion')).toEqual([])
 
     device = deviceInfo({ platform: 'android' })
-    server.answer('common/getAppVersion', { destroy: true })
+    t.server.answer('common/getAppVersion', { destroy: true })
     await tap('版本更新')
     await until(() => expect(toasts()).toHaveLength(2))
     expect(toasts()[1]).toBe('检查更新失败，请稍后再试')
@@ -315,8 +252,8 @@ describe('the system permission page', () => {
     { platform: 'web' as const, opened: 0, urls: [], modals: [], toast: ['当前平台不支持'] },
   ])('"去设置" on $platform', async ({ platform, opened, urls, modals, toast }) => {
     device = deviceInfo({ platform })
-    await open(app.pagesOf.permission, 'pages/setup/systemPermission')
-    expect(wrapper!.get('.system-permission__title').text()).toBe('网络权限')
+    await open('pages/setup/systemPermission')
+    expect(t.page.get('.system-permission__title').text()).toBe('网络权限')
     await tap('去设置')
     await quiet()
     expect(settingsOpened).toBe(opened)
@@ -328,7 +265,7 @@ describe('the system permission page', () => {
   it('on iOS, when the settings address cannot be opened, says where to go', async () => {
     device = deviceInfo({ platform: 'ios' })
     openUrlAnswer = false
-    await open(app.pagesOf.permission, 'pages/setup/systemPermission')
+    await open('pages/setup/systemPermission')
     await tap('去设置')
     await until(() => expect(ui.modals).toHaveLength(1))
     expect(ui.modals[0]).toMatchObject({ title: '提示', content: '请手动进入【设置】→【无线局域网】', showCancel: false })
@@ -337,7 +274,7 @@ describe('the system permission page', () => {
 
 describe('the small information pages', () => {
   it('privacy settings lead to their three pages and the privacy policy', async () => {
-    await open(app.pagesOf.privacy, 'pages/setup/privateSetting')
+    await open('pages/setup/privateSetting')
     for (const text of ['系统权限管理', '个性化推送', '账户资料', '《隐私政策》']) await tap(text)
     expect(calls()).toEqual([
       'navigateTo pages/setup/systemPermission',
@@ -349,16 +286,16 @@ describe('the small information pages', () => {
 
   it('account details ask the server once and show the stored user', async () => {
     user().SET_MY_USERINFO({ token: 'tok-7', nickname: '小明', sex: '1', vem_grade: '3', identity: '6' })
-    await open(app.pagesOf.accountInfo, 'pages/setup/accountInfo')
+    await open('pages/setup/accountInfo')
     await until(() => expect(sent('member/getMemberInfo')).toHaveLength(1))
-    expect(wrapper!.findAll('.account-info__row').map((r) => r.text())).toEqual(['头像', '昵称小明', '性别男', '年级三年级', '身份家长', '宣言来立个flag吧'])
-    expect(wrapper!.get('.account-info__avatar').attributes('src')).toBe('/static/icon/logo.png')
+    expect(t.page.findAll('.account-info__row').map((r) => r.text())).toEqual(['头像', '昵称小明', '性别男', '年级三年级', '身份家长', '宣言来立个flag吧'])
+    expect(t.page.get('.account-info__avatar').attributes('src')).toBe('/static/icon/logo.png')
   })
 
   it('the model filing page shows the configured name and number', async () => {
-    server.answer('common/getUrls', main({ modelName: 'Lorvane 语文写作助手', modelFilingNumber: '暂未备案' }))
+    t.server.answer('common/getUrls', main({ modelName: 'Lorvane 语文写作助手', modelFilingNumber: '暂未备案' }))
     await user().GET_URLS_INFORMATION()
-    await open(app.pagesOf.modelBa, 'pages/mine/modelBa')
-    expect(wrapper!.findAll('.model-ba__block').map((b) => b.text())).toEqual(['模型名称Lorvane 语文写作助手', '备案编号暂未备案'])
+    await open('pages/mine/modelBa')
+    expect(t.page.findAll('.model-ba__block').map((b) => b.text())).toEqual(['模型名称Lorvane 语文写作助手', '备案编号暂未备案'])
   })
 })

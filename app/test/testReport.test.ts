@@ -1,60 +1,37 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { ReadLevel } from '@lorvane/contract'
-import { PageContext, pageContextKey } from '@/platform/pages/context'
-import { startRecordingServer, type Answer, type RecordingServer } from './support/recordingServer'
-import { deviceInfo, FakeAudioContext, fakePages, fakeSystem, fakeUi } from './support/fakes'
+import type { Answer } from './support/recordingServer'
+import { FakeAudioContext } from './support/fakes'
 import { readingEntry } from './support/fakeServer'
+import { usePageTests } from './support/mountPage'
 
 // Only the real storage and http are loaded at the seam; audio output, router and ui are fakes.
 vi.mock('@/platform/web', () => import('./support/webPlatform'))
 
-let server: RecordingServer
-let app: Awaited<ReturnType<typeof loadApp>>
+const t = usePageTests()
+let app: Awaited<ReturnType<typeof withMoreModules>>
 const audio = new FakeAudioContext()
 
-// The bases are build settings read when the configuration loads: app modules come after stubEnv.
-async function loadApp() {
-  const [platformModule, storeIndex, user, list, events, report, rules, pinia] = await Promise.all([
-    import('@/platform'),
-    import('@/store/index'),
-    import('@/store/module/userStore'),
-    import('@/store/module/poetryListData'),
-    import('@/common/events'),
-    import('@/pages/poetry/learntogether/testReport.vue'),
-    import('@/pages/poetry/learntogether/components/report'),
-    import('pinia'),
-  ])
-  return { ...platformModule, ...storeIndex, ...user, ...list, ...events, ...rules, page: report.default, setActivePinia: pinia.setActivePinia }
+// The page helper's app modules and the few more these tests use, loaded after it set the bases.
+async function withMoreModules() {
+  const [events, rules] = await Promise.all([import('@/common/events'), import('@/pages/poetry/learntogether/components/report')])
+  return { ...t.app, ...events, ...rules }
 }
 
 beforeAll(async () => {
-  server = await startRecordingServer()
-  vi.stubEnv('VITE_BASE_URL', server.mainBase)
-  vi.stubEnv('VITE_CAPI_BASE_URL', server.contentBase)
-  app = await loadApp()
-})
-afterAll(async () => {
-  vi.unstubAllEnvs()
-  await server.close()
+  app = await withMoreModules()
 })
 
-let pages: ReturnType<typeof fakePages>
-let wrapper: VueWrapper | undefined
-let ctx: PageContext | undefined
 let heard: Array<[string, unknown]>
 const hear = (name: string) => (payload: unknown) => heard.push([name, payload])
 const onTestSn = hear('poeTestSn')
 const onTestSnBei = hear('poeTestSnBei')
 
 beforeEach(() => {
-  server.reset()
-  localStorage.clear()
   audio.started = []
   audio.calls = []
-  pages = fakePages()
-  app.installPlatform({ pages: pages.router, system: fakeSystem(() => deviceInfo()), ui: fakeUi().ui, audio: { createContext: () => audio } })
-  app.setActivePinia(app.createAppPinia())
+  app.installPlatform({ audio: { createContext: () => audio } })
   app.useUserStore().SET_MORNING_READ({ id: 7, levelId: 1, levelName: '', name: '晨读', detail: '', cover: '', status: 1 }, false)
   heard = []
   app.appEvents.on('poeTestSn', onTestSn)
@@ -63,10 +40,6 @@ beforeEach(() => {
 afterEach(() => {
   app.appEvents.off('poeTestSn', onTestSn)
   app.appEvents.off('poeTestSnBei', onTestSnBei)
-  ctx?.close()
-  wrapper?.unmount()
-  wrapper = ctx = undefined
-  document.body.innerHTML = ''
 })
 
 const ch = (c: string, p: string, level?: ReadLevel) => ({ c, p, ...(level === undefined ? {} : { level }) })
@@ -90,17 +63,13 @@ const RESULT = {
 const ok = (data: unknown): Answer => ({ json: { code: 200, msg: 'ok', data } })
 
 async function openReport(query: Record<string, string>): Promise<VueWrapper> {
-  ctx = new PageContext({ id: 3, route: 'pages/poetry/learntogether/testReport', query })
-  ctx.setActive(true)
-  wrapper = mount(app.page, { global: { provide: { [pageContextKey]: ctx } }, attachTo: document.body })
-  await flushPromises()
-  return wrapper
+  return t.mountPage('pages/poetry/learntogether/testReport', { query, ready: false })
 }
 const readReport = (result: unknown = RESULT, extra: Record<string, string> = {}) =>
   openReport({ result: JSON.stringify(result), type: '0', from: '', sn: '1,2', ...extra })
 
-const page = () => wrapper!
-const sent = (path: string) => server.received.filter((r) => r.path === path)
+const page = () => t.page
+const sent = (path: string) => t.server.sent(path)
 const until = (check: () => void) => vi.waitFor(check, { timeout: 3000, interval: 5 })
 const popupTitle = () => document.body.querySelector('.common-popup__title')?.textContent
 const popupShown = () => {
@@ -223,7 +192,7 @@ describe('the day’s task', () => {
     { data: 1, popup: true },
     { data: 0, popup: false },
   ])('today’s state $data: congratulation shown $popup', async ({ data, popup }) => {
-    server.answer('learn/morningReadRecord/getTodayState', ok(data))
+    t.server.answer('learn/morningReadRecord/getTodayState', ok(data))
     await readReport()
     await until(() => expect(sent('learn/morningReadRecord/getTodayState')).toHaveLength(1))
     expect(sent('learn/morningReadRecord/getTodayState')[0].body).toMatchObject({ grade_id: 7 })
@@ -246,7 +215,7 @@ describe('the day’s task', () => {
     await openReport({ result: JSON.stringify(RESULT), type: '0', flag: '1' })
     await quiet()
     expect(sent('learn/morningReadRecord/getTodayState')).toHaveLength(0)
-    ctx!.close()
+    t.ctx.close()
     expect(heard).toEqual([])
   })
 })
@@ -258,14 +227,14 @@ describe('closing the report', () => {
     { type: '0', sn: '-1', heard: [] },
   ])('type $type with sn $sn sends $heard', async ({ type, sn, heard: expected }) => {
     await readReport(RESULT, { type, sn })
-    ctx!.close()
+    t.ctx.close()
     expect(heard).toEqual(expected)
   })
 
   it('"再读一次" goes back one page', async () => {
     await readReport()
     await page().get('.test-report__again').trigger('click')
-    expect(pages.calls).toEqual([{ method: 'navigateBack', url: undefined }])
+    expect(t.pages.calls).toEqual([{ method: 'navigateBack', url: undefined }])
   })
 })
 
@@ -284,7 +253,7 @@ describe('"下一个" of a morning reading', () => {
     expect(buttons()).toEqual(['听录音', '再读一次', '下一个'])
     await page().get('.test-report__next').trigger('click')
     expect(list.index).toBe(1)
-    expect(pages.calls).toEqual([{ method: 'navigateBack', url: undefined }])
+    expect(t.pages.calls).toEqual([{ method: 'navigateBack', url: undefined }])
     expect(heard).toEqual([['poeTestSn', { poeSn: '1,2' }]])
   })
 
@@ -296,7 +265,7 @@ describe('"下一个" of a morning reading', () => {
     expect(popupShown()).toBe(true)
     expect(document.body.querySelector('.common-popup__content')?.textContent).toBe('已经是最后一篇了')
     expect(list.index).toBe(1)
-    expect(pages.calls).toEqual([])
+    expect(t.pages.calls).toEqual([])
     expect(heard).toEqual([])
   })
 })

@@ -1,55 +1,18 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
-import { PageContext, pageContextKey } from '@/platform/pages/context'
-import { startRecordingServer, type RecordingServer } from './support/recordingServer'
-import { deviceInfo, fakePages, fakeSystem, fakeUi } from './support/fakes'
+import { usePageTests } from './support/mountPage'
 
 // Only the real storage and http are loaded at the seam; device, router and ui are fakes.
 vi.mock('@/platform/web', () => import('./support/webPlatform'))
 
-let server: RecordingServer
-let app: Awaited<ReturnType<typeof loadApp>>
-
-// The bases are build settings read when the configuration loads: app modules come after stubEnv.
-async function loadApp() {
-  const [platformModule, storeIndex, user, view, countDown, pinia] = await Promise.all([
-    import('@/platform'),
-    import('@/store/index'),
-    import('@/store/module/userStore'),
-    import('@/pages/poetry/learntogether/test.vue'),
-    import('@/pages/poetry/learntogether/components/countDown.vue'),
-    import('pinia'),
-  ])
-  return { ...platformModule, ...storeIndex, ...user, view: view.default, countDown: countDown.default, setActivePinia: pinia.setActivePinia }
-}
-
-beforeAll(async () => {
-  server = await startRecordingServer()
-  vi.stubEnv('VITE_BASE_URL', server.mainBase)
-  vi.stubEnv('VITE_CAPI_BASE_URL', server.contentBase)
-  app = await loadApp()
-})
-afterAll(async () => {
-  vi.unstubAllEnvs()
-  await server.close()
-})
-
-let wrapper: VueWrapper | undefined
-let ctx: PageContext | undefined
+const t = usePageTests()
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
-  server.reset()
-  localStorage.clear()
-  app.installPlatform({ pages: fakePages().router, system: fakeSystem(() => deviceInfo()), ui: fakeUi().ui })
-  app.setActivePinia(app.createAppPinia())
-  app.useUserStore().SET_THE_POETRY_BOOK_INFO({ book_id: 12 }, false)
+  t.app.useUserStore().SET_THE_POETRY_BOOK_INFO({ book_id: 12 }, false)
 })
 afterEach(() => {
-  ctx?.close()
-  wrapper?.unmount()
-  wrapper = ctx = undefined
   vi.useRealTimers()
 })
 
@@ -62,23 +25,24 @@ const QUESTION = {
   option: ['A：举头望明月', 'B：疑是地上霜', 'C：低头思故乡'],
 }
 
-function mountView(props: Record<string, unknown> = {}): VueWrapper {
-  ctx = new PageContext({ id: 1, route: 'pages/poetry/learntogether/index', query: {} })
-  ctx.setActive(true)
-  wrapper = mount(app.view, { props: { info: QUESTION, ...props }, global: { provide: { [pageContextKey]: ctx } } })
+let wrapper: VueWrapper | undefined
+
+async function mountView(props: Record<string, unknown> = {}): Promise<VueWrapper> {
+  wrapper = await t.mountPage('pages/poetry/learntogether/test', { props: { info: QUESTION, ...props }, ready: false })
   return wrapper
 }
 
 const options = () => wrapper!.findAll('.test-view__option')
 const marks = () => options().map((o) => (o.find('.test-view__mark').exists() ? o.get('.test-view__mark').attributes('src') : null))
-const sent = (path: string) => server.received.filter((r) => r.path === path)
+const sent = (path: string) => t.server.sent(path)
+const until = (check: () => void) => vi.waitFor(check, { timeout: 3000, interval: 5 })
 async function tap(n: number): Promise<void> {
   await options()[n].trigger('click')
 }
 
 describe('the test view', () => {
   it('shows the question and its options; a right answer (given as text) is marked and reported 1000 ms later', async () => {
-    mountView()
+    await mountView()
     expect(wrapper!.get('.test-view__title').text()).toBe('“床前明月光”的下一句是？')
     expect(options().map((o) => o.text())).toEqual(['A：举头望明月', 'B：疑是地上霜', 'C：低头思故乡'])
     expect(wrapper!.find('.count-down').exists()).toBe(false)
@@ -89,12 +53,12 @@ describe('the test view', () => {
     expect(wrapper!.emitted('selectAnswer')).toBeUndefined()
     await vi.advanceTimersByTimeAsync(1)
     expect(wrapper!.emitted('selectAnswer')).toHaveLength(1)
-    await vi.waitFor(() => expect(sent('vem/poem/updateLearnState')).toHaveLength(1), { timeout: 3000, interval: 5 })
+    await until(() => expect(sent('vem/poem/updateLearnState')).toHaveLength(1))
     expect(sent('vem/poem/updateLearnState')[0].body).toMatchObject({ book_id: 12, poem_id: 7, test_status: 1 })
   })
 
   it('counts only the first of taps closer than 200 ms, and takes taps again after a quiet 200 ms', async () => {
-    mountView()
+    await mountView()
     await tap(0)
     await vi.advanceTimersByTimeAsync(150)
     await tap(1)
@@ -102,20 +66,23 @@ describe('the test view', () => {
     await vi.advanceTimersByTimeAsync(200)
     await tap(1)
     expect(marks()).toEqual([null, '/static/image/poetry/succeed.png', null])
+    await until(() => expect(sent('vem/poem/updateLearnState')).toHaveLength(1))
   })
 
   it('ignores taps while a right answer is being handled', async () => {
-    mountView()
+    await mountView()
     await tap(1)
     await vi.advanceTimersByTimeAsync(500)
     await tap(2)
     expect(marks()).toEqual([null, '/static/image/poetry/succeed.png', null])
     await vi.advanceTimersByTimeAsync(500)
     expect(wrapper!.emitted('selectAnswer')).toHaveLength(1)
+    // the one report lands here, not in the next test
+    await until(() => expect(sent('vem/poem/updateLearnState')).toHaveLength(1))
   })
 
   it('a wrong answer leaves the learner to try again and posts nothing', async () => {
-    mountView()
+    await mountView()
     await tap(2)
     expect(marks()).toEqual([null, null, '/static/image/poetry/err.png'])
     await vi.advanceTimersByTimeAsync(1500)
@@ -124,7 +91,7 @@ describe('the test view', () => {
   })
 
   it('a new question clears the chosen option', async () => {
-    mountView()
+    await mountView()
     await tap(2)
     await wrapper!.setProps({ info: { ...QUESTION, id: 2, title: '下一题' } })
     expect(marks()).toEqual([null, null, null])
@@ -133,7 +100,7 @@ describe('the test view', () => {
 
 describe('the timed form', () => {
   it('counts 30 seconds down and reports the end with its index', async () => {
-    mountView({ countDownTime: true, index: 3 })
+    await mountView({ countDownTime: true, index: 3 })
     await nextTick()
     expect(wrapper!.get('.count-down__time').text()).toBe('00:30')
     await vi.advanceTimersByTimeAsync(29000)
@@ -144,7 +111,7 @@ describe('the timed form', () => {
   })
 
   it('a right answer stops the countdown and posts nothing', async () => {
-    mountView({ countDownTime: true, index: 1 })
+    await mountView({ countDownTime: true, index: 1 })
     await nextTick()
     await vi.advanceTimersByTimeAsync(5000)
     await tap(1)
@@ -156,12 +123,12 @@ describe('the timed form', () => {
   })
 
   it('the first question starts counting when its page is shown, later ones when they arrive', async () => {
-    mountView({ countDownTime: true, index: 0 })
+    await mountView({ countDownTime: true, index: 0 })
     await nextTick()
     await vi.advanceTimersByTimeAsync(10000)
     expect(wrapper!.get('.count-down__time').text()).toBe('00:20')
-    ctx!.setActive(false)
-    ctx!.setActive(true)
+    t.ctx.setActive(false)
+    t.ctx.setActive(true)
     await flushPromises()
     expect(wrapper!.get('.count-down__time').text()).toBe('00:30')
 

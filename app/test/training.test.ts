@@ -1,60 +1,21 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { PageContext, pageContextKey } from '@/platform/pages/context'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { parseUrl } from '@/platform/pages/url'
-import { startRecordingServer, type Answer, type RecordingServer } from './support/recordingServer'
-import { deviceInfo, FakeAudioContext, fakePages, fakeSystem, fakeUi } from './support/fakes'
+import type { Answer } from './support/recordingServer'
+import { deviceInfo, FakeAudioContext, fakeSystem } from './support/fakes'
 import { poemEntry } from './support/fakeServer'
+import { usePageTests } from './support/mountPage'
 
 // Only the real storage and http are loaded at the seam; audio output, router and ui are fakes.
 vi.mock('@/platform/web', () => import('./support/webPlatform'))
 
-let server: RecordingServer
+const t = usePageTests()
 const realSetTimeout = globalThis.setTimeout
 /** Real time for answers to come back, whatever the fake clock says. */
 const quiet = () => new Promise<void>((resolve) => realSetTimeout(resolve, 80))
-let app: Awaited<ReturnType<typeof loadApp>>
 const audio = new FakeAudioContext()
 
-// The bases are build settings read when the configuration loads: app modules come after stubEnv.
-async function loadApp() {
-  const [platformModule, storeIndex, list, user, chooser, choice, pinia] = await Promise.all([
-    import('@/platform'),
-    import('@/store/index'),
-    import('@/store/module/poetryListData'),
-    import('@/store/module/userStore'),
-    import('@/pages/poetry/specializedTraining/index.vue'),
-    import('@/pages/poetry/specializedTraining/choiceQuestion.vue'),
-    import('pinia'),
-  ])
-  return {
-    ...platformModule,
-    ...storeIndex,
-    ...list,
-    ...user,
-    chooser: chooser.default,
-    choice: choice.default,
-    setActivePinia: pinia.setActivePinia,
-  }
-}
-
-beforeAll(async () => {
-  server = await startRecordingServer()
-  vi.stubEnv('VITE_BASE_URL', server.mainBase)
-  vi.stubEnv('VITE_CAPI_BASE_URL', server.contentBase)
-  app = await loadApp()
-})
-afterAll(async () => {
-  vi.unstubAllEnvs()
-  await server.close()
-})
-
-let pages: ReturnType<typeof fakePages>
-let ui: ReturnType<typeof fakeUi>
-let wrapper: VueWrapper | undefined
-let ctx: PageContext | undefined
-let list: ReturnType<typeof app.usePoetryListData>
-let testPinia: ReturnType<typeof app.createAppPinia>
+let list: ReturnType<typeof t.app.usePoetryListData>
 
 const ok = (data: unknown): Answer => ({ json: { code: 200, msg: 'ok', data } })
 const question = (poem_id: number, n: number) => ({
@@ -70,40 +31,28 @@ let statuses: Record<number, number>
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
-  server.reset()
-  localStorage.clear()
   audio.calls = []
   audio.started = []
-  pages = fakePages()
-  ui = fakeUi()
-  app.installPlatform({
-    pages: pages.router,
+  t.app.installPlatform({
     system: { ...fakeSystem(() => deviceInfo()), onWindowResize: () => () => {} },
-    ui: ui.ui,
     audio: { createContext: () => audio },
   })
-  testPinia = app.createAppPinia()
-  app.setActivePinia(testPinia)
-  list = app.usePoetryListData()
-  app.useUserStore().SET_THE_POETRY_BOOK_INFO({ book_id: 31 }, false)
+  list = t.app.usePoetryListData()
+  t.app.useUserStore().SET_THE_POETRY_BOOK_INFO({ book_id: 31 }, false)
   questions = { 11: [question(11, 1), question(11, 2), question(11, 3)], 12: [question(12, 1)], 13: [] }
   statuses = { 11: 1, 12: 1, 13: 1 }
-  server.answer('vem/poem/listQuestion', (req) => ok(questions[(req.body as { poem_ids: number }).poem_ids] ?? []))
-  server.answer('vem/poem/getPoemDetail', (req) => {
+  t.server.answer('vem/poem/listQuestion', (req) => ok(questions[(req.body as { poem_ids: number }).poem_ids] ?? []))
+  t.server.answer('vem/poem/getPoemDetail', (req) => {
     const poem_id = (req.body as { poem_id: number }).poem_id
     return ok({ poem_id, study_status: statuses[poem_id] })
   })
 })
 afterEach(async () => {
   await quiet()
-  ctx?.close()
-  wrapper?.unmount()
-  wrapper = ctx = undefined
-  document.body.innerHTML = ''
   vi.useRealTimers()
 })
 
-const sent = (path: string) => server.received.filter((r) => r.path === path)
+const sent = (path: string) => t.server.sent(path)
 /** The request fields a screen chose, without the common ones the client adds to every request. */
 const bodies = (path: string) =>
   sent(path).map((r) => {
@@ -111,9 +60,9 @@ const bodies = (path: string) =>
     return own
   })
 const until = (check: () => void) => vi.waitFor(check, { timeout: 3000, interval: 5 })
-const toasts = () => ui.toasts.map((t) => t.title)
-const opened = () => pages.calls.filter((c) => c.method === 'navigateTo').map((c) => parseUrl(c.url ?? '').route)
-const page = () => wrapper!
+const toasts = () => t.ui.toasts.map((o) => o.title)
+const opened = () => t.pages.calls.filter((c) => c.method === 'navigateTo').map((c) => parseUrl(c.url ?? '').route)
+const page = () => t.page
 const shownQuestion = () => page().find('.test-view__title').text()
 const popupText = () => document.body.querySelector('.common-popup__content')?.textContent
 const popupShown = () => {
@@ -127,21 +76,13 @@ const confirmPopup = async () => {
 const button = (text: string) => page().findAll('.choice__footer button').find((b) => b.text() === text)!
 const entries = (...ids: number[]) => ids.map((poem_id) => poemEntry({ id: poem_id, poem_id, poem_title: `诗${poem_id}` }))
 
-function mountPage(component: unknown, route: string, props: Record<string, unknown> = {}): VueWrapper {
-  ctx = new PageContext({ id: 4, route, query: {} })
-  ctx.setActive(true)
-  wrapper = mount(component as never, { props: props as never, global: { plugins: [testPinia], provide: { [pageContextKey]: ctx } }, attachTo: document.body })
-  ctx.markReady()
-  return wrapper
-}
-
 async function openChoice(ids = [11, 12], index = 0): Promise<VueWrapper> {
   list.SET_DATA(entries(...ids))
   list.SET_INDEX(index)
-  mountPage(app.choice, 'pages/poetry/specializedTraining/choiceQuestion')
+  await t.mountPage('pages/poetry/specializedTraining/choiceQuestion')
   await until(() => expect(page().find('.test-view__title').exists() || (sent('vem/poem/listQuestion').length > 0 && !page().find('.loading-view').exists())).toBe(true))
   await vi.advanceTimersByTimeAsync(10)
-  return wrapper!
+  return t.page
 }
 
 /** Taps the right option; the test view reports it 1000 ms later. */
@@ -156,7 +97,7 @@ describe('the training chooser', () => {
     { label: '选择题', route: 'pages/poetry/specializedTraining/choiceQuestion' },
     { label: '填空题', route: 'pages/poetry/specializedTraining/fillTest/fillTest' },
   ])('"$label" opens its exercise on the current list, and says so when the list is empty', async ({ label, route }) => {
-    mountPage(app.chooser, 'pages/poetry/wordstudy/index', { title: '语文三年级上册' })
+    await t.mountPage('pages/poetry/specializedTraining/index', { props: { title: '语文三年级上册' } })
     expect(page().get('.training__heading').text()).toBe('专题训练')
     const entry = () => page().findAll('.training__entry').find((e) => e.text() === label)!
     await entry().trigger('click')

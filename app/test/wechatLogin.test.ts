@@ -1,53 +1,34 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { Swipe } from 'vant'
 import type { SystemInfo, UiApi, WechatApi } from '@/platform'
-import { PageContext, pageContextKey } from '@/platform/pages/context'
 import { normalizeUrl } from '@/platform/pages/url'
-import { startRecordingServer, type Answer, type RecordingServer } from './support/recordingServer'
-import { deviceInfo, fakePages, fakeSystem } from './support/fakes'
+import type { Answer } from './support/recordingServer'
+import { deviceInfo, fakeSystem } from './support/fakes'
+import { usePageTests } from './support/mountPage'
 
 // Only the real storage and http are loaded at the seam; device, WeChat, router and ui are fakes.
 vi.mock('@/platform/web', () => import('./support/webPlatform'))
 
-let server: RecordingServer
-let app: Awaited<ReturnType<typeof loadApp>>
+const t = usePageTests()
+let app: Awaited<ReturnType<typeof withMoreModules>>
 
-// The bases are build settings read when the configuration loads: app modules come after stubEnv.
-async function loadApp() {
-  const [platformModule, storeIndex, user, settings, sysInfo, keys, config, common, page] = await Promise.all([
-    import('@/platform'),
-    import('@/store/index'),
-    import('@/store/module/userStore'),
-    import('@/store/module/systemConfiguration'),
-    import('@/store/module/sysInfoStore'),
-    import('@/store/storageKeys'),
-    import('@/config'),
-    import('@/common'),
-    import('@/pages/login/wechatLogin.vue'),
-  ])
-  return { ...platformModule, ...storeIndex, ...user, ...settings, ...sysInfo, ...keys, ...config, ...common, WechatLogin: page.default }
+// The page helper's app modules and the few more these tests use, loaded after it set the bases.
+async function withMoreModules() {
+  const [keys, config, common] = await Promise.all([import('@/store/storageKeys'), import('@/config'), import('@/common')])
+  return { ...t.app, ...keys, ...config, ...common }
 }
 
 beforeAll(async () => {
-  server = await startRecordingServer()
-  vi.stubEnv('VITE_BASE_URL', server.mainBase)
-  vi.stubEnv('VITE_CAPI_BASE_URL', server.contentBase)
-  app = await loadApp()
-})
-afterAll(async () => {
-  vi.unstubAllEnvs()
-  await server.close()
+  app = await withMoreModules()
 })
 
-let pages: ReturnType<typeof fakePages>
 let device: SystemInfo
 /** toasts and loading indicators, in the order they were asked for */
 let ui: string[]
 let authorisations: string[]
 let authorise: () => Promise<{ code: string }>
-let wrapper: VueWrapper | undefined
 let modalAnswer = true
 
 const recordingUi = (): UiApi => ({
@@ -68,38 +49,24 @@ const wechat: WechatApi = {
   },
 }
 
-beforeEach(async () => {
-  const { useUserStore, useSysInfoStore, useSystemConfiguration, pinia } = app
-  useUserStore(pinia).$reset()
-  useSysInfoStore(pinia).$reset()
-  useSystemConfiguration(pinia).$reset()
-  await nextTick()
-  localStorage.clear()
-  server.reset()
-  pages = fakePages()
+beforeEach(() => {
   device = deviceInfo()
   ui = []
   authorisations = []
   authorise = async () => ({ code: 'wx-code-1' })
   modalAnswer = true
-  app.installPlatform({ pages: pages.router, system: fakeSystem(() => device), ui: recordingUi(), wechat })
-})
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = undefined
+  app.installPlatform({ system: fakeSystem(() => device), ui: recordingUi(), wechat })
 })
 
 /** The page as the page stack shows it, after the launch recorded this device. */
 async function open(): Promise<VueWrapper> {
   await app.recordDevice()
-  const ctx = new PageContext({ id: 1, route: 'pages/login/wechatLogin', query: {} })
-  ctx.setActive(true)
-  wrapper = mount(app.WechatLogin, { global: { provide: { [pageContextKey]: ctx } }, attachTo: document.body })
-  await flushPromises()
-  return wrapper
+  // the launch records into the app's own store; the page reads this test's
+  app.useSysInfoStore(t.pinia).$patch(app.useSysInfoStore(app.pinia).$state)
+  return t.mountPage('pages/login/wechatLogin', { ready: false })
 }
 
-const page = () => wrapper!
+const page = () => t.page
 const button = (text: string) => page().findAll('button').find((b) => b.text() === text)
 async function tap(text: string): Promise<void> {
   const found = button(text) ?? page().findAll('a').find((a) => a.text() === text)
@@ -111,17 +78,17 @@ const popupShown = () => page().find('.van-popup.agreement-win').exists() && pag
 const title = () => [page().get('.wechat-login__title').text(), page().get('.wechat-login__subtitle').text()]
 const currentDot = () => page().findAll('.wechat-login__dot').findIndex((d) => d.classes('wechat-login__dot--current'))
 
-const calls = () => pages.calls.map(({ method, url }) => ({ method, url: url === undefined ? url : normalizeUrl(url) }))
-const paths = () => server.received.map((r) => r.path)
-const sent = (path: string) => server.received.filter((r) => r.path === path)
+const calls = () => t.pages.calls.map(({ method, url }) => ({ method, url: url === undefined ? url : normalizeUrl(url) }))
+const paths = () => t.server.received.map((r) => r.path)
+const sent = (path: string) => t.server.sent(path)
 const until = (check: () => void) => vi.waitFor(check, { timeout: 3000, interval: 5 })
-const user = () => app.useUserStore(app.pinia)
+const user = () => app.useUserStore(t.pinia)
 
 const ios = () => (device = deviceInfo({ platform: 'ios', osName: 'ios', deviceId: 'ios-device-7' }))
 
 function answerWechat(isBindMobile: unknown) {
-  server.answer('member/appWxLogin', { json: { code: 200, msg: 'ok', data: { token: 'wx-token', isBindMobile } } })
-  server.answer('member/info', { json: { status: 0, msg: 'ok', data: { nickname: '小明', mobile: '13800138000' } } })
+  t.server.answer('member/appWxLogin', { json: { code: 200, msg: 'ok', data: { token: 'wx-token', isBindMobile } } })
+  t.server.answer('member/info', { json: { status: 0, msg: 'ok', data: { nickname: '小明', mobile: '13800138000' } } })
 }
 
 describe('WeChat sign-in', () => {
@@ -131,7 +98,7 @@ describe('WeChat sign-in', () => {
     user().SET_THE_BOOK_INFO({ id: 9 })
     await tick().trigger('click')
     await tap('微信登录')
-    await until(() => expect(pages.calls).toHaveLength(1))
+    await until(() => expect(t.pages.calls).toHaveLength(1))
     await flushPromises()
 
     expect(authorisations).toEqual([app.AppConfig.appid])
@@ -150,7 +117,7 @@ describe('WeChat sign-in', () => {
     await open()
     await tick().trigger('click')
     await tap('微信登录')
-    await until(() => expect(pages.calls).toHaveLength(1))
+    await until(() => expect(t.pages.calls).toHaveLength(1))
     await flushPromises()
 
     expect(paths()).toEqual(['member/appWxLogin', 'member/info'])
@@ -173,13 +140,13 @@ describe('WeChat sign-in', () => {
     expect(ui).toEqual([])
 
     await page().get('.agreement-win__agree').trigger('click')
-    await until(() => expect(pages.calls).toHaveLength(1))
+    await until(() => expect(t.pages.calls).toHaveLength(1))
     expect(authorisations).toHaveLength(1)
     expect(tick().attributes('aria-checked')).toBe('true')
     expect(tick().get('img').attributes('src')).toBe('/static/icon/login-ls-s.png')
 
     await tap('微信登录')
-    await until(() => expect(pages.calls).toHaveLength(2))
+    await until(() => expect(t.pages.calls).toHaveLength(2))
     expect(authorisations).toHaveLength(2)
     expect(popupShown()).toBe(false)
   })
@@ -194,8 +161,8 @@ describe('WeChat sign-in', () => {
 
     expect(popupShown()).toBe(false)
     expect(authorisations).toEqual([])
-    expect(server.received).toEqual([])
-    expect(pages.calls).toEqual([])
+    expect(t.server.received).toEqual([])
+    expect(t.pages.calls).toEqual([])
     expect(ui).toEqual([])
     expect(tick().attributes('aria-checked')).toBe('false')
   })
@@ -205,7 +172,7 @@ describe('WeChat sign-in', () => {
     await open()
     await tick().trigger('click')
     await tap('微信登录')
-    await until(() => expect(pages.calls).toHaveLength(1))
+    await until(() => expect(t.pages.calls).toHaveLength(1))
     expect(popupShown()).toBe(false)
     expect(authorisations).toEqual([app.AppConfig.appid])
   })
@@ -220,8 +187,8 @@ describe('WeChat sign-in', () => {
   ])('fails silently on $name: the loading is hidden, nothing is shown, the page stays', async (fault) => {
     answerWechat(1)
     if (fault.refuse) authorise = fault.refuse
-    if (fault.wxLogin) server.answer('member/appWxLogin', fault.wxLogin)
-    if (fault.info) server.answer('member/info', fault.info)
+    if (fault.wxLogin) t.server.answer('member/appWxLogin', fault.wxLogin)
+    if (fault.info) t.server.answer('member/info', fault.info)
     await open()
     await tick().trigger('click')
     await tap('微信登录')
@@ -230,7 +197,7 @@ describe('WeChat sign-in', () => {
 
     expect(ui).toEqual(['loading 登录中 +mask', 'hide'])
     expect(paths()).toEqual(fault.sent)
-    expect(pages.calls).toEqual([])
+    expect(t.pages.calls).toEqual([])
   })
 })
 
@@ -248,7 +215,7 @@ describe('WeChat sign-in where WeChat is missing', () => {
       expect(ui).toEqual(['modal 无法使用微信登录'])
       expect(authorisations).toEqual([])
       expect(paths()).toEqual([])
-      expect(pages.calls).toEqual(calls)
+      expect(t.pages.calls).toEqual(calls)
     } finally {
       app.installPlatform({ wechat })
     }
@@ -263,11 +230,11 @@ describe('guest sign-in', () => {
 
   it('signs in with the device id on iOS, loads the user and opens the morning-reading tab', async () => {
     ios()
-    server.answer('member/uuidLogin', { json: { code: 200, msg: 'ok', data: { token: 'guest-token' } } })
-    server.answer('member/info', { json: { status: 0, msg: 'ok', data: { nickname: '游客' } } })
+    t.server.answer('member/uuidLogin', { json: { code: 200, msg: 'ok', data: { token: 'guest-token' } } })
+    t.server.answer('member/info', { json: { status: 0, msg: 'ok', data: { nickname: '游客' } } })
     await open()
     await tap('游客登录')
-    await until(() => expect(pages.calls).toHaveLength(1))
+    await until(() => expect(t.pages.calls).toHaveLength(1))
     await flushPromises()
 
     expect(sent('member/uuidLogin')[0].body).toMatchObject({ uuid: 'ios-device-7' })
@@ -279,11 +246,11 @@ describe('guest sign-in', () => {
 
   it('fails silently when the server does not answer', async () => {
     ios()
-    server.answer('member/uuidLogin', { destroy: true })
+    t.server.answer('member/uuidLogin', { destroy: true })
     await open()
     await tap('游客登录')
     await until(() => expect(ui.at(-1)).toBe('hide'))
-    expect(pages.calls).toEqual([])
+    expect(t.pages.calls).toEqual([])
     expect(user().isLogin).toBe(false)
     expect(ui).toEqual(['loading +mask', 'hide'])
   })
@@ -315,7 +282,7 @@ describe('welcome slides', () => {
   })
 
   it('keep one slogan in landscape, whichever slide is shown', async () => {
-    app.useSystemConfiguration(app.pinia).SET_SYS_CONFIGURATION_LANDSCAPE_AUTO(true)
+    app.useSystemConfiguration(t.pinia).SET_SYS_CONFIGURATION_LANDSCAPE_AUTO(true)
     await open()
     expect(title()).toEqual(['轻松记诗词', '快速记忆有妙招'])
     await page().findAll('.wechat-login__dot')[2].trigger('click')
@@ -334,6 +301,6 @@ describe('links', () => {
     await tap(text)
     await flushPromises()
     expect(calls()).toEqual([{ method: 'navigateTo', url }])
-    expect(server.received).toEqual([])
+    expect(t.server.received).toEqual([])
   })
 })

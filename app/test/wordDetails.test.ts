@@ -1,63 +1,27 @@
 // @vitest-environment jsdom
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { PageContext, pageContextKey } from '@/platform/pages/context'
-import { startRecordingServer, type Answer, type RecordingServer } from './support/recordingServer'
-import { deviceInfo, FakeAudioContext, fakePages, fakeSystem, fakeUi } from './support/fakes'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import type { Answer } from './support/recordingServer'
+import { deviceInfo, FakeAudioContext, fakeSystem } from './support/fakes'
+import { usePageTests } from './support/mountPage'
 
 // Only the real storage and http are loaded at the seam; audio output, device and router are fakes.
 vi.mock('@/platform/web', () => import('./support/webPlatform'))
 
-
-let server: RecordingServer
-let app: Awaited<ReturnType<typeof loadApp>>
+const t = usePageTests()
 const audio = new FakeAudioContext()
 
-// The bases are build settings read when the configuration loads: app modules come after stubEnv.
-async function loadApp() {
-  const [platformModule, storeIndex, sysInfo, page, pinia] = await Promise.all([
-    import('@/platform'),
-    import('@/store/index'),
-    import('@/store/module/sysInfoStore'),
-    import('@/pages/poetry/wordstudy/wordDetails.vue'),
-    import('pinia'),
-  ])
-  return { ...platformModule, ...storeIndex, ...sysInfo, page: page.default, setActivePinia: pinia.setActivePinia }
-}
-
-beforeAll(async () => {
-  server = await startRecordingServer()
-  vi.stubEnv('VITE_BASE_URL', server.mainBase)
-  vi.stubEnv('VITE_CAPI_BASE_URL', server.contentBase)
-  app = await loadApp()
-})
-afterAll(async () => {
-  vi.unstubAllEnvs()
-  await server.close()
-})
-
 const STATUS_BAR = 24
-let wrapper: VueWrapper | undefined
-let ctx: PageContext | undefined
 
 beforeEach(() => {
-  server.reset()
-  localStorage.clear()
   audio.started = []
   audio.calls = []
-  app.installPlatform({
-    pages: fakePages().router,
+  t.app.installPlatform({
     system: fakeSystem(() => deviceInfo({ statusBarHeight: STATUS_BAR })),
-    ui: fakeUi().ui,
     audio: { createContext: () => audio },
   })
-  app.setActivePinia(app.createAppPinia())
-  app.useSysInfoStore(app.pinia).SET_THE_SYS_CONFIG({ statusBar: STATUS_BAR })
-})
-afterEach(() => {
-  ctx?.close()
-  wrapper?.unmount()
-  wrapper = ctx = undefined
+  // the page reads the device record from the app's own store
+  t.app.useSysInfoStore(t.app.pinia).SET_THE_SYS_CONFIG({ statusBar: STATUS_BAR })
 })
 
 const ch = (c: string, p = '') => ({ c, p })
@@ -94,21 +58,19 @@ const block = (list: unknown[]) => [{ list }]
 
 function serveDetail(detail: Partial<Detail> | Answer): void {
   const answer: Answer = 'json' in detail || 'destroy' in detail ? (detail as Answer) : { json: { code: 200, msg: 'ok', data: { ...JINGYESI, ...detail } } }
-  server.answer('vem/poem/getPoemDetail', answer)
+  t.server.answer('vem/poem/getPoemDetail', answer)
 }
 
 /** The page as the page stack shows it, opened with its query. */
 async function open(detail: Partial<Detail> | Answer = {}, id = '7'): Promise<VueWrapper> {
   serveDetail(detail)
-  ctx = new PageContext({ id: 1, route: 'pages/poetry/wordstudy/wordDetails', query: { id } })
-  ctx.setActive(true)
-  wrapper = mount(app.page, { global: { provide: { [pageContextKey]: ctx } }, attachTo: document.body })
-  await vi.waitFor(() => expect(wrapper!.find('.loading-view').exists()).toBe(false), { timeout: 3000, interval: 5 })
+  const wrapper = await t.mountPage('pages/poetry/wordstudy/wordDetails', { query: { id }, ready: false })
+  await vi.waitFor(() => expect(wrapper.find('.loading-view').exists()).toBe(false), { timeout: 3000, interval: 5 })
   await flushPromises()
   return wrapper
 }
 
-const page = () => wrapper!
+const page = () => t.page
 const tabs = () => page().findAll('.details-tabs__tab').map((t) => t.text())
 const sectionIds = () => page().findAll('.word-details__section').map((s) => s.attributes('id'))
 const section = (id: string) => page().get(`[data-section="${id}"]`)
@@ -122,7 +84,7 @@ const playButton = () => section('yw').get('.word-details__play-button')
 describe('loading', () => {
   it('asks for the poem of the query and shows its title in the navigation bar', async () => {
     await open({}, '42')
-    const sent = server.received.filter((r) => r.path === 'vem/poem/getPoemDetail')
+    const sent = t.server.received.filter((r) => r.path === 'vem/poem/getPoemDetail')
     expect(sent).toHaveLength(1)
     expect(sent[0].body).toMatchObject({ poem_id: 42 })
     expect(page().get('.nav-bar__title').text()).toBe('静夜思')
@@ -426,7 +388,7 @@ describe('recitation', () => {
     await open()
     await playButton().trigger('click')
     await started()
-    ctx!.close()
+    t.ctx.close()
     expect(audio.calls.at(-1)).toBe('pause')
   })
 

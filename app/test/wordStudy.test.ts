@@ -1,43 +1,20 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
-import { DOMWrapper, flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import type { Pinia } from 'pinia'
+import { DOMWrapper, flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { UiApi } from '@/platform'
-import { PageContext, pageContextKey } from '@/platform/pages/context'
 import { parseUrl } from '@/platform/pages/url'
-import { startRecordingServer, type RecordingServer } from './support/recordingServer'
-import { deviceInfo, fakePages, fakeSystem } from './support/fakes'
 import { poemEntry } from './support/fakeServer'
 import type { PoemRecord } from '@lorvane/contract'
+import { usePageTests } from './support/mountPage'
 
 // Only the real storage and http are loaded at the seam; device, router and ui are fakes.
 vi.mock('@/platform/web', () => import('./support/webPlatform'))
 
-let server: RecordingServer
-let app: Awaited<ReturnType<typeof loadApp>>
-
-// The bases are build settings read when the configuration loads: app modules come after stubEnv.
-async function loadApp() {
-  const [platformModule, storeIndex, events, user, poemList, page] = await Promise.all([
-    import('@/platform'),
-    import('@/store/index'),
-    import('@/common/events'),
-    import('@/store/module/userStore'),
-    import('@/store/module/poetryListData'),
-    import('@/pages/poetry/wordstudy/index.vue'),
-  ])
-  return { ...platformModule, ...storeIndex, ...events, ...user, ...poemList, StudyPage: page.default }
-}
+const t = usePageTests()
+let app: typeof t.app & typeof import('@/common/events')
 
 beforeAll(async () => {
-  server = await startRecordingServer()
-  vi.stubEnv('VITE_BASE_URL', server.mainBase)
-  vi.stubEnv('VITE_CAPI_BASE_URL', server.contentBase)
-  app = await loadApp()
-})
-afterAll(async () => {
-  vi.unstubAllEnvs()
-  await server.close()
+  app = { ...t.app, ...(await import('@/common/events')) }
 })
 
 type Body = Record<string, unknown>
@@ -84,27 +61,27 @@ const ok = (data: unknown, msg = 'ok') => ({ json: { code: 200, msg, data } })
 const heldPoems = (body: Body) => library.poems.filter((p) => (library.held[Number(body.packageId)] ?? []).includes(p.poem_id))
 
 function serveLibrary(): void {
-  server.answer('vem/poem/list', (req) => ok(page(withStatus(library.poems, req.body as Body), req.body as Body)))
-  server.answer('vem/poem/listPlan', (req) => ok(page(library.poems, req.body as Body)))
-  server.answer('my/vemPkgwords/list', (req) => ok(page(withStatus(heldPoems(req.body as Body), req.body as Body), req.body as Body)))
-  server.answer('vem/poem/allList', (req) => {
+  t.server.answer('vem/poem/list', (req) => ok(page(withStatus(library.poems, req.body as Body), req.body as Body)))
+  t.server.answer('vem/poem/listPlan', (req) => ok(page(library.poems, req.body as Body)))
+  t.server.answer('my/vemPkgwords/list', (req) => ok(page(withStatus(heldPoems(req.body as Body), req.body as Body), req.body as Body)))
+  t.server.answer('vem/poem/allList', (req) => {
     const body = req.body as Body
     // the whole textbook, in another order than its pages, so positions differ between the two
     const rows = body.act === 'collect' ? heldPoems(body) : [...library.poems].reverse()
     return ok(withStatus(rows, body))
   })
-  server.answer('my/vemPackage/list', () => ok(library.collections))
-  server.answer('my/vemPkgwords/add', (req) => {
+  t.server.answer('my/vemPackage/list', () => ok(library.collections))
+  t.server.answer('my/vemPkgwords/add', (req) => {
     const body = req.body as Body
     ;(library.held[Number(body.packageId)] ??= []).push(Number(body.poemId))
     return ok(null, '收藏成功')
   })
-  server.answer('my/vemPkgwords/remove', (req) => {
+  t.server.answer('my/vemPkgwords/remove', (req) => {
     const body = req.body as { packageId: number; poemIds: number[] }
     library.held[body.packageId] = (library.held[body.packageId] ?? []).filter((id) => !body.poemIds.includes(id))
     return ok(null, '删除成功')
   })
-  server.answer('my/vemPackage/edit', (req) => {
+  t.server.answer('my/vemPackage/edit', (req) => {
     const body = req.body as { id: number; name: string }
     if (library.collections.some((c) => c.name === body.name)) return { json: { code: 500, msg: '名称已存在', data: null } }
     const found = library.collections.find((c) => c.id === body.id)!
@@ -113,15 +90,12 @@ function serveLibrary(): void {
   })
 }
 
-let pages: ReturnType<typeof fakePages>
 let toasts: string[]
-let wrapper: VueWrapper | undefined
-let ctx: PageContext | undefined
 /**
  * This test's store instance, handed to the page as its plugin: widgets that name the app's own
  * instance switch the active one, so the stores are always asked for by instance here.
  */
-let stores: Pinia
+const stores = () => t.pinia
 
 const recordingUi = (): UiApi => ({
   toast: (options) => void toasts.push(options.title),
@@ -131,8 +105,6 @@ const recordingUi = (): UiApi => ({
 })
 
 beforeEach(() => {
-  server.reset()
-  localStorage.clear()
   library = {
     poems: [poem(11, '静夜思', 0), poem(12, '春晓', 1), poem(13, '咏鹅', 2), poem(14, '登鹳雀楼', 3), poem(15, '山行', 1)],
     collections: [
@@ -142,24 +114,17 @@ beforeEach(() => {
     held: { 7: [11, 12, 13] },
   }
   serveLibrary()
-  pages = fakePages()
   toasts = []
-  app.installPlatform({ pages: pages.router, system: fakeSystem(() => deviceInfo()), ui: recordingUi() })
-  stores = app.createAppPinia()
-  void app.useUserStore(stores).SET_THE_POETRY_BOOK_INFO(BOOK, false)
+  app.installPlatform({ ui: recordingUi() })
+  void app.useUserStore(stores()).SET_THE_POETRY_BOOK_INFO(BOOK, false)
 })
 afterEach(() => {
-  ctx?.close()
-  wrapper?.unmount()
-  wrapper = undefined
-  ctx = undefined
-  document.body.innerHTML = ''
   vi.useRealTimers()
 })
 
-const sent = (path: string) => server.received.filter((r) => r.path === path).map((r) => r.body as Body)
+const sent = (path: string) => t.server.bodies(path) as Body[]
 const until = (check: () => void) => vi.waitFor(check, { timeout: 3000, interval: 5 })
-const view = () => wrapper!
+const view = () => t.page
 const titles = () => view().findAll('.poem-row__title').map((t) => t.text())
 const activeFilter = () => view().findAll('.word-study__filter[aria-pressed="true"]').map((b) => b.text())
 const footer = () => view().findAll('.word-study__footer button').map((b) => b.text())
@@ -174,10 +139,7 @@ const listsLoaded = () =>
 
 async function open(url: string): Promise<VueWrapper> {
   const { route, query } = parseUrl(url)
-  ctx = new PageContext({ id: 1, route, query })
-  ctx.setActive(true)
-  wrapper = mount(app.StudyPage, { global: { plugins: [stores], provide: { [pageContextKey]: ctx } }, attachTo: document.body })
-  await flushPromises()
+  const wrapper = await t.mountPage(route, { query, ready: false })
   await listsLoaded()
   await flushPromises()
   return wrapper
@@ -199,7 +161,7 @@ const popupShown = (selector: string) => {
   return box !== null && box.style.display !== 'none'
 }
 /** the page's full list has reached the store */
-const fullListStored = (length: number) => until(() => expect(app.usePoetryListData(stores).dataList).toHaveLength(length))
+const fullListStored = (length: number) => until(() => expect(app.usePoetryListData(stores()).dataList).toHaveLength(length))
 const renameInput = () => new DOMWrapper(document.body.querySelector<HTMLInputElement>('.rename-popup__input')!)
 
 describe('opening the study list', () => {
@@ -268,7 +230,7 @@ describe('opening the study list', () => {
     expect(sent('my/vemPackage/list')).toEqual([expect.objectContaining({ status: 1 })])
 
     // the store holds the whole filtered list the server answered
-    const store = app.usePoetryListData(stores)
+    const store = app.usePoetryListData(stores())
     expect(store.index).toBe(0)
     const statusSent = 'study_status' in full ? full.study_status : undefined
     const wanted = full.act === 'collect' ? [11, 12, 13] : [15, 14, 13, 12, 11]
@@ -308,14 +270,14 @@ describe('the status filter', () => {
 
     await button('学习中').trigger('click')
     await until(() => expect(titles()).toEqual(['春晓', '山行']))
-    await until(() => expect(app.usePoetryListData(stores).dataList.map((p) => p.poem_id)).toEqual([15, 12]))
+    await until(() => expect(app.usePoetryListData(stores()).dataList.map((p) => p.poem_id)).toEqual([15, 12]))
     expect(activeFilter()).toEqual(['学习中'])
     expect(sent('vem/poem/allList')[1]).toMatchObject({ act: 'new', book_id: 31, study_status: 1 })
     expect(sent('vem/poem/list')[1]).toMatchObject({ study_status: 1, pageNum: 1 })
 
     await button('全部').trigger('click')
     await until(() => expect(titles()).toHaveLength(5))
-    await until(() => expect(app.usePoetryListData(stores).dataList).toHaveLength(5))
+    await until(() => expect(app.usePoetryListData(stores()).dataList).toHaveLength(5))
     expect(activeFilter()).toEqual(['全部'])
     expect(sent('vem/poem/allList')[2]).not.toHaveProperty('study_status')
     expect(sent('vem/poem/list')[2]).not.toHaveProperty('study_status')
@@ -324,10 +286,10 @@ describe('the status filter', () => {
   it('keeps the store list when the full list fails', async () => {
     await open('/pages/poetry/wordstudy/index')
     await fullListStored(5)
-    server.answer('vem/poem/allList', { json: { code: 500, msg: '失败', data: null } })
+    t.server.answer('vem/poem/allList', { json: { code: 500, msg: '失败', data: null } })
     await button('生诗词').trigger('click')
     await until(() => expect(titles()).toEqual(['静夜思']))
-    expect(app.usePoetryListData(stores).dataList).toHaveLength(5)
+    expect(app.usePoetryListData(stores()).dataList).toHaveLength(5)
     expect(toasts).toEqual([])
   })
 })
@@ -339,19 +301,19 @@ describe('the footer', () => {
     // rows are 11..15 in page order; the full list runs 15..11
     await view().findAll('.poem-row')[1].trigger('click')
     await button('学练一体').trigger('click')
-    expect(app.usePoetryListData(stores).index).toBe(3)
-    expect(pages.calls).toEqual([{ method: 'navigateTo', url: 'pages/poetry/learntogether/index?act=new' }])
+    expect(app.usePoetryListData(stores()).index).toBe(3)
+    expect(t.pages.calls).toEqual([{ method: 'navigateTo', url: 'pages/poetry/learntogether/index?act=new' }])
   })
 
   it('starts at 0 when the poem is not in the full list, and at the first row when the index lies beyond the rows', async () => {
     await open('/pages/poetry/wordstudy/index')
     await fullListStored(5)
-    const store = app.usePoetryListData(stores)
+    const store = app.usePoetryListData(stores())
     store.SET_DATA([poemEntry(poem(99, '别的', 0))])
     store.SET_INDEX(40)
     await button('学练一体').trigger('click')
     expect(store.index).toBe(0)
-    expect(pages.calls).toHaveLength(1)
+    expect(t.pages.calls).toHaveLength(1)
 
     store.SET_DATA([poemEntry(poem(99, '别的', 0)), poemEntry(poem(11, '静夜思', 0))])
     store.SET_INDEX(40)
@@ -364,7 +326,7 @@ describe('the footer', () => {
     await open('/pages/poetry/wordstudy/index?id=7&name=我的收藏&act=collect')
     await button('学练一体').trigger('click')
     expect(toasts).toEqual(['诗词列表为空'])
-    expect(pages.calls).toEqual([])
+    expect(t.pages.calls).toEqual([])
   })
 
   it('"专题训练" opens the training chooser in a popup and leaves the page where it is', async () => {
@@ -372,14 +334,14 @@ describe('the footer', () => {
     await button('专题训练').trigger('click')
     await nextTick()
     expect(popupShown('.word-study__training')).toBe(true)
-    expect(pages.calls).toEqual([])
+    expect(t.pages.calls).toEqual([])
   })
 
   it('"开始播放" plays the collection', async () => {
     await open('/pages/poetry/wordstudy/index?id=7&name=我的收藏&act=collect')
     await button('开始播放').trigger('click')
-    expect(pages.calls).toHaveLength(1)
-    expect(parseUrl(pages.calls[0].url!)).toEqual({ route: 'pages/poetry/wordListen', query: { act: 'collect', status: '0', packageId: '7' } })
+    expect(t.pages.calls).toHaveLength(1)
+    expect(parseUrl(t.pages.calls[0].url!)).toEqual({ route: 'pages/poetry/wordListen', query: { act: 'collect', status: '0', packageId: '7' } })
   })
 })
 
@@ -396,7 +358,7 @@ describe('"收藏" on a row', () => {
   })
 
   it('marks the row even when the server refuses, and shows its message', async () => {
-    server.answer('my/vemPkgwords/add', { json: { code: 500, msg: '已在收藏本中', data: null } })
+    t.server.answer('my/vemPkgwords/add', { json: { code: 500, msg: '已在收藏本中', data: null } })
     await open('/pages/poetry/wordstudy/index')
     await collectButton(0).trigger('click')
     await until(() => expect(toasts).toEqual(['已在收藏本中']))
@@ -519,7 +481,7 @@ describe('the collection menu', () => {
     it('removes the chosen poems after "确定" and reloads the rows, leaving the store as it was', async () => {
       await startEditing()
       await fullListStored(3)
-      const before = app.usePoetryListData(stores).dataList.map((p) => p.poem_id)
+      const before = app.usePoetryListData(stores()).dataList.map((p) => p.poem_id)
       await tick(0)
       await tick(2)
       await button('删除').trigger('click')
@@ -533,7 +495,7 @@ describe('the collection menu', () => {
       expect(sent('my/vemPkgwords/remove')).toEqual([expect.objectContaining({ poemIds: [11, 13], packageId: 7 })])
       expect(footer()).toEqual(['学练一体', '专题训练', '开始播放'])
       expect(view().findAll('.poem-row [role="checkbox"]')).toHaveLength(0)
-      expect(app.usePoetryListData(stores).dataList.map((p) => p.poem_id)).toEqual(before)
+      expect(app.usePoetryListData(stores()).dataList.map((p) => p.poem_id)).toEqual(before)
       expect(sent('vem/poem/allList')).toHaveLength(1)
     })
 
