@@ -343,8 +343,8 @@ describe('the bubbles', () => {
 
   it('says so when the clipboard refuses a bubble', async () => {
     clipboardRefuses = true
-    server.answer('external/chatAi/listChataiSession', ok([{ id: 9 }]))
-    server.answer('external/chatAi/listChataiRecord', ok([chatRecord(1)], 1))
+    t.server.ok('external/chatAi/listChataiSession', [{ id: 9 }])
+    t.server.answer('external/chatAi/listChataiRecord', ok([chatRecord(1)], 1))
     await openChat()
     await until(() => expect(page().findAll('.chat-conversation__answer')).toHaveLength(1))
     await page().get('.chat-conversation__answer .chat-block__copy').trigger('click')
