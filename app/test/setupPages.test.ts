@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
-import type { ModalOptions, PermissionsApi, SystemApi, SystemInfo, ToastOptions, UiApi } from '@/platform'
+import type { PermissionsApi, SystemApi, SystemInfo } from '@/platform'
 import { normalizeUrl } from '@/platform/pages/url'
 import type { Answer } from './support/recordingServer'
-import { deviceInfo, fakeSystem } from './support/fakes'
+import { deviceInfo, dialogUi, fakeSystem } from './support/fakes'
 import { usePageTests } from './support/mountPage'
 
 // Only the real storage and http are loaded at the seam; device, router and ui are fakes.
@@ -27,26 +27,7 @@ afterAll(() => {
   vi.restoreAllMocks()
 })
 
-/** Toasts, dialogs (answered from a queue, confirmed when it is empty) and the loading indicator. */
-function recordingUi() {
-  const toasts: ToastOptions[] = []
-  const modals: ModalOptions[] = []
-  const answers: boolean[] = []
-  const loading: string[] = []
-  const ui: UiApi = {
-    toast: (options) => void toasts.push(options),
-    modal: async (options) => {
-      modals.push(options)
-      const confirm = answers.length ? answers.shift()! : true
-      return { confirm, cancel: !confirm }
-    },
-    showLoading: ({ title, mask }) => void loading.push(`show ${title}${mask ? ' masked' : ''}`),
-    hideLoading: () => void loading.push('hide'),
-  }
-  return { ui, toasts, modals, answers, loading }
-}
-
-let ui: ReturnType<typeof recordingUi>
+let ui: ReturnType<typeof dialogUi>
 let device: SystemInfo
 let openedUrls: string[]
 let openUrlAnswer: boolean
@@ -54,7 +35,7 @@ let settingsOpened: number
 
 beforeEach(async () => {
   clockOffset += 60_000
-  ui = recordingUi()
+  ui = dialogUi(({ title, mask }) => `show ${title}${mask ? ' masked' : ''}`)
   device = deviceInfo()
   openedUrls = []
   openUrlAnswer = true

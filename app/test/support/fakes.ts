@@ -71,9 +71,9 @@ export function fakeUi() {
 
 /**
  * Toasts, dialogs and the loading mark as a page shows them; dialogs are answered from the
- * `answers` queue (confirmed when it is empty).
+ * `answers` queue (confirmed when it is empty). `label` names each showing of the loading mark.
  */
-export function dialogUi() {
+export function dialogUi(label: (options: Parameters<UiApi['showLoading']>[0]) => string = ({ mask }) => (mask ? 'show masked' : 'show')) {
   const toasts: ToastOptions[] = []
   const modals: ModalOptions[] = []
   const answers: boolean[] = []
@@ -85,7 +85,7 @@ export function dialogUi() {
       const confirm = answers.length ? answers.shift()! : true
       return { confirm, cancel: !confirm }
     },
-    showLoading: ({ mask }) => void loading.push(mask ? 'show masked' : 'show'),
+    showLoading: (options) => void loading.push(label(options)),
     hideLoading: () => void loading.push('hide'),
   }
   return { ui, toasts, modals, answers, loading }
