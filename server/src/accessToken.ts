@@ -1,4 +1,4 @@
-import { createHash, timingSafeEqual } from 'node:crypto'
+import { hash, timingSafeEqual } from 'node:crypto'
 import type { ServerPath } from '@lorvane/contract'
 import type { Config } from './config'
 
@@ -6,7 +6,7 @@ import type { Config } from './config'
 export const ACCESS_TOKEN_EXEMPT: ReadonlySet<ServerPath> = new Set<ServerPath>(['learn/testRecord/voiceTest', 'learn/photoRead/voiceTest'])
 
 function digest(text: string): Buffer {
-  return createHash('sha256').update(text).digest()
+  return hash('sha256', text, 'buffer')
 }
 
 /**

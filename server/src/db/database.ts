@@ -117,12 +117,63 @@ export function sqliteOf<DB>(db: Kysely<DB>): SQLite.Database | undefined {
  * statements run at once in a BEGIN IMMEDIATE transaction (a transaction that reads before it
  * writes could otherwise fail without waiting when another worker process wrote in between);
  * on any other engine `work`, in the query builder's transaction.
+ * On SQLite the writes asked for in one turn of the event loop share one transaction and so one
+ * commit, each in a savepoint of its own: with synchronous=FULL a commit waits for the disk, and
+ * a hundred children saving at once would otherwise queue for a hundred of them. A write that
+ * throws is undone alone and fails alone; each is answered only once the commit is on disk.
  */
 export async function writeTransaction<T>(db: Db, work: (trx: Db) => Promise<T>, prepared: (sqlite: SQLite.Database) => T): Promise<T> {
   const sqlite = sqliteOf(db)
   if (!sqlite) return db.transaction().execute(work)
-  // The builder's one connection is held meanwhile, so no transaction of its own is open.
-  return db.connection().execute(async () => sqlite.transaction(() => prepared(sqlite)).immediate())
+  return new Promise<T>((resolve, reject) => {
+    let batch = pendingWrites.get(sqlite)
+    if (!batch) {
+      pendingWrites.set(sqlite, (batch = []))
+      setImmediate(() => void commitBatch(db, sqlite))
+    }
+    batch.push({ run: prepared, resolve: resolve as (value: unknown) => void, reject })
+  })
+}
+
+interface PendingWrite {
+  run: (sqlite: SQLite.Database) => unknown
+  resolve: (value: unknown) => void
+  reject: (error: unknown) => void
+}
+
+const pendingWrites = new WeakMap<SQLite.Database, PendingWrite[]>()
+
+async function commitBatch(db: Db, sqlite: SQLite.Database): Promise<void> {
+  const batch = pendingWrites.get(sqlite)!
+  pendingWrites.delete(sqlite)
+  const outcomes: Array<{ ok: true; value: unknown } | { ok: false; error: unknown }> = []
+  try {
+    // The builder's one connection is held meanwhile, so no transaction of its own is open.
+    await db.connection().execute(async () =>
+      sqlite
+        .transaction(() => {
+          outcomes.length = 0
+          for (const write of batch) {
+            try {
+              // Nested, a transaction of better-sqlite3 is a savepoint: a throw rolls back to it.
+              outcomes.push({ ok: true, value: sqlite.transaction(() => write.run(sqlite))() })
+            } catch (error) {
+              outcomes.push({ ok: false, error })
+            }
+          }
+        })
+        .immediate(),
+    )
+  } catch (error) {
+    // Nothing of the batch is on disk.
+    for (const write of batch) write.reject(error)
+    return
+  }
+  batch.forEach((write, i) => {
+    const outcome = outcomes[i]
+    if (outcome.ok) write.resolve(outcome.value)
+    else write.reject(outcome.error)
+  })
 }
 
 const STATEMENT_CACHE_SIZE = 500
@@ -147,6 +198,23 @@ function cacheStatements(sqlite: SQLite.Database): void {
     cache.set(source, statement)
     return statement
   }) as typeof sqlite.prepare
+}
+
+/**
+ * A read whose rows come back as arrays of its columns, in order. better-sqlite3 builds an
+ * object a row and sets a property a column, which costs several times what SQLite spends
+ * finding the rows; packed by SQLite into one JSON text they are parsed by V8 at a fraction of
+ * that. `from` is the rest of the statement: `FROM ... WHERE ...`.
+ */
+export class PackedRead<Row extends unknown[]> {
+  private readonly sql: string
+  constructor(columns: readonly string[], from: string) {
+    this.sql = `SELECT json_group_array(json_array(${columns.join(', ')})) ${from}`
+  }
+
+  rows(sqlite: SQLite.Database, ...params: unknown[]): Row[] {
+    return JSON.parse(sqlite.prepare(this.sql).pluck().get(...params) as string) as Row[]
+  }
 }
 
 /** Migrations branch on this where the two dialects spell a column differently. */

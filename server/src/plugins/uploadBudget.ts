@@ -1,5 +1,5 @@
 import { catalogue, type ServerPath } from '@lorvane/contract'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 import { sql } from 'kysely'
 import type { UploadLimits } from '../config'
@@ -112,10 +112,16 @@ export const uploadBudget = fp(async (app: FastifyInstance) => {
   })
   app.addHook('onClose', async () => clearInterval(timer))
 
-  app.addHook('preHandler', async (request) => {
-    if (!UPLOAD_URLS.has(request.routeOptions.url ?? '') || request.userId === null || request.accountId === null) return
+  const admit = async (request: FastifyRequest) => {
+    if (request.userId === null || request.accountId === null) return
     const announced = Number(request.headers['content-length'])
     const bytes = Number.isSafeInteger(announced) && announced > 0 ? Math.min(announced, app.config.uploadMaxBytes) : app.config.uploadMaxBytes
     await admitUpload(app.db, app.config.uploads, app.storedUploadBytes, { userId: request.userId, accountId: request.accountId, address: clientKey(request.ip), bytes }, app.clock.now())
+  }
+  // On the upload routes only: every other request would pass one more hook for nothing.
+  app.addHook('onRoute', (route) => {
+    if (!UPLOAD_URLS.has(route.url)) return
+    const own = route.preHandler === undefined ? [] : Array.isArray(route.preHandler) ? route.preHandler : [route.preHandler]
+    route.preHandler = [admit, ...own]
   })
 })

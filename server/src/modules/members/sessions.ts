@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto'
+import { hash, randomBytes } from 'node:crypto'
 import { nowText, sqliteOf, type Db } from '../../db/database'
 
 const DAY_MS = 24 * 60 * 60 * 1000
@@ -16,7 +16,7 @@ export function sessionTtlMs(sessionDays: number): number {
 
 /** Only the hash is stored, so a copy of the database signs nobody in. */
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex')
+  return hash('sha256', token)
 }
 
 const TOKEN_FORM = /^[0-9a-f]{64}$/

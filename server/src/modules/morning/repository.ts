@@ -1,14 +1,23 @@
-import { nowText, type Db } from '../../db/database'
+import { nowText, PackedRead, sqliteOf, type Db } from '../../db/database'
 
 export interface RecordProgress {
   read_count: number
   is_skip: 0 | 1
 }
 
+const STARTED_ON = 'SELECT started_on FROM morning_starts WHERE account_id = ? AND plan_id = ?'
+const PROGRESS = new PackedRead<[number, number, number]>(['record_id', 'read_count', 'is_skip'], 'FROM morning_reads WHERE account_id = ? AND plan_id = ?')
+
+async function startedOn(db: Db, accountId: number, planId: number): Promise<string | undefined> {
+  const sqlite = sqliteOf(db)
+  if (sqlite) return sqlite.prepare(STARTED_ON).pluck().get(accountId, planId) as string | undefined
+  return (await db.selectFrom('morning_starts').select('started_on').where('account_id', '=', accountId).where('plan_id', '=', planId).executeTakeFirst())?.started_on
+}
+
 /** The day an account started a plan, setting it to `today` on the first look (later looks only read). */
 export async function startPlan(db: Db, accountId: number, planId: number, today: string, now: Date): Promise<string> {
-  const started = await db.selectFrom('morning_starts').select('started_on').where('account_id', '=', accountId).where('plan_id', '=', planId).executeTakeFirst()
-  if (started) return started.started_on
+  const started = await startedOn(db, accountId, planId)
+  if (started !== undefined) return started
   await db
     .insertInto('morning_starts')
     .values({ account_id: accountId, plan_id: planId, started_on: today, created_at: nowText(now) })
@@ -19,7 +28,10 @@ export async function startPlan(db: Db, accountId: number, planId: number, today
 }
 
 export async function progressOf(db: Db, accountId: number, planId: number): Promise<Map<number, RecordProgress>> {
-  const rows = await db.selectFrom('morning_reads').select(['record_id', 'read_count', 'is_skip']).where('account_id', '=', accountId).where('plan_id', '=', planId).execute()
+  const sqlite = sqliteOf(db)
+  const rows = sqlite
+    ? PROGRESS.rows(sqlite, accountId, planId).map(([record_id, read_count, is_skip]) => ({ record_id, read_count, is_skip }))
+    : await db.selectFrom('morning_reads').select(['record_id', 'read_count', 'is_skip']).where('account_id', '=', accountId).where('plan_id', '=', planId).execute()
   return new Map(rows.map((r) => [r.record_id, { read_count: r.read_count, is_skip: r.is_skip === 1 ? 1 : 0 }]))
 }
 

@@ -1,5 +1,5 @@
 import type SQLite from 'better-sqlite3'
-import { sqliteOf, type Db } from '../../db/database'
+import { PackedRead, sqliteOf, type Db } from '../../db/database'
 import type { LearningState } from './review'
 
 const STATE_COLUMNS = [
@@ -17,25 +17,31 @@ const STATE_COLUMNS = [
   'review_due_at',
 ] as const
 
-type StateRow = { [K in (typeof STATE_COLUMNS)[number]]: unknown }
+type StateColumn = (typeof STATE_COLUMNS)[number]
+type StateRow = { [K in StateColumn]: unknown }
 
-/** SQLite may hand integers back as BigInt. */
-function toState(row: StateRow): LearningState {
-  const text = (v: unknown) => (v === null || v === undefined ? null : String(v))
+/** A state from its columns, read by name from a row object or by position from a packed row. */
+function toState(row: StateRow | unknown[]): LearningState {
+  const at = Array.isArray(row) ? (c: StateColumn) => row[COLUMN_AT[c]] : (c: StateColumn) => row[c]
+  const text = (c: StateColumn) => {
+    const v = at(c)
+    return v === null || v === undefined ? null : String(v)
+  }
   return {
-    book_id: Number(row.book_id),
-    study_status: Number(row.study_status),
-    state_review: Number(row.state_review),
-    hear_status: Number(row.hear_status),
-    read_status: Number(row.read_status),
-    memorize_status: Number(row.memorize_status),
-    test_status: Number(row.test_status),
-    learned_at: text(row.learned_at),
-    review_stage: Number(row.review_stage),
-    reviewed_at: text(row.reviewed_at),
-    review_due_at: text(row.review_due_at),
+    book_id: Number(at('book_id')),
+    study_status: Number(at('study_status')),
+    state_review: Number(at('state_review')),
+    hear_status: Number(at('hear_status')),
+    read_status: Number(at('read_status')),
+    memorize_status: Number(at('memorize_status')),
+    test_status: Number(at('test_status')),
+    learned_at: text('learned_at'),
+    review_stage: Number(at('review_stage')),
+    reviewed_at: text('reviewed_at'),
+    review_due_at: text('review_due_at'),
   }
 }
+const COLUMN_AT = Object.fromEntries(STATE_COLUMNS.map((c, i) => [c, i])) as Record<StateColumn, number>
 
 /** Enough ids per query to keep a long list to a few statements, well under SQLite's variable limit. */
 const ID_CHUNK = 500
@@ -52,17 +58,18 @@ async function inChunks<T>(ids: number[], run: (chunk: number[]) => Promise<T[]>
  * two run as prepared statements, with the ids as one JSON parameter so that one statement
  * serves lists of any length.
  */
-const STATES_OF = `SELECT ${STATE_COLUMNS.join(', ')} FROM learning_states WHERE account_id = ? AND poem_id IN (SELECT value FROM json_each(?))`
-const COLLECTED_OF = 'SELECT DISTINCT poem_id FROM collection_poems WHERE account_id = ? AND poem_id IN (SELECT value FROM json_each(?))'
+const ANY_OF_IDS = 'account_id = ? AND poem_id IN (SELECT value FROM json_each(?))'
+const STATES_OF = new PackedRead<unknown[]>(STATE_COLUMNS, `FROM learning_states WHERE ${ANY_OF_IDS}`)
+const COLLECTED_OF = new PackedRead<[number]>(['poem_id'], `FROM (SELECT DISTINCT poem_id FROM collection_poems WHERE ${ANY_OF_IDS})`)
 
 /** The account's states of these poems, by poem id; poems never touched have none. */
 export async function statesOf(db: Db, accountId: number, poemIds: number[]): Promise<Map<number, LearningState>> {
   const sqlite = sqliteOf(db)
-  const rows: StateRow[] = sqlite
-    ? poemIds.length
-      ? (sqlite.prepare(STATES_OF).all(accountId, JSON.stringify(poemIds)) as StateRow[])
-      : []
-    : await inChunks(poemIds, (chunk) => db.selectFrom('learning_states').select(STATE_COLUMNS).where('account_id', '=', accountId).where('poem_id', 'in', chunk).execute())
+  if (sqlite) {
+    const rows = poemIds.length ? STATES_OF.rows(sqlite, accountId, JSON.stringify(poemIds)) : []
+    return new Map(rows.map((r) => [r[COLUMN_AT.poem_id] as number, toState(r)]))
+  }
+  const rows = await inChunks(poemIds, (chunk) => db.selectFrom('learning_states').select(STATE_COLUMNS).where('account_id', '=', accountId).where('poem_id', 'in', chunk).execute())
   return new Map(rows.map((r) => [Number(r.poem_id), toState(r)]))
 }
 
@@ -113,7 +120,7 @@ export async function saveState(db: Db, accountId: number, poemId: number, state
 /** Which of these poems are in any of the account's collections. */
 export async function collectedOf(db: Db, accountId: number, poemIds: number[]): Promise<Set<number>> {
   const sqlite = sqliteOf(db)
-  if (sqlite) return new Set(poemIds.length ? (sqlite.prepare(COLLECTED_OF).all(accountId, JSON.stringify(poemIds)) as Array<{ poem_id: number }>).map((r) => r.poem_id) : [])
+  if (sqlite) return new Set(poemIds.length ? COLLECTED_OF.rows(sqlite, accountId, JSON.stringify(poemIds)).map((r) => r[0]) : [])
   const rows = await inChunks(poemIds, (chunk) =>
     db.selectFrom('collection_poems').select('poem_id').distinct().where('account_id', '=', accountId).where('poem_id', 'in', chunk).execute(),
   )
