@@ -3,16 +3,18 @@
  * bare Fastify route answering a constant) and then against Lorvane's compiled server in
  * production settings (its default log level), path by path, each figure beside the floor's
  * of the same run. Then the same with more worker processes, and with 1x, 10x and 100x the
- * users' rows in the database.
+ * users' rows in the database. Beside each rate, the server's own CPU time per request and its
+ * ratio to the floor's: unlike the rate it holds when other work shares the machine.
  * Usage: npm run bench -w server -- [--seconds 5] [--quick] [--only list,write]   (the server is built first)
  * --only runs the named paths (parts of their names) on one process, without the scaling runs.
+ * --server <main.js> measures another build of the server in place of dist/main.js.
  * With LORVANE_DATABASE_URL set the servers run on PostgreSQL: each data set is made in SQLite
  * as usual, then copied into a new database beside the one the URL names (its role needs
  * CREATEDB), which is dropped after the run.
  */
 import { spawn, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { availableParallelism, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { ServerPath } from '@lorvane/contract'
@@ -31,6 +33,8 @@ const serverDir = join(import.meta.dirname, '..')
 const args = process.argv.slice(2)
 const quick = args.includes('--quick')
 const seconds = Number(args[args.indexOf('--seconds') + 1]) || (quick ? 3 : 5)
+/** Another build of the server to measure (an older one, to compare): its main.js, inside this folder so that it finds the packages. */
+const serverFile = args.includes('--server') ? args[args.indexOf('--server') + 1] : 'dist/main.js'
 const only = args.includes('--only') ? (args[args.indexOf('--only') + 1] ?? '').split(',').filter(Boolean) : undefined
 /** Production refuses the access tokens committed for development, so the run has its own. */
 const ACCESS_TOKEN = randomBytes(20).toString('hex')
@@ -70,7 +74,23 @@ interface Figures {
   p50: number
   p99: number
   errors: number
+  /** the server's own CPU time (user and system, all its processes) per answered request */
+  cpuUs?: number
 }
+
+/** CPU milliseconds a process and its children have used so far, from /proc (Linux only). */
+function cpuMs(pid: number | undefined): number | undefined {
+  if (pid === undefined || !existsSync(`/proc/${pid}/stat`)) return undefined
+  const own = (p: number) => {
+    // Fields after the command's closing parenthesis: utime and stime are the 12th and 13th, in clock ticks.
+    const f = readFileSync(`/proc/${p}/stat`, 'utf8').split(') ')[1].split(' ')
+    return (Number(f[11]) + Number(f[12])) * (1000 / CLOCK_TICKS)
+  }
+  const children = existsSync(`/proc/${pid}/task/${pid}/children`) ? readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(/\s+/).filter(Boolean).map(Number) : []
+  return own(pid) + children.reduce((sum, c) => sum + (existsSync(`/proc/${c}/stat`) ? own(c) : 0), 0)
+}
+/** Linux's USER_HZ: the unit of /proc's CPU times. */
+const CLOCK_TICKS = 100
 
 /** Starts a process and resolves once its output matches `ready`, with the time that took. */
 async function start(command: string, argv: string[], env: Record<string, string>, ready: RegExp): Promise<{ child: ChildProcess; ms: number }> {
@@ -97,7 +117,13 @@ async function stop(child: ChildProcess): Promise<void> {
   await exited
 }
 
-async function load(url: string, body: Record<string, unknown>, token: string, duration = seconds): Promise<Figures> {
+/** A request's body as the app sends it: its own fields with the common ones. */
+function requestBody(body: Record<string, unknown>): string {
+  return JSON.stringify({ checkmarket: 'a-general-kemvo', appversion: '1.1.4', mobile_type: 'bench,1', ...body })
+}
+
+async function load(url: string, body: Record<string, unknown>, token: string, duration = seconds, server?: ChildProcess): Promise<Figures> {
+  const cpuBefore = cpuMs(server?.pid)
   const result = await autocannon({
     url,
     method: 'POST',
@@ -105,13 +131,17 @@ async function load(url: string, body: Record<string, unknown>, token: string, d
     duration,
     workers: CLIENT_THREADS,
     headers: { 'content-type': 'application/json', accesstoken: ACCESS_TOKEN, token },
-    body: JSON.stringify({ checkmarket: 'a-general-kemvo', appversion: '1.1.4', mobile_type: 'bench,1', ...body }),
+    body: requestBody(body),
   })
-  return { rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99, errors: result.errors + result.non2xx + result.timeouts }
+  const cpuAfter = cpuMs(server?.pid)
+  const cpuUs = cpuBefore !== undefined && cpuAfter !== undefined && result.requests.total ? ((cpuAfter - cpuBefore) * 1000) / result.requests.total : undefined
+  return { rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99, errors: result.errors + result.non2xx + result.timeouts, cpuUs }
 }
 
 /** A short warm-up, so that the figures are of a running server and not of its first requests. */
 async function warm(url: string, body: Record<string, unknown>, token: string): Promise<void> {
+  // One answer first: the first opening of a poem waits for its model readings to be made.
+  await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json', accesstoken: ACCESS_TOKEN, token }, body: requestBody(body) })
   await load(url, body, token, 1)
 }
 
@@ -121,7 +151,7 @@ async function floorFigures(workers: number): Promise<Figures> {
   try {
     const url = `http://127.0.0.1:${port}/floor`
     await warm(url, {}, '')
-    return await load(url, {}, '')
+    return await load(url, {}, '', seconds, child)
   } finally {
     await stop(child)
   }
@@ -140,7 +170,7 @@ async function startLorvane(place: BenchPlace, workers: number) {
   const env = { PORT: String(port), HOST: '127.0.0.1', LORVANE_DATA_DIR: place.dataDir, ...database, LORVANE_WORKERS: String(workers), LORVANE_DEV: '0', LORVANE_ACCESS_TOKEN: ACCESS_TOKEN, LORVANE_COMMON_ACCESS_TOKEN: COMMON_ACCESS_TOKEN,
     // Making every model reading of a fresh data folder would take a core for minutes of the run.
     LORVANE_TTS_PREPARE: '0' }
-  const { child, ms } = await start(process.execPath, ['dist/main.js'], env, /Lorvane listening on/)
+  const { child, ms } = await start(process.execPath, [serverFile], env, /Lorvane listening on/)
   return { child, ms, base: `http://127.0.0.1:${port}` }
 }
 
@@ -155,7 +185,9 @@ function row(name: string, fig: Figures, floor: Figures, goal?: Goal): string {
     const met = ratio >= g.ratio && (g.p99 === undefined || fig.p99 <= g.p99)
     verdict = `${met ? 'meets' : 'MISSES'} ${g.text}`
   }
-  return `${name.padEnd(40)} ${f(fig.rps).padStart(8)} req/s  p50 ${ms(fig.p50)}  p99 ${ms(fig.p99)}  ${f(ratio, 3).padStart(6)}x floor  ${verdict}${fig.errors ? `  ${fig.errors} ERRORS` : ''}`
+  // The CPU figure holds when the machine is shared: it is the server's own time, whoever else runs.
+  const cpu = fig.cpuUs !== undefined && floor.cpuUs !== undefined ? `  ${f(fig.cpuUs, 1).padStart(6)} µs CPU (${f(floor.cpuUs / fig.cpuUs, 3)}x)` : ''
+  return `${name.padEnd(40)} ${f(fig.rps).padStart(8)} req/s  p50 ${ms(fig.p50)}  p99 ${ms(fig.p99)}  ${f(ratio, 3).padStart(6)}x floor${cpu}  ${verdict}${fig.errors ? `  ${fig.errors} ERRORS` : ''}`
 }
 
 /** A copy of the data folder's database in a new PostgreSQL database, dropped after `run`. */
@@ -199,7 +231,7 @@ async function paths(place: BenchPlace, data: BenchData): Promise<void> {
       const url = server.base + urlOf(c.path)
       const token = c.signedIn ? data.token : ''
       await warm(url, c.body(data), token)
-      console.log(row((c.signedIn ? 'signed-in ' : '') + c.path, await load(url, c.body(data), token), floor, c.goal))
+      console.log(row((c.signedIn ? 'signed-in ' : '') + c.path, await load(url, c.body(data), token, seconds, server.child), floor, c.goal))
     }
   } finally {
     await stop(server.child)
@@ -217,7 +249,7 @@ async function workerScaling(place: BenchPlace, data: BenchData): Promise<void> 
     try {
       const url = server.base + urlOf(list.path)
       await warm(url, list.body(data), data.token)
-      const fig = await load(url, list.body(data), data.token)
+      const fig = await load(url, list.body(data), data.token, seconds, server.child)
       console.log(`${String(workers).padStart(2)} workers: floor ${f(floor.rps).padStart(7)} req/s | ` + row('list', fig, floor))
     } finally {
       await stop(server.child)
@@ -237,7 +269,7 @@ async function dataScaling(): Promise<void> {
         for (const c of shown) {
           const url = server.base + urlOf(c.path)
           await warm(url, c.body(data), data.token)
-          console.log(`${String(scale).padStart(3)}x (${base * scale} users) ` + row(c.path, await load(url, c.body(data), data.token), floor))
+          console.log(`${String(scale).padStart(3)}x (${base * scale} users) ` + row(c.path, await load(url, c.body(data), data.token, seconds, server.child), floor))
         }
       } finally {
         await stop(server.child)

@@ -42,6 +42,8 @@ try {
   })
   await new Promise<void>((ok) => child.stdout!.on('data', (b: Buffer) => /Lorvane listening on/.test(b.toString()) && ok()))
   const body = JSON.stringify({ checkmarket: 'a-general-kemvo', appversion: '1.1.4', mobile_type: 'bench,1', ...(bodies[path]?.(data) ?? {}) })
+  // One answer first: the first opening of a poem waits for its model readings to be made.
+  await fetch(`http://127.0.0.1:${port}${urlOf(path)}`, { method: 'POST', headers: { 'content-type': 'application/json', accesstoken: access, token: data.token }, body })
   const r = await autocannon({ url: `http://127.0.0.1:${port}${urlOf(path)}`, method: 'POST', connections: 100, duration: seconds, workers: 3,
     headers: { 'content-type': 'application/json', accesstoken: access, token: data.token }, body })
   console.log(`${path}: ${r.requests.average.toFixed(0)} req/s, p99 ${r.latency.p99} ms, ${r.non2xx + r.errors} failed, ${(r.throughput.average / r.requests.average).toFixed(0)} bytes an answer`)

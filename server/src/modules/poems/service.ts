@@ -5,9 +5,10 @@ import { Answer, ApiError, messages, page, PreparedAnswer } from '../../envelope
 import { idOrNull } from '../../shared/ids'
 import type { ListQuery, ListReader, Paging, Reader, StudyNotes } from './links'
 import { poemCatalogue } from './content'
+import { seededContent } from '../../db/seed'
 import { poemReadingText, translationReadingText, type ReadingAudio, type Spoken } from './readingAudio'
 import { poemMessages, listParts, poemRecord, poemRecordParts, searchRecordParts, type PoemContent } from './records'
-import { bookStates, collectedOf, detailsOf, findAnswer, findState, introOf, preparedStates, questionsOf, saveAnswer, saveState, statesOf } from './repository'
+import { bookStates, collectedOf, detailsOf, type DetailRow, findAnswer, findState, introOf, preparedStates, questionsOf, saveAnswer, saveState, statesOf } from './repository'
 import { applyChange, isDue, NO_STATE, type LearningState, type StateChange } from './review'
 
 /** Lists of personal poems (review, collections) without sign-in answer as an expired sign-in does. */
@@ -135,25 +136,58 @@ async function knownPoem(db: Db, poemId: number) {
   return poem
 }
 
+/** What a poem's detail shows beside its list record: the same for every reader. */
+interface PoemMaterial {
+  details: DetailRow[]
+  intro: string
+}
+
+/** Each poem's material, read once per seed on its first opening. */
+const materials = seededContent(async () => new Map<number, Promise<PoemMaterial>>())
+
+async function materialOf(db: Db, poemId: number): Promise<PoemMaterial> {
+  const all = await materials(db)
+  let material = all.get(poemId)
+  if (!material) {
+    all.set(poemId, (material = Promise.all([detailsOf(db, poemId), introOf(db, poemId)]).then(([details, intro]) => ({ details, intro }))))
+    material.catch(() => all.delete(poemId))
+  }
+  return material
+}
+
+/** The material's fields as JSON text that ends a record, once every model reading of it is made. */
+const finishedMaterial = new WeakMap<PoemMaterial, Buffer>()
+
 /**
  * A poem with its material. Model readings of the poem and of its translation come from the
  * synthesised readings unless the content names recordings of its own.
  */
-export async function poemDetail(reader: Reader, poemId: number, readings?: ReadingAudio): Promise<PoemDetail> {
+export async function poemDetail(reader: Reader, poemId: number, base: Base, readings?: ReadingAudio): Promise<PreparedAnswer<PoemDetail>> {
   const poem = await knownPoem(reader.db, poemId)
-  const [[record], details, intro] = await Promise.all([recordsOf(reader, [poemId]), detailsOf(reader.db, poemId), introOf(reader.db, poemId)])
+  const [[[own, readerFields]], material] = await Promise.all([rowsOf(reader, [poemId], undefined, poemRecordParts), materialOf(reader.db, poemId)])
+  const record = readerFields.slice(0, -1)
+  const finished = finishedMaterial.get(material)
+  if (finished) return PreparedAnswer.ofParts<PoemDetail>(base, [own, record, finished])
+  let missing = false
   // A poem opened before its reading is made waits for it: the first opening plays it too.
-  const spoken = async (own: string, text: () => Spoken) => own || (readings ? readings.urlOf(text(), { wait: true }) : '')
+  const spoken = async (recorded: string, text: () => Spoken) => {
+    const url = recorded || (readings ? await readings.urlOf(text(), { wait: true }) : '')
+    if (!url && readings?.enabled) missing = true
+    return url
+  }
   // The poem's own reading first: it is the one asked for most.
   const audio_url = await spoken(poem.audio_url, () => poemReadingText(poem))
   const detail_list: DetailItem[] = await Promise.all(
-    details.map(async (d) => ({
+    material.details.map(async (d) => ({
       type: d.type as DetailType,
       info_json: d.info_json,
       audio_url: d.type === TRANSLATION ? await spoken(d.audio_url, () => translationReadingText(d.info_json)) : d.audio_url,
     })),
   )
-  return { ...record, category: poem.category, word_num: poem.word_num, audio_url, detail_list, intro }
+  const rest = Buffer.from(',' + JSON.stringify({ category: poem.category, word_num: poem.word_num, audio_url, detail_list, intro: material.intro }).slice(1))
+  // A reading not made yet (synthesis failed, to be tried again) is looked up again next time.
+  if (!missing) finishedMaterial.set(material, rest)
+  return PreparedAnswer.ofParts<PoemDetail>(base, [own, record, rest])
 }
 
 /** Saves the fields sent and keeps the rest; see review.ts for what the dates mean. */
