@@ -1,7 +1,7 @@
 /**
  * Where one path's time goes: the compiled server under a CPU profiler while autocannon loads
  * the path, then the functions and files with the most time of their own.
- * Usage: npm run build -w server && tsx bench/profile.ts <path> [seconds] [top]
+ * Usage: npm run bench:profile -w server -- <path> [seconds] [top]   e.g. vem/poem/list 10 40
  */
 import { spawn } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
