@@ -35,6 +35,8 @@ export interface RouteContext<P extends ServerPath, A extends AuthMode> {
    * the user itself. Per-user data is always keyed by accountId; userId only for the sign-in.
    */
   accountId: A extends 'required' ? number : number | null
+  /** the account's state version read with the sign-in (null signed out): what keeps its marks in memory valid */
+  stateVersion: number | null
   base: Base
   db: Db
   config: Config
@@ -119,6 +121,7 @@ export function defineRoute<P extends ServerPath, A extends AuthMode>(app: Fasti
         query: flatQuery(request.query),
         userId: request.userId as RouteContext<P, A>['userId'],
         accountId: request.accountId as RouteContext<P, A>['accountId'],
+        stateVersion: request.stateVersion,
         base,
         db: app.db,
         config: app.config,

@@ -21,6 +21,8 @@ export interface UsersTable {
   is_guest: Generated<number>
   created_at: string
   updated_at: string
+  /** changes with every write to the account's learning states and collection marks (set by triggers) */
+  state_version: Generated<number>
 }
 
 export interface SessionsTable {

@@ -23,6 +23,8 @@ declare module 'fastify' {
      * userId is only for the sign-in itself (mobile, WeChat, sessions).
      */
     accountId: number | null
+    /** the account's state version as the sign-in check read it (see users.state_version); null signed out */
+    stateVersion: number | null
   }
 }
 
@@ -30,5 +32,6 @@ declare module 'fastify' {
 export const accounts = sharedDecorations('accounts', [], (app) => {
   app.decorateRequest('userId', null)
   app.decorateRequest('accountId', null)
+  app.decorateRequest('stateVersion', null)
   return { accountCleanups: [], avatarReplacements: [] }
 })

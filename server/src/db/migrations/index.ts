@@ -14,6 +14,7 @@ import * as m0012 from './0012_sms_sends_by_number_hash'
 import * as m0013 from './0013_password_failures'
 import * as m0020 from './0020_reference_indexes'
 import * as m0021 from './0021_rate_limits'
+import * as m0022 from './0022_account_state_versions'
 
 /** Every migration, by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -32,4 +33,5 @@ export const migrations: Record<string, Migration> = {
   '0013_password_failures': m0013,
   '0020_reference_indexes': m0020,
   '0021_rate_limits': m0021,
+  '0022_account_state_versions': m0022,
 }

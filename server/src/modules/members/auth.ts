@@ -31,6 +31,7 @@ export async function checkSignIn(db: Db, request: FastifyRequest, mode: AuthMod
   const signedIn = await resolveSignIn(db, token, request.server.clock.now(), sessionTtlMs(request.server.config.sessionDays))
   request.userId = signedIn?.userId ?? null
   request.accountId = signedIn?.accountId ?? null
+  request.stateVersion = signedIn?.stateVersion ?? null
   if (request.userId !== null || mode === 'optional') return true
   return mode === 'visitor' && token === undefined
 }

@@ -48,21 +48,25 @@ export interface SignedInAccount {
   userId: number
   /** the main account of a family number, else the user itself */
   accountId: number
+  /** the account's state version, which changes with every write to its learning states and collection marks */
+  stateVersion: number
 }
 
 interface LiveSession extends ActiveSession {
   mainUserId: number | null
+  stateVersion: number
 }
 
 interface SessionRow {
   user_id: number
   expires_at: string
   main_userid: number | null
+  state_version: number
 }
 
 /** Every signed-in request asks this, so on SQLite it is one prepared statement. */
-const SESSION_LOOKUP =
-  'SELECT sessions.user_id, sessions.expires_at, users.main_userid FROM sessions INNER JOIN users ON users.id = sessions.user_id WHERE sessions.token_hash = ?'
+const SESSION_LOOKUP = `SELECT sessions.user_id, sessions.expires_at, users.main_userid, COALESCE(main.state_version, users.state_version) AS state_version
+  FROM sessions INNER JOIN users ON users.id = sessions.user_id LEFT JOIN users AS main ON main.id = users.main_userid WHERE sessions.token_hash = ?`
 
 async function sessionRow(db: Db, tokenHash: string): Promise<SessionRow | undefined> {
   const sqlite = sqliteOf(db)
@@ -70,7 +74,8 @@ async function sessionRow(db: Db, tokenHash: string): Promise<SessionRow | undef
   return db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
-    .select(['sessions.user_id', 'sessions.expires_at', 'users.main_userid'])
+    .leftJoin('users as main', 'main.id', 'users.main_userid')
+    .select((eb) => ['sessions.user_id', 'sessions.expires_at', 'users.main_userid', eb.fn.coalesce('main.state_version', 'users.state_version').as('state_version')])
     .where('sessions.token_hash', '=', tokenHash)
     .executeTakeFirst()
 }
@@ -93,7 +98,7 @@ async function liveSession(db: Db, token: string | undefined, now: Date, renewTt
     expiresAt = nowText(new Date(now.getTime() + renewTtlMs))
     await db.updateTable('sessions').set({ expires_at: expiresAt }).where('token_hash', '=', tokenHash).execute()
   }
-  return { userId: row.user_id, expiresAt, mainUserId: row.main_userid }
+  return { userId: row.user_id, expiresAt, mainUserId: row.main_userid, stateVersion: row.state_version }
 }
 
 /** The signed-in user of a token, or null for a missing, malformed, unknown or expired one. */
@@ -105,7 +110,7 @@ export async function resolveSession(db: Db, token: string | undefined, now: Dat
 /** The signed-in user and the account whose data it works on; with `renewTtlMs` the session is kept alive by use. */
 export async function resolveSignIn(db: Db, token: string | undefined, now: Date = new Date(), renewTtlMs?: number): Promise<SignedInAccount | null> {
   const session = await liveSession(db, token, now, renewTtlMs)
-  return session && { userId: session.userId, accountId: session.mainUserId ?? session.userId }
+  return session && { userId: session.userId, accountId: session.mainUserId ?? session.userId, stateVersion: session.stateVersion }
 }
 
 /** Signs out one device. */

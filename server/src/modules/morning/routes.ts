@@ -3,7 +3,14 @@ import * as morning from './service'
 import { serverModule } from '../../shared/serverModule'
 
 export const morningRoutes = serverModule('morning', ['db', 'config', 'clock', 'poemRecords'], (app) => {
-  const reader = <A extends number | null>(ctx: { accountId: A }) => ({ db: app.db, accountId: ctx.accountId, now: app.clock.now(), timeZone: app.config.timeZone, poems: app.poemRecords })
+  const reader = <A extends number | null>(ctx: { accountId: A; stateVersion: number | null }) => ({
+    db: app.db,
+    accountId: ctx.accountId,
+    stateVersion: ctx.stateVersion,
+    now: app.clock.now(),
+    timeZone: app.config.timeZone,
+    poems: app.poemRecords,
+  })
 
   defineRoute(app, 'learn/morningReadLevel/list', { auth: 'none', handler: () => morning.listLevels(app.db) })
   defineRoute(app, 'learn/morningReadPlan/list', { auth: 'none', handler: (ctx) => morning.listPlans(app.db, ctx.body) })

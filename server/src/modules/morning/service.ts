@@ -17,6 +17,8 @@ export const morningMessages = {
 export interface Reader {
   db: Db
   accountId: number | null
+  /** the account's state version read with the sign-in, for the poem records' marks kept in memory */
+  stateVersion?: number | null
   now: Date
   timeZone: string
   poems: PoemRecords

@@ -2,6 +2,7 @@ import type { PoemRecord } from '@lorvane/contract'
 import type SQLite from 'better-sqlite3'
 import type { Db } from '../../db/database'
 import type { Answer } from '../../envelope'
+import type { AccountMarks } from './accountMarks'
 
 /** Who reads, and when: the clock decides what is due. */
 export interface Reader {
@@ -9,6 +10,9 @@ export interface Reader {
   /** the account whose learning the lists show; null signed out */
   accountId: number | null
   now: Date
+  /** the account's state version read with the sign-in: with `marks`, its marks come from memory while it holds */
+  stateVersion?: number | null
+  marks?: AccountMarks
 }
 
 /** The poem ids of one of the account's collections, in order; refuses one that is not the account's. */

@@ -73,6 +73,25 @@ export async function statesOf(db: Db, accountId: number, poemIds: number[]): Pr
   return new Map(rows.map((r) => [Number(r.poem_id), toState(r)]))
 }
 
+const ALL_STATES = new PackedRead<unknown[]>(STATE_COLUMNS, 'FROM learning_states WHERE account_id = ?')
+const ALL_COLLECTED = new PackedRead<[number]>(['poem_id'], 'FROM (SELECT DISTINCT poem_id FROM collection_poems WHERE account_id = ?)')
+
+/** Every learning state and collection mark of the account. */
+export async function allMarksOf(db: Db, accountId: number): Promise<{ states: Map<number, LearningState>; collected: Set<number> }> {
+  const sqlite = sqliteOf(db)
+  if (sqlite) {
+    return {
+      states: new Map(ALL_STATES.rows(sqlite, accountId).map((r) => [r[COLUMN_AT.poem_id] as number, toState(r)])),
+      collected: new Set(ALL_COLLECTED.rows(sqlite, accountId).map((r) => r[0])),
+    }
+  }
+  const [states, collected] = await Promise.all([
+    db.selectFrom('learning_states').select(STATE_COLUMNS).where('account_id', '=', accountId).execute(),
+    db.selectFrom('collection_poems').select('poem_id').distinct().where('account_id', '=', accountId).execute(),
+  ])
+  return { states: new Map(states.map((r) => [Number(r.poem_id), toState(r)])), collected: new Set(collected.map((r) => r.poem_id)) }
+}
+
 /** The account's states of one book's poems, in one query. */
 export async function bookStates(db: Db, accountId: number, bookId: number): Promise<Map<number, LearningState>> {
   const rows = await db

@@ -3,9 +3,17 @@ import { getLastAnswer, listQuestions, pagedListAnswer, planList, poemDetail, sa
 import type { ListReader } from './links'
 import { serverModule } from '../../shared/serverModule'
 
-export const poemRoutes = serverModule('poems', ['db', 'clock', 'readings', 'poemLinks'], (app) => {
+export const poemRoutes = serverModule('poems', ['db', 'clock', 'readings', 'poemLinks', 'poemRecords'], (app) => {
   const { collectionPoemIds, studyNotes } = app.poemLinks
-  const reader = (ctx: { accountId: number | null }): ListReader => ({ db: app.db, accountId: ctx.accountId, now: app.clock.now(), collectionPoemIds })
+  // Its own lists take the account's marks from memory while the version read with the sign-in holds.
+  const reader = (ctx: { accountId: number | null; stateVersion: number | null }): ListReader => ({
+    db: app.db,
+    accountId: ctx.accountId,
+    now: app.clock.now(),
+    collectionPoemIds,
+    stateVersion: ctx.stateVersion,
+    marks: app.accountMarks,
+  })
 
   defineRoute(app, 'vem/poem/list', { auth: 'optional', handler: (ctx) => pagedListAnswer(reader(ctx), ctx.body, ctx.base) })
   defineRoute(app, 'vem/poem/listPlan', { auth: 'optional', handler: (ctx) => planList(reader(ctx), ctx.body, ctx.base) })

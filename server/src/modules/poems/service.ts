@@ -9,6 +9,7 @@ import { seededContent } from '../../db/seed'
 import { poemReadingText, translationReadingText, type ReadingAudio, type Spoken } from './readingAudio'
 import { poemMessages, listParts, poemRecord, poemRecordParts, searchRecordParts, type PoemContent } from './records'
 import { bookStates, collectedOf, detailsOf, type DetailRow, findAnswer, findState, introOf, preparedStates, questionsOf, saveAnswer, saveState, statesOf } from './repository'
+import type { Marks } from './accountMarks'
 import { applyChange, isDue, NO_STATE, type LearningState, type StateChange } from './review'
 
 /** Lists of personal poems (review, collections) without sign-in answer as an expired sign-in does. */
@@ -35,11 +36,16 @@ interface Selection {
   states?: Map<number, LearningState>
 }
 
+/** The account's marks from memory, when the reader brings a version to hold them to. */
+function keptMarks(reader: Reader): Promise<Marks> | undefined {
+  return reader.marks && reader.accountId !== null && reader.stateVersion != null ? reader.marks.of(reader.db, reader.accountId, reader.stateVersion) : undefined
+}
+
 async function withStatus(reader: Reader, ids: number[], status: number | undefined, states?: Map<number, LearningState>): Promise<Selection> {
   if (status === undefined) return { ids, states }
   // Signed out every poem is unstudied.
   if (reader.accountId === null) return { ids: status === 0 ? ids : [] }
-  const all = states ?? (await statesOf(reader.db, reader.accountId, ids))
+  const all = states ?? (await keptMarks(reader))?.states ?? (await statesOf(reader.db, reader.accountId, ids))
   return { ids: ids.filter((id) => (all.get(id)?.study_status ?? 0) === status), states: all }
 }
 
@@ -58,11 +64,11 @@ export async function selectPoems(reader: ListReader, query: ListQuery): Promise
   if (bookId === null) return { ids: [] }
   const ids = (await poemCatalogue(reader.db)).books.get(bookId) ?? []
   if (act === 'review') {
-    const states = await bookStates(reader.db, reader.accountId!, bookId)
+    const states = (await keptMarks(reader))?.states ?? (await bookStates(reader.db, reader.accountId!, bookId))
     const now = nowText(reader.now)
     return { ids: ids.filter((id) => isDue(states.get(id) ?? NO_STATE, now)), states }
   }
-  const states = status !== undefined && reader.accountId !== null ? await bookStates(reader.db, reader.accountId, bookId) : undefined
+  const states = status !== undefined && reader.accountId !== null ? ((await keptMarks(reader))?.states ?? (await bookStates(reader.db, reader.accountId, bookId))) : undefined
   return withStatus(reader, ids, status, states)
 }
 
@@ -73,8 +79,9 @@ async function rowsOf<T>(reader: Reader, ids: number[], known: Map<number, Learn
   const present = ids.filter((id) => poems.has(id))
   const now = nowText(reader.now)
   if (reader.accountId === null) return present.map((id) => make(poems.get(id)!, undefined, false, now))
-  const states = known ?? (await statesOf(reader.db, reader.accountId, present))
-  const collected = await collectedOf(reader.db, reader.accountId, present)
+  const kept = await keptMarks(reader)
+  const states = known ?? kept?.states ?? (await statesOf(reader.db, reader.accountId, present))
+  const collected = kept?.collected ?? (await collectedOf(reader.db, reader.accountId, present))
   return present.map((id) => make(poems.get(id)!, states.get(id), collected.has(id), now))
 }
 
