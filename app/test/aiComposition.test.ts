@@ -3,6 +3,7 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { CameraApi, UiApi } from '@/platform'
 import { FakeRecorder } from './support/fakes'
 import { usePageTests } from './support/mountPage'
+import { grantedMicrophone } from './support/microphone'
 
 // Real storage and http; the microphone and the camera, which this machine lacks, are fakes.
 vi.mock('@/platform/web', () => import('./support/webPlatform'))
@@ -37,13 +38,7 @@ beforeEach(() => {
   t.app.installPlatform({
     ui: recordingUi(),
     camera,
-    recorder: { get: () => recorder },
-    permissions: {
-      request: async () => 'granted',
-      getRecordPermission: async () => 'granted',
-      onRequest: () => () => {},
-      openAppSettings: async () => {},
-    },
+    ...grantedMicrophone(recorder),
   })
 })
 afterEach(() => {

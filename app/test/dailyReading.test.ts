@@ -2,20 +2,18 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { appEvents } from '@/common/events'
 import { parseUrl } from '@/platform/pages/url'
-import type { Answer } from './support/recordingServer'
-import { deviceInfo, FakeAudioContext, FakeRecorder, fakeSystem } from './support/fakes'
+import { FakeAudioContext, FakeRecorder, phoneSystem, quiet } from './support/fakes'
 import { usePageTests, type AppModules } from './support/mountPage'
-import { readingEntry, type Fixture } from './support/fakeServer'
+import { readingEntry, type Fixture, contentOk } from './support/fakeServer'
 import type { MorningReadRecord } from '@lorvane/contract'
+import { popupShown } from './support/popup'
+import { grantedMicrophone } from './support/microphone'
 
 // Only the real storage and http are loaded at the seam; microphone, audio output, router and ui are fakes.
 vi.mock('@/platform/web', () => import('./support/webPlatform'))
 
 
 const t = usePageTests()
-/** Real time for answers to come back, whatever the fake clock says. */
-const realSetTimeout = globalThis.setTimeout
-const quiet = () => new Promise<void>((resolve) => realSetTimeout(resolve, 80))
 const recorder = new FakeRecorder(() => `${t.server.url}/rec/take.mp3`)
 const audio = new FakeAudioContext()
 
@@ -54,7 +52,6 @@ const record = (id: number, poem_id: number, over: Fixture<MorningReadRecord> = 
   })
 /** a count that came as text */
 const TEXT_TWO = '2' as unknown as number
-const ok = (data: unknown): Answer => ({ json: { code: 200, msg: 'ok', data } })
 
 /** Each text's detail as the server keeps it. */
 let details: Record<number, Record<string, unknown>>
@@ -64,20 +61,14 @@ beforeEach(() => {
   Object.assign(recorder, { recording: false, files: 0, starts: [] })
   audio.calls = []
   t.app.installPlatform({
-    system: { ...fakeSystem(() => deviceInfo()), onWindowResize: () => () => {} },
+    system: phoneSystem(),
     audio: { createContext: () => audio },
-    recorder: { get: () => recorder },
-    permissions: {
-      request: async () => 'granted',
-      getRecordPermission: async () => 'granted',
-      onRequest: () => () => {},
-      openAppSettings: async () => {},
-    },
+    ...grantedMicrophone(recorder),
   })
   // Taken before the page mounts: the navigation bar makes the app's own store instance the active one.
   list = t.app.usePoetryListData()
   details = { 11: detailOf(11), 12: detailOf(12), 13: detailOf(13) }
-  t.server.answer('vem/poem/getPoemDetail', (req) => ok(details[(req.body as { poem_id: number }).poem_id] ?? null))
+  t.server.answer('vem/poem/getPoemDetail', (req) => contentOk(details[(req.body as { poem_id: number }).poem_id] ?? null))
   t.server.ok('my/vemPackage/list', [{ id: 5, name: '我的收藏', poem_count: 0, is_default: 1 }])
   t.server.answer('/rec/take.mp3', { text: 'ID3-take' })
 })
@@ -97,10 +88,6 @@ const tabs = () => page().findAll('.daily-reading__tab')
 const currentTab = () => page().get('.daily-reading__tab--on').text()
 const titleText = () => page().findAll('.read__title .read__char').map((c) => c.text()).join('')
 const footer = (text: string) => page().findAll('.hub-footer button').find((b) => b.text() === text)
-const popupShown = () => {
-  const box = document.body.querySelector<HTMLElement>('.van-popup.common-popup')
-  return box !== null && box.style.display !== 'none'
-}
 
 /** The page as the page stack opens it over the home: loaded, shown, then drawn. */
 async function openPage(records = [record(101, 11), record(102, 12), record(103, 13)], index = 0): Promise<VueWrapper> {

@@ -2,17 +2,17 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { UiApi } from '@/platform'
 import { applyHidden, buildText, saveText } from '@/pages/poetry/components/fillInTheBlanks/clozeEngine'
-import type { Answer } from './support/recordingServer'
-import { deviceInfo, FakeRecorder, fakeSystem } from './support/fakes'
+import { FakeRecorder, phoneSystem, quiet } from './support/fakes'
 import { usePageTests } from './support/mountPage'
+import { contentOk } from './support/fakeServer'
+import { popupShown, popupText } from './support/popup'
+import { grantedMicrophone } from './support/microphone'
 
 // Only the real storage and http are loaded at the seam; the microphone and the ui are fakes.
 vi.mock('@/platform/web', () => import('./support/webPlatform'))
 
 
 const t = usePageTests()
-const realSetTimeout = globalThis.setTimeout
-const quiet = () => new Promise<void>((resolve) => realSetTimeout(resolve, 80))
 const recorder = new FakeRecorder(() => `${t.server.url}/rec/said.mp3`)
 
 let loading: string[]
@@ -28,7 +28,6 @@ const POEM = {
   content_detail: body('春眠不觉晓，处处闻啼鸟。', '夜来风雨声，花落知多少。'),
   word_num: 20,
 }
-const ok = (data: unknown): Answer => ({ json: { code: 200, msg: 'ok', data } })
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
@@ -40,15 +39,9 @@ beforeEach(() => {
   loading = []
   const withLoading: UiApi = { ...t.ui.ui, showLoading: () => loading.push('show'), hideLoading: () => loading.push('hide') }
   t.app.installPlatform({
-    system: { ...fakeSystem(() => deviceInfo()), onWindowResize: () => () => {} },
+    system: phoneSystem(),
     ui: withLoading,
-    recorder: { get: () => recorder },
-    permissions: {
-      request: async () => 'granted',
-      getRecordPermission: async () => 'granted',
-      onRequest: () => () => {},
-      openAppSettings: async () => {},
-    },
+    ...grantedMicrophone(recorder),
   })
 })
 afterEach(async () => {
@@ -67,11 +60,6 @@ const hiddenTexts = () =>
     .map((cell) => cell.element)
     .map((el) => [...(t.page.element.querySelectorAll('.fill__cell') as NodeListOf<HTMLElement>)].indexOf(el as HTMLElement))
 const hiddenCount = () => t.page.findAll('.fill__cell--hidden').length
-const popupText = () => document.body.querySelector('.common-popup__content')?.textContent
-const popupShown = () => {
-  const box = document.body.querySelector<HTMLElement>('.van-popup.common-popup')
-  return box !== null && box.style.display !== 'none'
-}
 const popupButton = (text: string) =>
   [...document.body.querySelectorAll<HTMLElement>('.common-popup__button')].find((b) => b.textContent?.trim() === text)!
 
@@ -246,7 +234,7 @@ describe('restoring the last answer', () => {
   })
 
   it('a saved text that does not parse leaves the poem with nothing hidden', async () => {
-    t.server.answer('vem/poem/getLastAnswer', ok('{"current":1,'))
+    t.server.answer('vem/poem/getLastAnswer', contentOk('{"current":1,'))
     await mountView()
     expect(hiddenCount()).toBe(0)
     expect(t.page.get('.fill__title').text()).toBe('春晓')

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import { deviceInfo, fakeSystem } from './support/fakes'
+import { phoneSystem, quiet } from './support/fakes'
 import { okEnvelope, poemEntry } from './support/fakeServer'
 import { usePageTests, type AppModules } from './support/mountPage'
 
@@ -8,8 +8,6 @@ import { usePageTests, type AppModules } from './support/mountPage'
 vi.mock('@/platform/web', () => import('./support/webPlatform'))
 
 const t = usePageTests()
-const realSetTimeout = globalThis.setTimeout
-const quiet = () => new Promise<void>((resolve) => realSetTimeout(resolve, 80))
 let list: ReturnType<AppModules['usePoetryListData']>
 
 const ch = (c: string) => ({ c, p: /[，。]/.test(c) ? '' : 'x' })
@@ -29,7 +27,7 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
   vi.spyOn(Math, 'random').mockReturnValue(0)
   t.app.installPlatform({
-    system: { ...fakeSystem(() => deviceInfo()), onWindowResize: () => () => {} },
+    system: phoneSystem(),
     recorder: { get: () => ({ start() {}, stop() {}, onStart() {}, onStop() {}, onError() {} }) },
     permissions: {
       request: async () => 'granted',

@@ -2,21 +2,19 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { appEvents } from '@/common/events'
 import { parseUrl } from '@/platform/pages/url'
-import type { Answer } from './support/recordingServer'
-import { deviceInfo, FakeAudioContext, FakeRecorder, fakeSystem } from './support/fakes'
+import { FakeAudioContext, FakeRecorder, phoneSystem, quiet } from './support/fakes'
 import { usePageTests, type AppModules } from './support/mountPage'
-import { poemEntry, readingEntry, type Fixture } from './support/fakeServer'
+import { poemEntry, readingEntry, type Fixture, contentOk, ownFields } from './support/fakeServer'
 import type { MorningReadRecord, PoemRecord } from '@lorvane/contract'
 import type { PoemListEntry } from '@/store/module/poetryListData'
+import { popupText } from './support/popup'
+import { grantedMicrophone } from './support/microphone'
 
 // Only the real storage and http are loaded at the seam; microphone, audio output, router and ui are fakes.
 vi.mock('@/platform/web', () => import('./support/webPlatform'))
 
 
 const t = usePageTests()
-const realSetTimeout = globalThis.setTimeout
-/** Real time for answers to come back, whatever the fake clock says. */
-const quiet = () => new Promise<void>((resolve) => realSetTimeout(resolve, 80))
 const recorder = new FakeRecorder(() => `${t.server.url}/rec/take.mp3`)
 const audio = new FakeAudioContext()
 
@@ -49,7 +47,6 @@ const entry = (poem_id: number, over: Fixture<PoemRecord> = {}) => poemEntry({ i
 const TEXT_ONE = '1' as unknown as number
 /** a text of a morning-reading day: its id is the reading record's */
 const reading = (poem_id: number, over: Fixture<MorningReadRecord>) => readingEntry({ poem_id, poem_title: `诗${poem_id}`, author_name: '李白', state_review: 0, ...over })
-const ok = (data: unknown): Answer => ({ json: { code: 200, msg: 'ok', data } })
 const QUESTION = { id: 1, poem_id: 11, title: '“床前明月光”的下一句是？', options: '举头望明月^*@*^疑是地上霜^*@*^低头思故乡', answer: '2' }
 
 /** Each poem's detail as the server keeps it. */
@@ -62,21 +59,15 @@ beforeEach(() => {
   backs = []
   t.app.installPlatform({
     pages: { ...t.pages.router, navigateBack: (delta?: number) => void backs.push(delta ?? 1) },
-    system: { ...fakeSystem(() => deviceInfo()), onWindowResize: () => () => {} },
+    system: phoneSystem(),
     audio: { createContext: () => audio },
-    recorder: { get: () => recorder },
-    permissions: {
-      request: async () => 'granted',
-      getRecordPermission: async () => 'granted',
-      onRequest: () => () => {},
-      openAppSettings: async () => {},
-    },
+    ...grantedMicrophone(recorder),
   })
   list = t.app.usePoetryListData()
   t.app.useUserStore().SET_THE_POETRY_BOOK_INFO({ book_id: 31 }, false)
   details = { 11: detailOf(11), 12: detailOf(12), 13: detailOf(13) }
-  t.server.answer('vem/poem/getPoemDetail', (req) => ok(details[(req.body as { poem_id: number }).poem_id] ?? null))
-  t.server.answer('vem/poem/listQuestion', (req) => ok((req.body as { poem_ids: number }).poem_ids === 11 ? [QUESTION] : []))
+  t.server.answer('vem/poem/getPoemDetail', (req) => contentOk(details[(req.body as { poem_id: number }).poem_id] ?? null))
+  t.server.answer('vem/poem/listQuestion', (req) => contentOk((req.body as { poem_ids: number }).poem_ids === 11 ? [QUESTION] : []))
   t.server.ok('my/vemPackage/list', [{ id: 5, name: '我的收藏', poem_count: 0, is_default: 1 }])
   t.server.answer('/rec/take.mp3', { text: 'ID3-take' })
 })
@@ -88,11 +79,7 @@ afterEach(async () => {
 
 const sent = (path: string) => t.server.sent(path)
 /** The request fields a screen chose, without the common ones the client adds to every request. */
-const bodies = (path: string) =>
-  sent(path).map((r) => {
-    const { appversion: _v, checkmarket: _m, mobile_type: _t, ...own } = r.body as Record<string, unknown>
-    return own
-  })
+const bodies = (path: string) => sent(path).map((r) => ownFields(r.body))
 const until = (check: () => void) => vi.waitFor(check, { timeout: 3000, interval: 5 })
 const toasts = () => t.ui.toasts.map((o) => o.title)
 const page = () => t.page
@@ -101,7 +88,6 @@ const currentStep = () => page().get('.learn__step--on').text()
 const title = () => page().get('.nav-bar__title').text()
 const shownTitle = () => page().findAll('[data-step="读"] .read__title .read__char').map((c) => c.text()).join('')
 const footer = (text: string) => page().findAll('.hub-footer button').find((b) => b.text() === text)
-const popupText = () => document.body.querySelector('.common-popup__content')?.textContent
 
 /** The page as the page stack opens it: loaded with its query, shown, then ready. */
 async function openPage(query: Record<string, string> = { act: 'new' }, records: PoemListEntry[] = [entry(11), entry(12), entry(13)], index = 0): Promise<VueWrapper> {

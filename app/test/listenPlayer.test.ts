@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { BackgroundAudio, BackgroundAudioEvent } from '@/platform'
 import type { Answer } from './support/recordingServer'
-import { deviceInfo, fakeSystem } from './support/fakes'
+import { phoneSystem, quiet } from './support/fakes'
 import { usePageTests } from './support/mountPage'
+import { contentOk } from './support/fakeServer'
 
 // Only the real storage and http are loaded at the seam; the audio output, router and ui are fakes.
 vi.mock('@/platform/web', () => import('./support/webPlatform'))
@@ -66,8 +67,6 @@ class FakeBackgroundAudio implements BackgroundAudio {
 }
 
 const t = usePageTests()
-const realSetTimeout = globalThis.setTimeout
-const quiet = () => new Promise<void>((resolve) => realSetTimeout(resolve, 60))
 const ch = (c: string) => ({ c, p: /[，。]/.test(c) ? '' : 'x' })
 const body = (...lines: string[]) => JSON.stringify(lines.map((line) => ({ z: Array.from(line).map(ch) })))
 /** A collection record as the server sends it. */
@@ -84,7 +83,7 @@ const poem = (id: number, over: Record<string, unknown> = {}) => ({
   study_status: 1,
   ...over,
 })
-const ok = (data: unknown): Answer => ({ json: { code: 200, msg: '操作成功', data } })
+const ok = (data: unknown) => contentOk(data, '操作成功')
 
 let audio: FakeBackgroundAudio
 
@@ -92,12 +91,12 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
   audio = new FakeBackgroundAudio()
   t.app.installPlatform({
-    system: { ...fakeSystem(() => deviceInfo()), onWindowResize: () => () => {} },
+    system: phoneSystem(),
     backgroundAudio: { get: () => audio },
   })
 })
 afterEach(async () => {
-  await quiet()
+  await quiet(60)
   vi.useRealTimers()
 })
 
@@ -121,7 +120,7 @@ async function openPage(pages: Array<Array<ReturnType<typeof poem>>> | Answer[] 
   t.server.answer('my/vemPkgwords/list', () => answers[Math.min(n++, answers.length - 1)])
   await t.mountPage('pages/poetry/wordListen', { query })
   await until(() => expect(sent('my/vemPkgwords/list')).toHaveLength(1))
-  await quiet()
+  await quiet(60)
   await vi.advanceTimersByTimeAsync(0)
 }
 
@@ -369,7 +368,7 @@ describe('the playlist', () => {
     // the first poem plays on; a later page starts nothing
     expect(audio.played).toEqual(['/files/speech/1.mp3'])
     list.dispatchEvent(new Event('scroll'))
-    await quiet()
+    await quiet(60)
     expect(sent('my/vemPkgwords/list')).toHaveLength(2)
   })
 })

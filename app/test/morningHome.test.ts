@@ -5,6 +5,8 @@ import type { SystemInfo } from '@/platform'
 import type { Answer } from './support/recordingServer'
 import { deviceInfo, fakeSystem } from './support/fakes'
 import { usePageTests } from './support/mountPage'
+import { contentOk } from './support/fakeServer'
+import { popupButton } from './support/popup'
 
 // Only the real storage and http are loaded at the seam; device, router and ui are fakes.
 vi.mock('@/platform/web', () => import('./support/webPlatform'))
@@ -38,7 +40,6 @@ const user = () => t.app.useUserStore()
 const signIn = () => user().SET_MY_USERINFO({ token: 'tok-7' })
 /** Let answers that changed nothing come back and be handled. */
 const quiet = () => new Promise<void>((resolve) => setTimeout(resolve, 120))
-const ok = (data: unknown): Answer => ({ json: { code: 200, msg: 'ok', data } })
 
 const plan = { id: 7, levelId: 2, level_name: '一阶', levelName: '一阶', name: '晨读启蒙计划', cover: '', detail: '', status: 1, poemcount: 6, day_count: 3 }
 const record = (id: number, poem_id: number, extra: Record<string, unknown> = {}) => ({
@@ -63,7 +64,7 @@ const weeksWith = (records: unknown[]) => ({ today: 1, weeks: [{ week: 1, week_t
 function servePlan(counts: Record<string, unknown> = { master_day_count: 1, un_master_day_count: 2, total_day_count: 3 }, today: unknown = weeksWith(todayRecords)): void {
   t.server.ok('my/userBookPlan/getInfo', { bookId: null, morningReadPlanId: 7 })
   t.server.ok('learn/morningReadRecord/getPlanInfo', { ...plan, ...counts })
-  t.server.answer('learn/morningReadRecord/getTodayDetail', ok(today))
+  t.server.answer('learn/morningReadRecord/getTodayDetail', contentOk(today))
 }
 
 /** The home as the tab shows it, once its plan, progress and list have come back. */
@@ -81,8 +82,6 @@ async function tap(text: string): Promise<void> {
   await flushPromises()
 }
 
-const popupButton = (text: string) =>
-  [...document.body.querySelectorAll<HTMLButtonElement>('.common-popup__button')].find((b) => b.textContent?.trim() === text)
 const popupText = () => [document.body.querySelector('.common-popup__title')?.textContent, document.body.querySelector('.common-popup__content')?.textContent]
 async function answerPopup(text: '确定' | '取消'): Promise<void> {
   await until(() => expect(popupButton(text)).toBeTruthy())
@@ -255,7 +254,7 @@ describe('the automatic first plan', () => {
     t.server.ok('learn/morningReadLevel/list', levels)
     t.server.ok('learn/morningReadPlan/list', [firstPlan, { ...firstPlan, id: 22 }])
     t.server.ok('learn/morningReadRecord/getPlanInfo', { ...firstPlan, master_day_count: 2, un_master_day_count: 2, total_day_count: 4 })
-    t.server.answer('learn/morningReadRecord/getTodayDetail', ok(weeksWith([record(201, 31)])))
+    t.server.answer('learn/morningReadRecord/getTodayDetail', contentOk(weeksWith([record(201, 31)])))
     await openHome()
     await until(() => expect(items()).toHaveLength(1))
     expect(sent('learn/morningReadPlan/list')[0].body).toMatchObject({ levelId: 3 })
@@ -267,8 +266,8 @@ describe('the automatic first plan', () => {
   })
 
   it.each<{ name: string; levelAnswer: Answer; planAnswer: Answer }>([
-    { name: 'no levels', levelAnswer: ok([]), planAnswer: ok([{ ...plan }]) },
-    { name: 'no plans', levelAnswer: ok(levels), planAnswer: ok([]) },
+    { name: 'no levels', levelAnswer: contentOk([]), planAnswer: contentOk([{ ...plan }]) },
+    { name: 'no plans', levelAnswer: contentOk(levels), planAnswer: contentOk([]) },
   ])('with $name says "暂无计划信息" and loads nothing more', async ({ levelAnswer, planAnswer }) => {
     t.server.answer('learn/morningReadLevel/list', levelAnswer)
     t.server.answer('learn/morningReadPlan/list', planAnswer)

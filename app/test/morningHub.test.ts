@@ -4,9 +4,10 @@ import { defineComponent, h, type Component } from 'vue'
 import { PageContext, pageContextKey } from '@/platform/pages/context'
 import { normalizeUrl } from '@/platform/pages/url'
 import type { SystemInfo } from '@/platform'
-import type { Answer, Received } from './support/recordingServer'
+import type { Received } from './support/recordingServer'
 import { deviceInfo, fakeSystem } from './support/fakes'
 import { usePageTests } from './support/mountPage'
+import { contentOk } from './support/fakeServer'
 
 vi.mock('@/platform/web', () => import('./support/webPlatform'))
 
@@ -40,7 +41,6 @@ beforeEach(() => {
   app.useUserStore().morningRead = { id: 7, name: '一年级晨读' } as never
 })
 
-const ok = (data: unknown): Answer => ({ json: { code: 200, msg: 'ok', data } })
 const sent = (path: string) => t.server.sent(path)
 const bodyOf = (r: Received) => r.body as Record<string, unknown>
 const until = (check: () => void) => vi.waitFor(check, { timeout: 3000, interval: 5 })
@@ -100,12 +100,12 @@ const openDays = () => page().findAll('.right-content__day').filter((d) => d.fin
 const noticeButton = () => document.body.querySelector<HTMLButtonElement>('.notice-pop__button')
 
 function servePlanWeeks(today: unknown = { today: 9, weeks: [week(2, [9])] }): void {
-  t.server.answer('learn/morningReadRecord/getTodayDetail', ok(today))
-  t.server.answer('learn/morningReadRecord/getWeekList', ok(weekList))
-  t.server.answer('learn/morningReadRecord/getUserReadCount', ok({ poem_num: 12, day_num: 5, today_read_num: 2 }))
+  t.server.answer('learn/morningReadRecord/getTodayDetail', contentOk(today))
+  t.server.answer('learn/morningReadRecord/getWeekList', contentOk(weekList))
+  t.server.answer('learn/morningReadRecord/getUserReadCount', contentOk({ poem_num: 12, day_num: 5, today_read_num: 2 }))
   t.server.answer('learn/morningReadRecord/getWeekDetail', (req) => {
     const asked = Number(bodyOf(req).week)
-    return ok({ today: 9, weeks: [asked === 1 ? week(1, [1, 2, 3, 4, 5, 6, 7]) : week(2, [8, 9, 10])] })
+    return contentOk({ today: 9, weeks: [asked === 1 ? week(1, [1, 2, 3, 4, 5, 6, 7]) : week(2, [8, 9, 10])] })
   })
 }
 
@@ -132,7 +132,7 @@ describe('the plan tab', () => {
     await page().findAll('.right-content__day .van-cell')[2].trigger('click')
     await until(() => expect(openDays()).toEqual(['3']))
 
-    t.server.answer('learn/morningReadRecord/getUserReadCount', ok({ poem_num: 13, day_num: 5, today_read_num: 3 }))
+    t.server.answer('learn/morningReadRecord/getUserReadCount', contentOk({ poem_num: 13, day_num: 5, today_read_num: 3 }))
     const before = sent('learn/morningReadRecord/getWeekDetail').length
     t.ctx.setActive(false)
     t.ctx.setActive(true)
@@ -159,7 +159,7 @@ describe('the plan tab', () => {
   it('a text not yet open shows the plan-order notice; "知道了" goes back to today\'s week and day', async () => {
     signIn()
     servePlanWeeks()
-    t.server.answer('learn/morningReadRecord/getCanStudy', ok(0))
+    t.server.answer('learn/morningReadRecord/getCanStudy', contentOk(0))
     await openPage('pages/poetry/morningReading/components/readPlan')
     await until(() => expect(openDays()).toEqual(['9']))
     await until(() => expect(page().findAll('.left-menu__week')).toHaveLength(2))
@@ -183,8 +183,8 @@ describe('opening a text of a day', () => {
   it('allowed: the day becomes the reading list, missing books become "0", and the reading opens', async () => {
     signIn()
     servePlanWeeks({ today: 9, weeks: [{ week: 2, week_title: '第二周', days: [{ day: 9, week: 2, records: [record(91, 5, 9, { book_id: 4 }), record(92, 6, 9)] }] }] })
-    t.server.answer('learn/morningReadRecord/getWeekDetail', ok({ weeks: [{ week: 2, week_title: '第二周', days: [{ day: 9, week: 2, records: [record(91, 5, 9, { book_id: 4 }), record(92, 6, 9)] }] }] }))
-    t.server.answer('learn/morningReadRecord/getCanStudy', ok(1))
+    t.server.answer('learn/morningReadRecord/getWeekDetail', contentOk({ weeks: [{ week: 2, week_title: '第二周', days: [{ day: 9, week: 2, records: [record(91, 5, 9, { book_id: 4 }), record(92, 6, 9)] }] }] }))
+    t.server.answer('learn/morningReadRecord/getCanStudy', contentOk(1))
     await openPage('pages/poetry/morningReading/components/readPlan')
     await until(() => expect(page().findAll('.content-item')).toHaveLength(2))
     await page().findAll('.content-item')[1].trigger('click')
@@ -275,7 +275,7 @@ describe('the day keys', () => {
 
 describe('make-up clock-in', () => {
   it('asks for the make-up list, opens its first day with week titles, and keeps the open day on return', async () => {
-    t.server.answer('learn/morningReadRecord/getWeekDetail', ok({ weeks: [week(1, [2, 5]), week(2, [9])] }))
+    t.server.answer('learn/morningReadRecord/getWeekDetail', contentOk({ weeks: [week(1, [2, 5]), week(2, [9])] }))
     await openPage('pages/poetry/morningReading/clockIn')
     await until(() => expect(dayTitles()).toEqual(['第一周 第2天', '第一周 第5天', '第二周 第9天']))
     expect(bodyOf(sent('learn/morningReadRecord/getWeekDetail')[0])).toMatchObject({ grade_id: 7, study_state: 2 })
@@ -296,8 +296,8 @@ describe('the clock-in record', () => {
   const pageOf = (n: number) => Array.from({ length: 15 }, (_, i) => date(2024, 3 - n, 28 - i))
 
   function serveDates(pagesByNumber: Record<number, unknown[]>): void {
-    t.server.answer('learn/morningReadRecord/getUserMorningReadDateListPage', (req) => ok(pagesByNumber[Number(bodyOf(req).pageNum)] ?? []))
-    t.server.answer('learn/morningReadRecord/getUserMorningReadDateList', ok([{ date: '', day: '', list: [{ ...record(5, 0, 1), peom_id: 77, date_read_count: 1 }] }]))
+    t.server.answer('learn/morningReadRecord/getUserMorningReadDateListPage', (req) => contentOk(pagesByNumber[Number(bodyOf(req).pageNum)] ?? []))
+    t.server.answer('learn/morningReadRecord/getUserMorningReadDateList', contentOk([{ date: '', day: '', list: [{ ...record(5, 0, 1), peom_id: 77, date_read_count: 1 }] }]))
   }
   const dateTitles = () => page().findAll('.clockin-record__date .van-cell__title').map((t) => t.text())
 

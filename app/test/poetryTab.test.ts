@@ -3,6 +3,7 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { normalizeUrl, parseUrl } from '@/platform/pages/url'
 import type { Answer } from './support/recordingServer'
 import { usePageTests } from './support/mountPage'
+import { contentOk } from './support/fakeServer'
 
 // Only the real storage and http are loaded at the seam; device, router and ui are fakes.
 vi.mock('@/platform/web', () => import('./support/webPlatform'))
@@ -48,14 +49,13 @@ async function tap(text: string): Promise<void> {
   await found!.trigger('click')
 }
 
-const ok = (data: unknown): Answer => ({ json: { code: 200, msg: 'ok', data } })
 
 // ---- poetry tab ---------------------------------------------------------------------------------
 
 /** The server holds textbook 5 for the user, with these figures. */
 function serveBook(book: Record<string, unknown>): void {
-  t.server.answer('my/userBookPlan/getInfo', ok({ bookId: 5, morningReadPlanId: null }))
-  t.server.answer('vem/book/getPoemBook', ok({ id: 5, name: '三年级语文上册', category_name: '语文', book_cover: '', ...book }))
+  t.server.answer('my/userBookPlan/getInfo', contentOk({ bookId: 5, morningReadPlanId: null }))
+  t.server.answer('vem/book/getPoemBook', contentOk({ id: 5, name: '三年级语文上册', category_name: '语文', book_cover: '', ...book }))
 }
 
 async function openTab(): Promise<VueWrapper> {
@@ -135,8 +135,8 @@ describe('poetry tab progress', () => {
   it('refreshes the book on every show and keeps the figures when the server fails', async () => {
     signIn()
     let learned = 1
-    t.server.answer('my/userBookPlan/getInfo', ok({ bookId: 5 }))
-    t.server.answer('vem/book/getPoemBook', () => ok({ id: 5, name: '四年级上册', study_count: learned, poemCount: 3 }))
+    t.server.answer('my/userBookPlan/getInfo', contentOk({ bookId: 5 }))
+    t.server.answer('vem/book/getPoemBook', () => contentOk({ id: 5, name: '四年级上册', study_count: learned, poemCount: 3 }))
     await openTab()
     expect(counters()).toEqual(['已学 1', '未掌握 2', '全部 3'])
 
@@ -181,8 +181,8 @@ describe('poetry tab without a book of its own', () => {
 
   it('takes the first book of the tree without reporting it, then asks the server again on the next show', async () => {
     signIn()
-    t.server.answer('my/userBookPlan/getInfo', ok({ bookId: null, morningReadPlanId: null }))
-    t.server.answer('vem/book/getTreeBook', ok(tree))
+    t.server.answer('my/userBookPlan/getInfo', contentOk({ bookId: null, morningReadPlanId: null }))
+    t.server.answer('vem/book/getTreeBook', contentOk(tree))
     await openTab()
     await until(() => expect(user().poetryBookInfo.book_id).toBe(31))
 
@@ -199,9 +199,9 @@ describe('poetry tab without a book of its own', () => {
   })
 
   it.each<{ name: string; answer: Answer }>([
-    { name: 'an empty tree', answer: ok([]) },
-    { name: 'a category without sub-categories', answer: ok([{ level_id: 80, level_name: '小学', children: [] }]) },
-    { name: 'a sub-category without books', answer: ok([{ level_id: 80, level_name: '小学', children: [{ category_name: '统编版', books: [] }] }]) },
+    { name: 'an empty tree', answer: contentOk([]) },
+    { name: 'a category without sub-categories', answer: contentOk([{ level_id: 80, level_name: '小学', children: [] }]) },
+    { name: 'a sub-category without books', answer: contentOk([{ level_id: 80, level_name: '小学', children: [{ category_name: '统编版', books: [] }] }]) },
     { name: 'a failed tree', answer: { json: { code: 500, msg: '失败', data: tree } } },
     { name: 'no answer', answer: { destroy: true } },
   ])('with $name sets no book and "去学习" asks for one', async ({ answer }) => {
@@ -219,7 +219,7 @@ describe('poetry tab without a book of its own', () => {
 
 describe('poetry tab controls', () => {
   it.each(['语文内容搜一搜', '切换教材', '去学习', '去复习'])('signed out, "%s" opens the WeChat sign-in only', async (text) => {
-    t.server.answer('vem/book/getTreeBook', ok([{ level_id: 80, level_name: '小学', children: [{ category_name: '统编版', books: [{ book_id: 31, book_name: '一年级上册' }] }] }]))
+    t.server.answer('vem/book/getTreeBook', contentOk([{ level_id: 80, level_name: '小学', children: [{ category_name: '统编版', books: [{ book_id: 31, book_name: '一年级上册' }] }] }]))
     await openTab()
     await tap(text)
     expect(calls()).toEqual([{ method: 'navigateTo', url: 'pages/login/wechatLogin' }])
@@ -270,7 +270,7 @@ describe('textbook choice', () => {
     },
   ]
 
-  async function openChoice(answer: Answer = ok(tree)): Promise<VueWrapper> {
+  async function openChoice(answer: Answer = contentOk(tree)): Promise<VueWrapper> {
     t.server.answer('vem/book/getTreeBook', answer)
     await open('/pages/poetry/choosePoetryBooks')
     await until(() => expect(page().find('.loading-view').exists()).toBe(false))
@@ -373,7 +373,7 @@ describe('textbook choice', () => {
   it.each<{ name: string; answer: Answer }>([
     { name: 'a failed tree', answer: { json: { code: 500, msg: '失败', data: tree } } },
     { name: 'no answer', answer: { destroy: true } },
-    { name: 'an empty tree', answer: ok([]) },
+    { name: 'an empty tree', answer: contentOk([]) },
   ])('with $name shows no tabs and the empty state', async ({ answer }) => {
     await openChoice(answer)
     expect(tabs()).toEqual([])

@@ -2,7 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { parseUrl } from '@/platform/pages/url'
 import type { Answer } from './support/recordingServer'
-import { deviceInfo, FakeAudioContext, FakeRecorder, fakeSystem } from './support/fakes'
+import { FakeAudioContext, FakeRecorder, phoneSystem, quiet } from './support/fakes'
 import { grantedMicrophone } from './support/microphone'
 import { usePageTests } from './support/mountPage'
 
@@ -10,9 +10,6 @@ import { usePageTests } from './support/mountPage'
 vi.mock('@/platform/web', () => import('./support/webPlatform'))
 
 const t = usePageTests()
-/** Real time for answers to come back, whatever the fake clock says. */
-const realSetTimeout = globalThis.setTimeout
-const quiet = () => new Promise<void>((resolve) => realSetTimeout(resolve, 80))
 let app: Awaited<ReturnType<typeof withMoreModules>>
 const recorder = new FakeRecorder((take) => `${t.server.url}/rec/${take}.mp3`)
 const audio = new FakeAudioContext()
@@ -38,7 +35,7 @@ beforeEach(() => {
   t.server.answer('/rec/1.mp3', { text: 'ID3-recording' })
   Object.assign(recorder, { starts: [], recording: false, files: 0 })
   app.installPlatform({
-    system: { ...fakeSystem(() => deviceInfo()), onWindowResize: () => () => {} },
+    system: phoneSystem(),
     audio: { createContext: () => audio },
     ...grantedMicrophone(recorder),
   })

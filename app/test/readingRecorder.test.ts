@@ -2,15 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope, type EffectScope } from 'vue'
 import type { PermissionsApi } from '@/platform'
 import type { Answer } from './support/recordingServer'
-import { deviceInfo, fakeSystem, fakeUi, FakeRecorder } from './support/fakes'
+import { deviceInfo, fakeSystem, fakeUi, FakeRecorder, quiet } from './support/fakes'
 import { useAppServer } from './support/appServer'
 
 // Only the real storage and http are loaded at the seam; the microphone and its permission are fakes.
 vi.mock('@/platform/web', () => import('./support/webPlatform'))
 
-const realSetTimeout = globalThis.setTimeout
-/** Real time for answers to come back, whatever the fake clock says. */
-const quiet = () => new Promise<void>((resolve) => realSetTimeout(resolve, 80))
 const recorder = new FakeRecorder((take) => `${t.server.url}/rec/${take}.mp3`)
 
 async function loadApp() {

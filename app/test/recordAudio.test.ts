@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
 import type { PlatformName, RecordPermission } from '@/platform'
-import { deviceInfo, FakeRecorder, fakeSystem, fakeUi } from './support/fakes'
+import { deviceInfo, FakeRecorder, fakeSystem, fakeUi, quiet } from './support/fakes'
 import { useAppServer } from './support/appServer'
 
 // Only the real storage and http are loaded at the seam; the microphone and the toasts are fakes.
@@ -10,8 +10,6 @@ vi.mock('@/platform/web', () => import('./support/webPlatform'))
 const recorder = new FakeRecorder((take) => `${t.server.url}/rec/${take}.mp3`)
 let toasts: ReturnType<typeof fakeUi>['toasts']
 let record: RecordPermission
-const realSetTimeout = globalThis.setTimeout
-const quiet = () => new Promise<void>((resolve) => realSetTimeout(resolve, 50))
 
 const t = useAppServer(async () => ({ ...(await import('@/platform')), ...(await import('@/hooks/recordAudio')) }))
 
@@ -35,7 +33,7 @@ beforeEach(() => {
   install('android')
 })
 afterEach(async () => {
-  await quiet()
+  await quiet(50)
   vi.useRealTimers()
 })
 
@@ -114,7 +112,7 @@ describe('the word test recorder', () => {
     scope.stop()
     let settled = false
     void stop.finally(() => (settled = true))
-    await quiet()
+    await quiet(50)
     expect(settled).toBe(false)
     expect(t.server.received).toEqual([])
   })

@@ -1,10 +1,10 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { ReadLevel } from '@lorvane/contract'
-import type { Answer } from './support/recordingServer'
 import { FakeAudioContext } from './support/fakes'
-import { readingEntry } from './support/fakeServer'
+import { readingEntry, contentOk } from './support/fakeServer'
 import { usePageTests } from './support/mountPage'
+import { popupShown } from './support/popup'
 
 // Only the real storage and http are loaded at the seam; audio output, router and ui are fakes.
 vi.mock('@/platform/web', () => import('./support/webPlatform'))
@@ -60,7 +60,6 @@ const RESULT = {
   needImproveWords: ['前', '明月'],
   file_path: '/files/rec/7.mp3',
 }
-const ok = (data: unknown): Answer => ({ json: { code: 200, msg: 'ok', data } })
 
 async function openReport(query: Record<string, string>): Promise<VueWrapper> {
   return t.mountPage('pages/poetry/learntogether/testReport', { query, ready: false })
@@ -72,10 +71,6 @@ const page = () => t.page
 const sent = (path: string) => t.server.sent(path)
 const until = (check: () => void) => vi.waitFor(check, { timeout: 3000, interval: 5 })
 const popupTitle = () => document.body.querySelector('.common-popup__title')?.textContent
-const popupShown = () => {
-  const box = document.body.querySelector<HTMLElement>('.van-popup.common-popup')
-  return box !== null && box.style.display !== 'none'
-}
 const quiet = () => new Promise<void>((resolve) => setTimeout(resolve, 80))
 const buttons = () => page().findAll('.test-report__actions button').map((b) => b.text())
 
@@ -192,7 +187,7 @@ describe('the day’s task', () => {
     { data: 1, popup: true },
     { data: 0, popup: false },
   ])('today’s state $data: congratulation shown $popup', async ({ data, popup }) => {
-    t.server.answer('learn/morningReadRecord/getTodayState', ok(data))
+    t.server.answer('learn/morningReadRecord/getTodayState', contentOk(data))
     await readReport()
     await until(() => expect(sent('learn/morningReadRecord/getTodayState')).toHaveLength(1))
     expect(sent('learn/morningReadRecord/getTodayState')[0].body).toMatchObject({ grade_id: 7 })

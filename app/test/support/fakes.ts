@@ -58,6 +58,13 @@ export function fakeSystem(info: () => SystemInfo): SystemApi {
   }
 }
 
+/** A phone whose window size may be watched, as the pages that lay out by the window do. */
+export const phoneSystem = (info: SystemInfo = deviceInfo()): SystemApi => ({ ...fakeSystem(() => info), onWindowResize: () => () => {} })
+
+const realSetTimeout = globalThis.setTimeout
+/** Real time (`ms`) for answers to come back, whatever a fake clock says. */
+export const quiet = (ms = 80) => new Promise<void>((resolve) => realSetTimeout(resolve, ms))
+
 export function fakeUi() {
   const toasts: ToastOptions[] = []
   const ui: UiApi = {
