@@ -1,8 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { appEvents } from '@/common/events'
 import { parseUrl } from '@/platform/pages/url'
-import { FakeAudioContext, FakeRecorder, phoneSystem, quiet } from './support/fakes'
+import { FakeAudioContext, FakeRecorder, phoneSystem, quiet, useFakeClock } from './support/fakes'
+import { hubPoemDetail } from './support/poemText'
 import { usePageTests, type AppModules } from './support/mountPage'
 import { readingEntry, type Fixture, contentOk } from './support/fakeServer'
 import type { MorningReadRecord } from '@lorvane/contract'
@@ -12,32 +13,14 @@ import { grantedMicrophone } from './support/microphone'
 // Only the real storage and http are loaded at the seam; microphone, audio output, router and ui are fakes.
 vi.mock('@/platform/web', () => import('./support/webPlatform'))
 
-
 const t = usePageTests()
+useFakeClock()
 const recorder = new FakeRecorder(() => `${t.server.url}/rec/take.mp3`)
 const audio = new FakeAudioContext()
 
 let list: ReturnType<AppModules['usePoetryListData']>
 
-const ch = (c: string, p = 'x') => ({ c, p })
-const body = (...lines: string[]) =>
-  JSON.stringify(lines.map((line) => ({ z: Array.from(line).map((c) => (/[，。]/.test(c) ? ch(c, '') : ch(c))) })))
-const detailOf = (poem_id: number, over: Record<string, unknown> = {}) => ({
-  poem_id,
-  id: poem_id,
-  poem_title: `诗${poem_id}`,
-  poem_title_detail: JSON.stringify([ch('诗'), ch(String(poem_id))]),
-  content_detail: body('床前明月光，疑是地上霜。', '举头望明月，低头思故乡。'),
-  word_num: 20,
-  author_name: '李白',
-  dynasty: '唐',
-  audio_url: '',
-  study_status: 1,
-  is_collect: 0,
-  state_review: 0,
-  detail_list: [],
-  ...over,
-})
+const detailOf = hubPoemDetail
 const record = (id: number, poem_id: number, over: Fixture<MorningReadRecord> = {}) =>
   readingEntry({
     id,
@@ -57,7 +40,6 @@ const TEXT_TWO = '2' as unknown as number
 let details: Record<number, Record<string, unknown>>
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
   Object.assign(recorder, { recording: false, files: 0, starts: [] })
   audio.calls = []
   t.app.installPlatform({
@@ -71,11 +53,6 @@ beforeEach(() => {
   t.server.answer('vem/poem/getPoemDetail', (req) => contentOk(details[(req.body as { poem_id: number }).poem_id] ?? null))
   t.server.ok('my/vemPackage/list', [{ id: 5, name: '我的收藏', poem_count: 0, is_default: 1 }])
   t.server.answer('/rec/take.mp3', { text: 'ID3-take' })
-})
-afterEach(async () => {
-  // requests still on their way belong to this test, not to the next one
-  await quiet()
-  vi.useRealTimers()
 })
 
 const sent = (path: string) => t.server.sent(path)

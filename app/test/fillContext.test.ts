@@ -2,35 +2,33 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { UiApi } from '@/platform'
 import { applyHidden, buildText, saveText } from '@/pages/poetry/components/fillInTheBlanks/clozeEngine'
-import { FakeRecorder, phoneSystem, quiet } from './support/fakes'
+import { FakeRecorder, phoneSystem, quiet, useFakeClock } from './support/fakes'
 import { usePageTests } from './support/mountPage'
 import { contentOk } from './support/fakeServer'
 import { popupShown, popupText } from './support/popup'
 import { grantedMicrophone } from './support/microphone'
+import { textChar, poemBody } from './support/poemText'
 
 // Only the real storage and http are loaded at the seam; the microphone and the ui are fakes.
 vi.mock('@/platform/web', () => import('./support/webPlatform'))
 
-
 const t = usePageTests()
+useFakeClock()
 const recorder = new FakeRecorder(() => `${t.server.url}/rec/said.mp3`)
 
 let loading: string[]
 
-const ch = (c: string) => ({ c, p: /[，。]/.test(c) ? '' : 'x' })
-const body = (...lines: string[]) => JSON.stringify(lines.map((line) => ({ z: Array.from(line).map(ch) })))
 /** 26 Chinese characters: 春晓 (0-1), 孟浩然 (2-4), 唐 (5), then the body (6-25). */
 const POEM = {
   poem_id: 21,
-  poem_title_detail: JSON.stringify(Array.from('春晓').map(ch)),
+  poem_title_detail: JSON.stringify(Array.from('春晓').map(textChar)),
   author_name: '孟浩然',
   dynasty: '唐',
-  content_detail: body('春眠不觉晓，处处闻啼鸟。', '夜来风雨声，花落知多少。'),
+  content_detail: poemBody('春眠不觉晓，处处闻啼鸟。', '夜来风雨声，花落知多少。'),
   word_num: 20,
 }
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
   // Every shuffle swaps with the first place: n blanks fall on positions 1 … n.
   vi.spyOn(Math, 'random').mockReturnValue(0)
   t.server.answer('/rec/said.mp3', { text: 'ID3-said' })
@@ -44,10 +42,8 @@ beforeEach(() => {
     ...grantedMicrophone(recorder),
   })
 })
-afterEach(async () => {
-  await quiet()
+afterEach(() => {
   vi.restoreAllMocks()
-  vi.useRealTimers()
 })
 
 const sent = (path: string) => t.server.sent(path)
@@ -194,7 +190,7 @@ describe('levels and refresh', () => {
 
   it('completing the test level saves and then asks for the next poem', async () => {
     t.server.answer('vem/poem/saveLastAnswer', { hold: true })
-    await mountView({ ...POEM, poem_title_detail: '[]', author_name: '', dynasty: '', content_detail: body('春眠，') })
+    await mountView({ ...POEM, poem_title_detail: '[]', author_name: '', dynasty: '', content_detail: poemBody('春眠，') })
     await t.page.findAll('.cloze-header__step')[4].trigger('click')
     await flushPromises()
     expect(hiddenCount()).toBe(2)
@@ -208,7 +204,7 @@ describe('levels and refresh', () => {
   })
 
   it('emits next once the save of the completed test level is answered', async () => {
-    await mountView({ ...POEM, poem_title_detail: '[]', author_name: '', dynasty: '', content_detail: body('春眠，') })
+    await mountView({ ...POEM, poem_title_detail: '[]', author_name: '', dynasty: '', content_detail: poemBody('春眠，') })
     await t.page.findAll('.cloze-header__step')[4].trigger('click')
     await flushPromises()
     await type('春眠')

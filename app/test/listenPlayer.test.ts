@@ -1,9 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { BackgroundAudio, BackgroundAudioEvent } from '@/platform'
 import type { Answer } from './support/recordingServer'
-import { phoneSystem, quiet } from './support/fakes'
+import { phoneSystem, quiet, useFakeClock } from './support/fakes'
 import { usePageTests } from './support/mountPage'
 import { contentOk } from './support/fakeServer'
+import { textChar, poemBody } from './support/poemText'
 
 // Only the real storage and http are loaded at the seam; the audio output, router and ui are fakes.
 vi.mock('@/platform/web', () => import('./support/webPlatform'))
@@ -67,15 +68,14 @@ class FakeBackgroundAudio implements BackgroundAudio {
 }
 
 const t = usePageTests()
-const ch = (c: string) => ({ c, p: /[，。]/.test(c) ? '' : 'x' })
-const body = (...lines: string[]) => JSON.stringify(lines.map((line) => ({ z: Array.from(line).map(ch) })))
+useFakeClock(60)
 /** A collection record as the server sends it. */
 const poem = (id: number, over: Record<string, unknown> = {}) => ({
   id,
   poem_id: id,
   poem_title: `诗${id}`,
-  poem_title_detail: JSON.stringify([ch('诗'), ch(String(id))]),
-  content_detail: body('床前明月光，疑是地上霜。'),
+  poem_title_detail: JSON.stringify([textChar('诗'), textChar(String(id))]),
+  content_detail: poemBody('床前明月光，疑是地上霜。'),
   author_name: '李白',
   dynasty: '唐',
   audio_url: `/files/speech/${id}.mp3`,
@@ -88,16 +88,11 @@ const ok = (data: unknown) => contentOk(data, '操作成功')
 let audio: FakeBackgroundAudio
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
   audio = new FakeBackgroundAudio()
   t.app.installPlatform({
     system: phoneSystem(),
     backgroundAudio: { get: () => audio },
   })
-})
-afterEach(async () => {
-  await quiet(60)
-  vi.useRealTimers()
 })
 
 const sent = (path: string) => t.server.bodies(path)
@@ -277,7 +272,7 @@ describe('playing through the collection', () => {
 
 describe('following the reading', () => {
   it('shows the time, the progress and the line read; the total once it can play; a tap on the bar seeks', async () => {
-    await openPage([[poem(1, { content_detail: body('床前明月光，') })]])
+    await openPage([[poem(1, { content_detail: poemBody('床前明月光，') })]])
     expect(lines()).toEqual(['床前明月光，', ''])
     audio.duration = 10
     audio.emit('canplay')

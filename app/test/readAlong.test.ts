@@ -2,7 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { parseUrl } from '@/platform/pages/url'
 import type { Answer } from './support/recordingServer'
-import { FakeAudioContext, FakeRecorder, phoneSystem, quiet } from './support/fakes'
+import { FakeAudioContext, FakeRecorder, phoneSystem, quiet, useFakeClock } from './support/fakes'
 import { grantedMicrophone } from './support/microphone'
 import { usePageTests } from './support/mountPage'
 
@@ -10,6 +10,7 @@ import { usePageTests } from './support/mountPage'
 vi.mock('@/platform/web', () => import('./support/webPlatform'))
 
 const t = usePageTests()
+useFakeClock()
 let app: Awaited<ReturnType<typeof withMoreModules>>
 const recorder = new FakeRecorder((take) => `${t.server.url}/rec/${take}.mp3`)
 const audio = new FakeAudioContext()
@@ -31,7 +32,6 @@ beforeAll(async () => {
 let wrapper: VueWrapper | undefined
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
   t.server.answer('/rec/1.mp3', { text: 'ID3-recording' })
   Object.assign(recorder, { starts: [], recording: false, files: 0 })
   app.installPlatform({
@@ -40,11 +40,8 @@ beforeEach(() => {
     ...grantedMicrophone(recorder),
   })
 })
-afterEach(async () => {
-  // requests still on their way belong to this test, not to the next one
-  await quiet()
+afterEach(() => {
   wrapper = undefined
-  vi.useRealTimers()
 })
 
 const ch = (c: string, p = 'x') => ({ c, p })

@@ -1,15 +1,17 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { parseUrl } from '@/platform/pages/url'
-import { FakeRecorder, phoneSystem, quiet } from './support/fakes'
+import { FakeRecorder, phoneSystem, useFakeClock } from './support/fakes'
 import { grantedMicrophone } from './support/microphone'
 import { usePageTests } from './support/mountPage'
 import { contentOk } from './support/fakeServer'
+import { textChar, textLine } from './support/poemText'
 
 // Only the real storage and http are loaded at the seam; microphone, router and ui are fakes.
 vi.mock('@/platform/web', () => import('./support/webPlatform'))
 
 const t = usePageTests()
+useFakeClock()
 let app: Awaited<ReturnType<typeof withMoreModules>>
 const recorder = new FakeRecorder(() => `${t.server.url}/rec/recited.mp3`)
 
@@ -29,24 +31,22 @@ beforeAll(async () => {
 
 let wrapper: VueWrapper | undefined
 
-const ch = (c: string) => ({ c, p: /[，。]/.test(c) ? '' : 'x' })
-const line = (text: string) => ({ z: Array.from(text).map(ch) })
 /** A line of `n` entries, the last a full stop. */
-const lineOf = (n: number) => line('文'.repeat(n - 1) + '。')
+const lineOf = (n: number) => textLine('文'.repeat(n - 1) + '。')
 
 /** 40 Chinese characters: 春晓 (0-1), 孟浩 (2-3), 唐 (4), and 35 in the body (5-39). */
 const FORTY = {
   poem_id: 41,
-  poem_title_detail: JSON.stringify(Array.from('春晓').map(ch)),
+  poem_title_detail: JSON.stringify(Array.from('春晓').map(textChar)),
   author_name: '孟浩',
   dynasty: '唐',
-  content_detail: JSON.stringify([line('春眠不觉晓处处闻啼鸟夜来风雨声花落知多少，'), line('床前明月光疑是地上霜举头望明月，')]),
+  content_detail: JSON.stringify([textLine('春眠不觉晓处处闻啼鸟夜来风雨声花落知多少，'), textLine('床前明月光疑是地上霜举头望明月，')]),
   word_num: 37,
 }
 /** Lines of 70, 60, 30 and 20 entries: the groups are lines 1-2 and 3-4. */
 const DIVIDED = {
   poem_id: 42,
-  poem_title_detail: JSON.stringify(Array.from('长文').map(ch)),
+  poem_title_detail: JSON.stringify(Array.from('长文').map(textChar)),
   author_name: '佚名',
   dynasty: '汉',
   content_detail: JSON.stringify([lineOf(70), lineOf(60), lineOf(30), lineOf(20)]),
@@ -55,7 +55,6 @@ const DIVIDED = {
 const RESULT = { score: 95, reviews: '背得真好', comment: '很流利', level0: 0, level1: 0, level2: 2, level3: 18, sp_title: '春晓', sp_words: [] }
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
   // Every shuffle swaps with the first place: n blanks fall on positions 1 … n.
   vi.spyOn(Math, 'random').mockReturnValue(0)
   t.server.answer('/rec/recited.mp3', { text: 'ID3-recited' })
@@ -66,11 +65,9 @@ beforeEach(() => {
     ...grantedMicrophone(recorder),
   })
 })
-afterEach(async () => {
-  await quiet()
+afterEach(() => {
   wrapper = undefined
   vi.restoreAllMocks()
-  vi.useRealTimers()
 })
 
 const sent = (path: string) => t.server.sent(path)

@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { parseUrl } from '@/platform/pages/url'
-import { FakeAudioContext, phoneSystem, quiet } from './support/fakes'
+import { FakeAudioContext, phoneSystem, quiet, useFakeClock } from './support/fakes'
 import { poemEntry, contentOk, ownFields } from './support/fakeServer'
 import { usePageTests } from './support/mountPage'
 import { popupShown, popupText } from './support/popup'
@@ -10,6 +10,7 @@ import { popupShown, popupText } from './support/popup'
 vi.mock('@/platform/web', () => import('./support/webPlatform'))
 
 const t = usePageTests()
+useFakeClock()
 const audio = new FakeAudioContext()
 
 let list: ReturnType<typeof t.app.usePoetryListData>
@@ -26,7 +27,6 @@ let questions: Record<number, unknown[]>
 let statuses: Record<number, number>
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
   audio.calls = []
   audio.started = []
   t.app.installPlatform({
@@ -42,10 +42,6 @@ beforeEach(() => {
     const poem_id = (req.body as { poem_id: number }).poem_id
     return contentOk({ poem_id, study_status: statuses[poem_id] })
   })
-})
-afterEach(async () => {
-  await quiet()
-  vi.useRealTimers()
 })
 
 const sent = (path: string) => t.server.sent(path)

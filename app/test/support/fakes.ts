@@ -1,3 +1,4 @@
+import { afterEach, beforeEach, vi } from 'vitest'
 import type { AudioContext, AudioEvent, ModalOptions, PageEntry, PageRouter, Recorder, RecorderOptions, RecordingResult, SystemApi, SystemInfo, ToastOptions, UiApi } from '@/platform'
 
 /** A page router that only records what it was asked to do. */
@@ -64,6 +65,20 @@ export const phoneSystem = (info: SystemInfo = deviceInfo()): SystemApi => ({ ..
 const realSetTimeout = globalThis.setTimeout
 /** Real time (`ms`) for answers to come back, whatever a fake clock says. */
 export const quiet = (ms = 80) => new Promise<void>((resolve) => realSetTimeout(resolve, ms))
+
+/**
+ * A fake clock for each test of the file (timers and Date). After each test, `settleMs` of real
+ * time lets requests still on their way come back: they belong to this test, not to the next one.
+ */
+export function useFakeClock(settleMs = 80): void {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
+  })
+  afterEach(async () => {
+    await quiet(settleMs)
+    vi.useRealTimers()
+  })
+}
 
 export function fakeUi() {
   const toasts: ToastOptions[] = []

@@ -3,8 +3,29 @@
 /** One character and its pinyin. */
 export const ch = (c: string, p = 'x') => ({ c, p })
 
-/** A line of the text: every character with pinyin "x", the commas and full stops without. */
-export const textLine = (text: string) => ({ z: Array.from(text).map((c) => (/[，。]/.test(c) ? ch(c, '') : ch(c))) })
+/** A character of a text: pinyin "x", a comma or full stop none. */
+export const textChar = (c: string) => ch(c, /[，。]/.test(c) ? '' : 'x')
+
+/** A line of a text, character by character. */
+export const textLine = (text: string) => ({ z: Array.from(text).map(textChar) })
 
 /** A poem's body as the server keeps it: its lines as JSON text. */
 export const poemBody = (...lines: string[]) => JSON.stringify(lines.map(textLine))
+
+/** A poem's detail as a reading hub loads it: 诗<id> by 李白, two lines of 静夜思, learning, not collected. */
+export const hubPoemDetail = (poem_id: number, over: Record<string, unknown> = {}) => ({
+  poem_id,
+  id: poem_id,
+  poem_title: `诗${poem_id}`,
+  poem_title_detail: JSON.stringify([ch('诗'), ch(String(poem_id))]),
+  content_detail: poemBody('床前明月光，疑是地上霜。', '举头望明月，低头思故乡。'),
+  word_num: 20,
+  author_name: '李白',
+  dynasty: '唐',
+  audio_url: '',
+  study_status: 1,
+  is_collect: 0,
+  state_review: 0,
+  detail_list: [],
+  ...over,
+})
