@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import { FakeAudioContext, loggingUi } from './support/fakes'
+import { FakeAudioContext, loggingUi, until } from './support/fakes'
 import { usePageTests } from './support/mountPage'
 import { contentOk } from './support/fakeServer'
 
@@ -38,7 +38,6 @@ async function open(route: string, query: Record<string, string> = {}): Promise<
   return t.mountPage(route, { query, ready: false })
 }
 const sent = (path: string) => t.server.sent(path)
-const until = (check: () => void) => vi.waitFor(check, { timeout: 3000, interval: 5 })
 const bodyButton = (text: string) => [...document.body.querySelectorAll('button')].find((b) => b.textContent?.trim() === text)
 const clickBody = async (text: string) => {
   const button = bodyButton(text)

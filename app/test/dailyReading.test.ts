@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { appEvents } from '@/common/events'
 import { parseUrl } from '@/platform/pages/url'
-import { FakeAudioContext, FakeRecorder, phoneSystem, quiet, useFakeClock } from './support/fakes'
+import { FakeAudioContext, FakeRecorder, phoneSystem, quiet, useFakeClock, until } from './support/fakes'
 import { hubPoemDetail } from './support/poemText'
 import { usePageTests, type AppModules } from './support/mountPage'
 import { readingEntry, type Fixture, contentOk } from './support/fakeServer'
@@ -57,7 +57,6 @@ beforeEach(() => {
 
 const sent = (path: string) => t.server.sent(path)
 const bodies = (path: string) => t.server.bodies(path)
-const until = (check: () => void) => vi.waitFor(check, { timeout: 3000, interval: 5 })
 const toasts = () => t.ui.toasts.map((o) => o.title)
 const opened = () => t.pages.calls.filter((c) => c.method === 'navigateTo').map((c) => parseUrl(c.url ?? ''))
 const page = () => t.page

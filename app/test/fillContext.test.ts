@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { UiApi } from '@/platform'
 import { applyHidden, buildText, saveText } from '@/pages/poetry/components/fillInTheBlanks/clozeEngine'
-import { FakeRecorder, phoneSystem, quiet, useFakeClock } from './support/fakes'
+import { FakeRecorder, phoneSystem, quiet, useFakeClock, until } from './support/fakes'
 import { usePageTests } from './support/mountPage'
 import { contentOk } from './support/fakeServer'
 import { popupShown, popupText } from './support/popup'
@@ -47,7 +47,6 @@ afterEach(() => {
 })
 
 const sent = (path: string) => t.server.sent(path)
-const until = (check: () => void) => vi.waitFor(check, { timeout: 3000, interval: 5 })
 const toasts = () => t.ui.toasts.map((o) => o.title)
 const savedAnswers = () => sent('vem/poem/saveLastAnswer').map((r) => JSON.parse((r.body as { answer: string }).answer))
 const hiddenTexts = () =>

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import { phoneSystem, useFakeClock } from './support/fakes'
+import { phoneSystem, useFakeClock, until } from './support/fakes'
 import { okEnvelope, poemEntry } from './support/fakeServer'
 import { usePageTests, type AppModules } from './support/mountPage'
 import { poemBody, textChar } from './support/poemText'
@@ -48,7 +48,6 @@ afterEach(() => {
 
 const sent = (path: string) => t.server.sent(path)
 const bodies = (path: string) => t.server.bodies(path)
-const until = (check: () => void) => vi.waitFor(check, { timeout: 3000, interval: 5 })
 const toasts = () => t.ui.toasts.map((o) => o.title)
 const navTitle = () => t.page.get('.nav-bar__title').text()
 const shownTitle = () => t.page.findAll('.fill__title .fill__cell').map((c) => c.text()).join('')

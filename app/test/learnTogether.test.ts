@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { appEvents } from '@/common/events'
 import { parseUrl } from '@/platform/pages/url'
-import { FakeAudioContext, FakeRecorder, phoneSystem, quiet, useFakeClock } from './support/fakes'
+import { FakeAudioContext, FakeRecorder, phoneSystem, quiet, useFakeClock, until } from './support/fakes'
 import { hubPoemDetail } from './support/poemText'
 import { usePageTests, type AppModules } from './support/mountPage'
 import { poemEntry, readingEntry, type Fixture, contentOk, ownFields } from './support/fakeServer'
@@ -58,7 +58,6 @@ beforeEach(() => {
 const sent = (path: string) => t.server.sent(path)
 /** The request fields a screen chose, without the common ones the client adds to every request. */
 const bodies = (path: string) => sent(path).map((r) => ownFields(r.body))
-const until = (check: () => void) => vi.waitFor(check, { timeout: 3000, interval: 5 })
 const toasts = () => t.ui.toasts.map((o) => o.title)
 const page = () => t.page
 const steps = () => page().findAll('.learn__step').map((s) => s.text())

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { okEnvelope, type Fixture } from './support/fakeServer'
 import type { CollectionPoemRecord } from '@lorvane/contract'
-import { phoneSystem } from './support/fakes'
+import { phoneSystem, until } from './support/fakes'
 import { usePageTests } from './support/mountPage'
 
 // Only the real storage and http are loaded at the seam.
@@ -20,7 +20,6 @@ afterEach(() => {
 })
 
 const sent = () => t.server.received.filter((r) => r.path === 'my/vemPkgwords/list').map((r) => r.body as Record<string, unknown>)
-const until = (check: () => void) => vi.waitFor(check, { timeout: 3000, interval: 5 })
 const rows = () => t.page.findAll('.listen-row')
 const titles = () => rows().map((r) => r.get('.listen-row__title').text())
 

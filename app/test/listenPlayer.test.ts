@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { BackgroundAudio, BackgroundAudioEvent } from '@/platform'
 import type { Answer } from './support/recordingServer'
-import { phoneSystem, quiet, useFakeClock } from './support/fakes'
+import { phoneSystem, quiet, useFakeClock, until } from './support/fakes'
 import { usePageTests } from './support/mountPage'
 import { contentOk } from './support/fakeServer'
 import { textChar, poemBody } from './support/poemText'
@@ -96,7 +96,6 @@ beforeEach(() => {
 })
 
 const sent = (path: string) => t.server.bodies(path)
-const until = (check: () => void) => vi.waitFor(check, { timeout: 3000, interval: 5 })
 const toasts = () => t.ui.toasts.map((o) => o.title)
 const page = () => t.page
 const button = (label: string) => page().get(`button[aria-label="${label}"]`)

@@ -1,9 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { normalizeUrl } from '@/platform/pages/url'
 import type { SystemInfo } from '@/platform'
 import type { Answer } from './support/recordingServer'
-import { deviceInfo, fakeSystem } from './support/fakes'
+import { deviceInfo, fakeSystem, useClockSteps, until, quiet } from './support/fakes'
 import { usePageTests } from './support/mountPage'
 import { contentOk } from './support/fakeServer'
 import { popupButton } from './support/popup'
@@ -13,33 +13,21 @@ vi.mock('@/platform/web', () => import('./support/webPlatform'))
 
 const t = usePageTests()
 // Sign-in openings are guarded against double taps by the clock: each test starts a minute later.
-const realNow = Date.now.bind(Date)
-let clockOffset = 0
-
-beforeAll(() => {
-  vi.spyOn(Date, 'now').mockImplementation(() => realNow() + clockOffset)
-})
-afterAll(() => {
-  vi.restoreAllMocks()
-})
+useClockSteps()
 
 let device: SystemInfo
 
 beforeEach(() => {
-  clockOffset += 60_000
   device = deviceInfo()
   t.app.installPlatform({ system: fakeSystem(() => device) })
 })
 
 const page = () => t.page
 const sent = (path: string) => t.server.sent(path)
-const until = (check: () => void) => vi.waitFor(check, { timeout: 3000, interval: 5 })
 const calls = () => t.pages.calls.map(({ method, url }) => ({ method, url: url === undefined ? url : normalizeUrl(url) }))
 const toasts = () => t.ui.toasts.map((o) => o.title)
 const user = () => t.app.useUserStore()
 const signIn = () => user().SET_MY_USERINFO({ token: 'tok-7' })
-/** Let answers that changed nothing come back and be handled. */
-const quiet = () => new Promise<void>((resolve) => setTimeout(resolve, 120))
 
 const plan = { id: 7, levelId: 2, level_name: '一阶', levelName: '一阶', name: '晨读启蒙计划', cover: '', detail: '', status: 1, poemcount: 6, day_count: 3 }
 const record = (id: number, poem_id: number, extra: Record<string, unknown> = {}) => ({
@@ -71,7 +59,7 @@ function servePlan(counts: Record<string, unknown> = { master_day_count: 1, un_m
 async function openHome(): Promise<VueWrapper> {
   await t.mountPage('pages/studyplan/index', { ready: false })
   await until(() => expect(sent('learn/morningReadRecord/getTodayDetail').length + sent('learn/morningReadRecord/getPlanInfo').length).toBeGreaterThan(0))
-  await quiet()
+  await quiet(120)
   return t.page
 }
 
@@ -214,7 +202,7 @@ describe('skipping today\'s plan', () => {
     const before = t.server.received.length
     await tap('跳过')
     await answerPopup('取消')
-    await quiet()
+    await quiet(120)
     expect(t.server.received).toHaveLength(before)
   })
 
@@ -273,7 +261,7 @@ describe('the automatic first plan', () => {
     t.server.answer('learn/morningReadPlan/list', planAnswer)
     await t.mountPage('pages/studyplan/index', { ready: false })
     await until(() => expect(toasts()).toEqual(['暂无计划信息']))
-    await quiet()
+    await quiet(120)
     expect(sent('learn/morningReadRecord/getTodayDetail')).toEqual([])
     expect(sent('learn/morningReadRecord/getPlanInfo')).toEqual([])
     expect(user().morningRead.id).toBe('')
@@ -293,7 +281,7 @@ describe('the iOS market limit', () => {
     servePlan()
     t.server.ok('content/appMarketLimit/checkAppMarketLimit', answer)
     await openHome()
-    await quiet()
+    await quiet(120)
     const checks = sent('content/appMarketLimit/checkAppMarketLimit')
     expect(checks).toHaveLength(asked ? 1 : 0)
     if (asked) expect(checks[0].body).toMatchObject({ market: 'ios-general-kemvo' })
@@ -307,7 +295,7 @@ describe('the iOS market limit', () => {
     t.server.answer('content/appMarketLimit/checkAppMarketLimit', { destroy: true })
     await openHome()
     await until(() => expect(sent('content/appMarketLimit/checkAppMarketLimit')).toHaveLength(1))
-    await quiet()
+    await quiet(120)
     expect(t.app.useSystemConfiguration().systemConfiguration.appLimit).toBe(true)
   })
 })

@@ -1,11 +1,11 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h, type Component } from 'vue'
 import { PageContext, pageContextKey } from '@/platform/pages/context'
 import { normalizeUrl } from '@/platform/pages/url'
 import type { SystemInfo } from '@/platform'
 import type { Received } from './support/recordingServer'
-import { deviceInfo, fakeSystem } from './support/fakes'
+import { deviceInfo, fakeSystem, useClockSteps, until, quiet } from './support/fakes'
 import { usePageTests } from './support/mountPage'
 import { contentOk } from './support/fakeServer'
 
@@ -21,21 +21,15 @@ async function withMoreModules() {
 }
 
 // The sign-in question is throttled by the clock: each test starts a minute later.
-const realNow = Date.now.bind(Date)
-let clockOffset = 0
+const clock = useClockSteps()
 
 beforeAll(async () => {
-  vi.spyOn(Date, 'now').mockImplementation(() => realNow() + clockOffset)
   app = await withMoreModules()
-})
-afterAll(() => {
-  vi.restoreAllMocks()
 })
 
 let device: SystemInfo
 
 beforeEach(() => {
-  clockOffset += 60_000
   device = deviceInfo()
   app.installPlatform({ system: fakeSystem(() => device) })
   app.useUserStore().morningRead = { id: 7, name: '一年级晨读' } as never
@@ -43,8 +37,6 @@ beforeEach(() => {
 
 const sent = (path: string) => t.server.sent(path)
 const bodyOf = (r: Received) => r.body as Record<string, unknown>
-const until = (check: () => void) => vi.waitFor(check, { timeout: 3000, interval: 5 })
-const quiet = () => new Promise<void>((resolve) => setTimeout(resolve, 120))
 const calls = () => t.pages.calls.map(({ method, url }) => ({ method, url: url === undefined ? url : normalizeUrl(url) }))
 const toasts = () => t.ui.toasts.map((o) => o.title)
 const signIn = () => app.useUserStore().SET_MY_USERINFO({ token: 'tok-7' })
@@ -138,7 +130,7 @@ describe('the plan tab', () => {
     t.ctx.setActive(true)
     await until(() => expect(sent('learn/morningReadRecord/getWeekDetail').length).toBe(before + 1))
     await until(() => expect(page().get('.read-plan__counts').text()).toContain('今日晨读 3 次'))
-    await quiet()
+    await quiet(120)
     expect(bodyOf(sent('learn/morningReadRecord/getWeekDetail')[before])).toMatchObject({ week: 1 })
     expect(openDays()).toEqual(['3'])
   })
@@ -148,7 +140,7 @@ describe('the plan tab', () => {
     t.server.answer('learn/morningReadRecord/getUserReadCount', { json: { code: 500, msg: '统计暂不可用' } })
     await openPage('pages/poetry/morningReading/components/readPlan')
     await until(() => expect(page().findAll('.left-menu__week')).toHaveLength(2))
-    await quiet()
+    await quiet(120)
     expect(page().find('.left-menu__week--active').exists()).toBe(false)
     expect(dayTitles()).toEqual([])
     expect(sent('learn/morningReadRecord/getWeekDetail')).toHaveLength(0)
@@ -202,7 +194,7 @@ describe('opening a text of a day', () => {
     await until(() => expect(openDays()).toEqual(['9']))
     await page().find('.content-item').trigger('click')
     await until(() => expect(sent('learn/morningReadRecord/getCanStudy')).toHaveLength(1))
-    await quiet()
+    await quiet(120)
     expect(calls()).toEqual([])
     expect(noticeButton()).toBeNull()
     expect(toasts()).toEqual([])
@@ -231,7 +223,7 @@ describe('opening a text of a day', () => {
     await until(() => expect(calls()).toEqual([{ method: 'reLaunch', url: normalizeUrl(target) }]))
 
     // a second later, a tap asks again
-    clockOffset += 1000
+    clock.pass(1000)
     await text.trigger('click')
     await until(() => expect(document.body.querySelector<HTMLElement>('.common-popup')?.style.display).not.toBe('none'))
   })
@@ -286,7 +278,7 @@ describe('make-up clock-in', () => {
     t.ctx.setActive(false)
     t.ctx.setActive(true)
     await until(() => expect(sent('learn/morningReadRecord/getWeekDetail')).toHaveLength(2))
-    await quiet()
+    await quiet(120)
     expect(openDays()).toEqual(['29'])
   })
 })
@@ -320,7 +312,7 @@ describe('the clock-in record', () => {
     expect(app.usePoetryListData().dataList).toEqual([expect.objectContaining({ poem_id: 77, peom_id: 77 })])
     // closing the open date asks for nothing
     await page().findAll('.clockin-record__date .van-cell')[1].trigger('click')
-    await quiet()
+    await quiet(120)
     expect(sent('learn/morningReadRecord/getUserMorningReadDateList')).toHaveLength(2)
   })
 
@@ -332,10 +324,10 @@ describe('the clock-in record', () => {
     await until(() => expect(dateTitles()).toHaveLength(30))
     t.ctx.emit('reachBottom')
     await until(() => expect(sent('learn/morningReadRecord/getUserMorningReadDateListPage')).toHaveLength(3))
-    await quiet()
+    await quiet(120)
     expect(dateTitles()).toHaveLength(30)
     t.ctx.emit('reachBottom')
-    await quiet()
+    await quiet(120)
     expect(sent('learn/morningReadRecord/getUserMorningReadDateListPage').map((r) => bodyOf(r).pageNum)).toEqual([1, 2, 3])
   })
 
@@ -365,7 +357,7 @@ describe('the clock-in record', () => {
       starttime: '2024-03-01 00:00:00',
       endtime: '2024-03-05 23:59:59',
     })
-    await quiet()
+    await quiet(120)
     expect(sent('learn/morningReadRecord/getUserMorningReadDateListPage')).toHaveLength(2)
     await page().get('.clockin-record__calendar').trigger('click')
     expect(calls()[1]).toEqual({ method: 'navigateTo', url: normalizeUrl('/pages/poetry/morningReading/chooseCalender?start=2024-03-01&end=2024-03-05') })

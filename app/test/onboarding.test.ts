@@ -4,6 +4,7 @@ import type { UiApi } from '@/platform'
 import { normalizeUrl, parseUrl } from '@/platform/pages/url'
 import type { Answer } from './support/recordingServer'
 import { usePageTests } from './support/mountPage'
+import { until } from './support/fakes'
 
 // Only the real storage and http are loaded at the seam; device, router and ui are fakes.
 vi.mock('@/platform/web', () => import('./support/webPlatform'))
@@ -49,7 +50,6 @@ async function tap(text: string): Promise<void> {
 const selected = (selector: string) => buttons(selector).filter((b) => b.attributes('aria-pressed') === 'true').map((b) => b.text())
 const calls = () => t.pages.calls.map(({ method, url }) => ({ method, url: url === undefined ? url : normalizeUrl(url) }))
 const sent = (path: string) => t.server.sent(path)
-const until = (check: () => void) => vi.waitFor(check, { timeout: 3000, interval: 5 })
 const user = () => app.useUserStore()
 const toPoetryTab = [{ method: 'switchTab', url: 'pages/poetry/index' }]
 

@@ -1,9 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { normalizeUrl, parseUrl } from '@/platform/pages/url'
 import type { Answer } from './support/recordingServer'
 import { usePageTests } from './support/mountPage'
 import { contentOk } from './support/fakeServer'
+import { useClockSteps, until, quiet } from './support/fakes'
 
 // Only the real storage and http are loaded at the seam; device, router and ui are fakes.
 vi.mock('@/platform/web', () => import('./support/webPlatform'))
@@ -12,19 +13,10 @@ const t = usePageTests()
 let app: typeof t.app & typeof import('@/store/storageKeys')
 
 // The navigation helper drops a guarded url opened again within 500 ms: each test starts a minute later.
-const realNow = Date.now.bind(Date)
-let clockOffset = 0
+useClockSteps()
 
 beforeAll(async () => {
-  vi.spyOn(Date, 'now').mockImplementation(() => realNow() + clockOffset)
   app = { ...t.app, ...(await import('@/store/storageKeys')) }
-})
-afterAll(() => {
-  vi.restoreAllMocks()
-})
-
-beforeEach(() => {
-  clockOffset += 60_000
 })
 
 /** A page as the page stack shows it: on top, so it loads and is shown. */
@@ -35,20 +27,16 @@ async function open(url: string): Promise<VueWrapper> {
 
 const page = () => t.page
 const sent = (path: string) => t.server.sent(path)
-const until = (check: () => void) => vi.waitFor(check, { timeout: 3000, interval: 5 })
 const calls = () => t.pages.calls.map(({ method, url }) => ({ method, url: url === undefined ? url : normalizeUrl(url) }))
 const toasts = () => t.ui.toasts.map((o) => o.title)
 const user = () => app.useUserStore()
 const signIn = () => user().SET_MY_USERINFO({ token: 'tok-7' })
-/** Let answers that changed nothing come back and be handled. */
-const quiet = () => new Promise<void>((resolve) => setTimeout(resolve, 40))
 
 async function tap(text: string): Promise<void> {
   const found = page().findAll('button').find((b) => b.text() === text)
   expect(found, `button "${text}"`).toBeTruthy()
   await found!.trigger('click')
 }
-
 
 // ---- poetry tab ---------------------------------------------------------------------------------
 
@@ -148,7 +136,7 @@ describe('poetry tab progress', () => {
     t.server.answer('vem/book/getPoemBook', { destroy: true })
     await showAgain()
     await until(() => expect(sent('vem/book/getPoemBook')).toHaveLength(3))
-    await quiet()
+    await quiet(40)
     expect(counters()).toEqual(['已学 2', '未掌握 1', '全部 3'])
     expect(user().poetryBookInfo).toMatchObject({ book_id: 5, study_count: 2 })
     expect(toasts()).toEqual([])
@@ -192,7 +180,7 @@ describe('poetry tab without a book of its own', () => {
     expect(coverText()).toBe('大语文朗读 一年级上册')
 
     await showAgain()
-    await quiet()
+    await quiet(40)
     // the held book is used: no second look at the tree, still nothing reported
     expect(t.server.received.map((r) => r.path)).toEqual(['my/userBookPlan/getInfo', 'vem/book/getTreeBook', 'my/userBookPlan/getInfo'])
     expect(bars().map(([, label]) => label)).toEqual(['0%', '0%'])
@@ -364,7 +352,7 @@ describe('textbook choice', () => {
   it('signed out, keeps the book on the device and reports nothing', async () => {
     await openChoice()
     await page().findAll('.choose-books__book')[1].trigger('click')
-    await quiet()
+    await quiet(40)
     expect(user().poetryBookInfo).toMatchObject({ book_id: 2, category_name: '统编版' })
     expect(sent('my/userBookPlan/add')).toEqual([])
     expect(calls()).toEqual([{ method: 'navigateBack', url: undefined }])

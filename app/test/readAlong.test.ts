@@ -2,7 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { parseUrl } from '@/platform/pages/url'
 import type { Answer } from './support/recordingServer'
-import { FakeAudioContext, FakeRecorder, phoneSystem, quiet, useFakeClock } from './support/fakes'
+import { FakeAudioContext, FakeRecorder, phoneSystem, quiet, useFakeClock, until } from './support/fakes'
 import { grantedMicrophone } from './support/microphone'
 import { usePageTests } from './support/mountPage'
 
@@ -96,7 +96,6 @@ const waitingShown = () => {
 const waitingTexts = () => [...(waiting()?.querySelectorAll('p, button') ?? [])].map((el) => el.textContent?.trim())
 const selectedLines = () =>
   wrapper!.findAll('.read__line').flatMap((line, i) => (line.find('.read__check').exists() && line.get('.read__check').attributes('src')?.endsWith('/checked.png') ? [i + 1] : []))
-const until = (check: () => void) => vi.waitFor(check, { timeout: 3000, interval: 5 })
 
 async function tapStart(): Promise<void> {
   await wrapper!.get('.read-btn__start').trigger('click')

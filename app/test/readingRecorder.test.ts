@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope, type EffectScope } from 'vue'
 import type { PermissionsApi } from '@/platform'
 import type { Answer } from './support/recordingServer'
-import { deviceInfo, fakeSystem, fakeUi, FakeRecorder, quiet } from './support/fakes'
+import { deviceInfo, fakeSystem, fakeUi, FakeRecorder, quiet, until } from './support/fakes'
 import { useAppServer } from './support/appServer'
 
 // Only the real storage and http are loaded at the seam; the microphone and its permission are fakes.
@@ -67,7 +67,6 @@ afterEach(async () => {
 
 const sent = () => t.server.received.filter((r) => r.path === 'learn/vemTest/voiceTestVem')
 const toasts = () => ui.toasts.map((t) => t.title)
-const until = (check: () => void) => vi.waitFor(check, { timeout: 3000, interval: 5 })
 
 /** Press start and count 3 s down until the recorder runs. */
 async function startRecording(): Promise<void> {

@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { parseUrl } from '@/platform/pages/url'
-import { FakeRecorder, phoneSystem, useFakeClock } from './support/fakes'
+import { FakeRecorder, phoneSystem, useFakeClock, until } from './support/fakes'
 import { grantedMicrophone } from './support/microphone'
 import { usePageTests } from './support/mountPage'
 import { contentOk } from './support/fakeServer'
@@ -71,7 +71,6 @@ afterEach(() => {
 })
 
 const sent = (path: string) => t.server.sent(path)
-const until = (check: () => void) => vi.waitFor(check, { timeout: 3000, interval: 5 })
 const opened = () => t.pages.calls.filter((c) => c.method === 'navigateTo').map((c) => parseUrl(c.url ?? ''))
 const hiddenShown = () => wrapper!.findAll('.huhu__cell--hidden').length
 /** the lines whose check mark is ticked, from 1 */

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { normalizeUrl, parseUrl } from '@/platform/pages/url'
 import type { Answer } from './support/recordingServer'
-import { FakeAudioContext } from './support/fakes'
+import { FakeAudioContext, until } from './support/fakes'
 import { usePageTests } from './support/mountPage'
 
 // Only the real storage and http are loaded at the seam; audio output, device, router and ui are fakes.
@@ -20,7 +20,6 @@ beforeEach(() => {
 
 const page = () => t.page
 const sent = (path: string) => t.server.sent(path)
-const until = (check: () => void) => vi.waitFor(check, { timeout: 3000, interval: 5 })
 const content = (data: unknown, total?: number): Answer => ({ json: { code: 200, msg: 'ok', data, total } })
 /** Lets the player's delayed start happen. */
 const started = () => new Promise<void>((resolve) => setTimeout(resolve, 130))

@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { ReadLevel } from '@lorvane/contract'
-import { FakeAudioContext } from './support/fakes'
+import { FakeAudioContext, until, quiet } from './support/fakes'
 import { readingEntry, contentOk } from './support/fakeServer'
 import { usePageTests } from './support/mountPage'
 import { popupShown } from './support/popup'
@@ -69,9 +69,7 @@ const readReport = (result: unknown = RESULT, extra: Record<string, string> = {}
 
 const page = () => t.page
 const sent = (path: string) => t.server.sent(path)
-const until = (check: () => void) => vi.waitFor(check, { timeout: 3000, interval: 5 })
 const popupTitle = () => document.body.querySelector('.common-popup__title')?.textContent
-const quiet = () => new Promise<void>((resolve) => setTimeout(resolve, 80))
 const buttons = () => page().findAll('.test-report__actions button').map((b) => b.text())
 
 describe('the advice sentence', () => {
@@ -191,7 +189,7 @@ describe('the day’s task', () => {
     await readReport()
     await until(() => expect(sent('learn/morningReadRecord/getTodayState')).toHaveLength(1))
     expect(sent('learn/morningReadRecord/getTodayState')[0].body).toMatchObject({ grade_id: 7 })
-    await quiet()
+    await quiet(80)
     expect(popupShown()).toBe(popup)
     if (popup) {
       expect(popupTitle()).toBe('恭喜你完成今天的学习任务')
@@ -202,13 +200,13 @@ describe('the day’s task', () => {
   it('without a morning-reading plan there is no day’s task to ask about', async () => {
     app.useUserStore().SET_MORNING_READ({ id: '', levelId: '', levelName: '', name: '', detail: '', cover: '', status: '' }, false)
     await readReport()
-    await quiet()
+    await quiet(80)
     expect(sent('learn/morningReadRecord/getTodayState')).toHaveLength(0)
   })
 
   it('opened from the test records it asks nothing and sends no event when it closes', async () => {
     await openReport({ result: JSON.stringify(RESULT), type: '0', flag: '1' })
-    await quiet()
+    await quiet(80)
     expect(sent('learn/morningReadRecord/getTodayState')).toHaveLength(0)
     t.ctx.close()
     expect(heard).toEqual([])

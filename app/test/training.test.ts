@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { parseUrl } from '@/platform/pages/url'
-import { FakeAudioContext, phoneSystem, quiet, useFakeClock } from './support/fakes'
+import { FakeAudioContext, phoneSystem, quiet, useFakeClock, until } from './support/fakes'
 import { poemEntry, contentOk, ownFields } from './support/fakeServer'
 import { usePageTests } from './support/mountPage'
 import { popupShown, popupText } from './support/popup'
@@ -47,7 +47,6 @@ beforeEach(() => {
 const sent = (path: string) => t.server.sent(path)
 /** The request fields a screen chose, without the common ones the client adds to every request. */
 const bodies = (path: string) => sent(path).map((r) => ownFields(r.body))
-const until = (check: () => void) => vi.waitFor(check, { timeout: 3000, interval: 5 })
 const toasts = () => t.ui.toasts.map((o) => o.title)
 const opened = () => t.pages.calls.filter((c) => c.method === 'navigateTo').map((c) => parseUrl(c.url ?? '').route)
 const page = () => t.page

@@ -5,7 +5,7 @@ import { Swipe } from 'vant'
 import type { SystemInfo, UiApi, WechatApi } from '@/platform'
 import { normalizeUrl } from '@/platform/pages/url'
 import type { Answer } from './support/recordingServer'
-import { deviceInfo, fakeSystem } from './support/fakes'
+import { deviceInfo, fakeSystem, until } from './support/fakes'
 import { usePageTests } from './support/mountPage'
 
 // Only the real storage and http are loaded at the seam; device, WeChat, router and ui are fakes.
@@ -81,7 +81,6 @@ const currentDot = () => page().findAll('.wechat-login__dot').findIndex((d) => d
 const calls = () => t.pages.calls.map(({ method, url }) => ({ method, url: url === undefined ? url : normalizeUrl(url) }))
 const paths = () => t.server.received.map((r) => r.path)
 const sent = (path: string) => t.server.sent(path)
-const until = (check: () => void) => vi.waitFor(check, { timeout: 3000, interval: 5 })
 const user = () => app.useUserStore(t.pinia)
 
 const ios = () => (device = deviceInfo({ platform: 'ios', osName: 'ios', deviceId: 'ios-device-7' }))

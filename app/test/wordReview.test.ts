@@ -5,6 +5,7 @@ import { normalizeUrl } from '@/platform/pages/url'
 import { poemEntry, type Answer } from './support/fakeServer'
 import type { PoemRecord } from '@lorvane/contract'
 import { usePageTests } from './support/mountPage'
+import { until } from './support/fakes'
 
 // Only the real storage and http are loaded at the seam; device, router and ui are fakes.
 vi.mock('@/platform/web', () => import('./support/webPlatform'))
@@ -50,7 +51,6 @@ beforeEach(() => {
 })
 
 const sent = (path: string) => t.server.bodies(path)
-const until = (check: () => void) => vi.waitFor(check, { timeout: 3000, interval: 5 })
 
 /** The page as the page stack shows it, opened with its query. */
 async function open(query: Record<string, string> = {}) {

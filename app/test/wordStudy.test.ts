@@ -6,6 +6,7 @@ import { parseUrl } from '@/platform/pages/url'
 import { poemEntry } from './support/fakeServer'
 import type { PoemRecord } from '@lorvane/contract'
 import { usePageTests } from './support/mountPage'
+import { until } from './support/fakes'
 
 // Only the real storage and http are loaded at the seam; device, router and ui are fakes.
 vi.mock('@/platform/web', () => import('./support/webPlatform'))
@@ -123,7 +124,6 @@ afterEach(() => {
 })
 
 const sent = (path: string) => t.server.bodies(path) as Body[]
-const until = (check: () => void) => vi.waitFor(check, { timeout: 3000, interval: 5 })
 const view = () => t.page
 const titles = () => view().findAll('.poem-row__title').map((t) => t.text())
 const activeFilter = () => view().findAll('.word-study__filter[aria-pressed="true"]').map((b) => b.text())

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest'
 import type { AudioContext, AudioEvent, ModalOptions, PageEntry, PageRouter, Recorder, RecorderOptions, RecordingResult, SystemApi, SystemInfo, ToastOptions, UiApi } from '@/platform'
 
 /** A page router that only records what it was asked to do. */
@@ -65,6 +65,33 @@ export const phoneSystem = (info: SystemInfo = deviceInfo()): SystemApi => ({ ..
 const realSetTimeout = globalThis.setTimeout
 /** Real time (`ms`) for answers to come back, whatever a fake clock says. */
 export const quiet = (ms = 80) => new Promise<void>((resolve) => realSetTimeout(resolve, ms))
+
+/** Waits (up to 3 s) until `check` passes. */
+export const until = (check: () => void) => vi.waitFor(check, { timeout: 3000, interval: 5 })
+
+/**
+ * `Date.now` a minute further on in each test of the file: guards against double taps and
+ * throttles that go by the clock never hold back the first tap of the next test. `pass(ms)`
+ * moves it on inside a test.
+ */
+export function useClockSteps(): { pass(ms: number): void } {
+  const realNow = Date.now.bind(Date)
+  let offset = 0
+  beforeAll(() => {
+    vi.spyOn(Date, 'now').mockImplementation(() => realNow() + offset)
+  })
+  afterAll(() => {
+    vi.restoreAllMocks()
+  })
+  beforeEach(() => {
+    offset += 60_000
+  })
+  return {
+    pass(ms) {
+      offset += ms
+    },
+  }
+}
 
 /**
  * A fake clock for each test of the file (timers and Date). After each test, `settleMs` of real
