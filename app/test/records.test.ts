@@ -4,6 +4,7 @@ import { normalizeUrl, parseUrl } from '@/platform/pages/url'
 import type { Answer } from './support/recordingServer'
 import { FakeAudioContext, until } from './support/fakes'
 import { usePageTests } from './support/mountPage'
+import { poemRecord } from './support/poemText'
 
 // Only the real storage and http are loaded at the seam; audio output, device, router and ui are fakes.
 vi.mock('@/platform/web', () => import('./support/webPlatform'))
@@ -202,28 +203,15 @@ describe('the test record page', () => {
 })
 
 function studyEntry(id: number, over: Record<string, unknown> = {}) {
-  return {
+  return poemRecord(200 + id, '山行', {
     id,
-    poem_id: 200 + id,
-    poem_title: '山行',
     poem_title_detail: JSON.stringify([ch('山', 'shān'), ch('行', '')]),
     content_detail: JSON.stringify([lineOf('远上寒山石径斜，白云生处有人家。')]),
-    content: '',
-    author_name: '',
-    dynasty: '',
-    author_image: '',
-    form_title: '古诗',
-    study_status: 1,
-    state_review: 0,
-    is_collect: 0,
     hear_status: 1,
-    read_status: 0,
-    memorize_status: 0,
-    test_status: 0,
     audio_url: `/files/reading-${id}.mp3`,
     learn_time: '2031-05-13 09:00',
     ...over,
-  }
+  })
 }
 
 const entries = () => page().findAll('.learning-record__entry')

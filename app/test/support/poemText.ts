@@ -1,3 +1,5 @@
+import type { PoemRecord } from '@lorvane/contract'
+
 /** Poem texts as the server sends them: characters with their pinyin, lines of characters, lines as JSON. */
 
 /** One character and its pinyin. */
@@ -27,5 +29,30 @@ export const hubPoemDetail = (poem_id: number, over: Record<string, unknown> = {
   is_collect: 0,
   state_review: 0,
   detail_list: [],
+  ...over,
+})
+
+/**
+ * A poem of a list as the server sends it, every field there: a one-line text "春。", learning,
+ * nothing done yet; `over` sets what a test looks at.
+ */
+export const poemRecord = (poem_id: number, title: string, over: Partial<PoemRecord> & Record<string, unknown> = {}): PoemRecord => ({
+  id: poem_id,
+  poem_id,
+  poem_title: title,
+  poem_title_detail: JSON.stringify(Array.from(title, (c) => ch(c, ''))),
+  content_detail: JSON.stringify([{ z: [ch('春', 'chūn'), ch('。', '')] }]),
+  content: '',
+  author_name: '',
+  dynasty: '',
+  author_image: '',
+  form_title: '古诗',
+  study_status: 1,
+  state_review: 0,
+  is_collect: 0,
+  hear_status: 0,
+  read_status: 0,
+  memorize_status: 0,
+  test_status: 0,
   ...over,
 })
