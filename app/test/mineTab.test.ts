@@ -16,7 +16,7 @@ const clock = useClockSteps()
 
 const page = () => t.page
 const sent = (path: string) => t.server.sent(path)
-const calls = () => t.pages.calls.map(({ method, url }) => ({ method, url: url === undefined ? url : normalizeUrl(url) }))
+const calls = () => t.routerCalls()
 const opened = () => calls().map((c) => c.url)
 const user = () => t.app.useUserStore()
 

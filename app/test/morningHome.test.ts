@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import { normalizeUrl } from '@/platform/pages/url'
 import type { SystemInfo } from '@/platform'
 import type { Answer } from './support/recordingServer'
 import { deviceInfo, fakeSystem, useClockSteps, until, quiet } from './support/fakes'
 import { usePageTests } from './support/mountPage'
 import { contentOk } from './support/fakeServer'
 import { popupButton } from './support/popup'
+import { morningRecord } from './support/poemText'
 
 // Only the real storage and http are loaded at the seam; device, router and ui are fakes.
 vi.mock('@/platform/web', () => import('./support/webPlatform'))
@@ -24,27 +24,13 @@ beforeEach(() => {
 
 const page = () => t.page
 const sent = (path: string) => t.server.sent(path)
-const calls = () => t.pages.calls.map(({ method, url }) => ({ method, url: url === undefined ? url : normalizeUrl(url) }))
+const calls = () => t.routerCalls()
 const toasts = () => t.ui.toasts.map((o) => o.title)
 const user = () => t.app.useUserStore()
 const signIn = () => user().SET_MY_USERINFO({ token: 'tok-7' })
 
 const plan = { id: 7, levelId: 2, level_name: '一阶', levelName: '一阶', name: '晨读启蒙计划', cover: '', detail: '', status: 1, poemcount: 6, day_count: 3 }
-const record = (id: number, poem_id: number, extra: Record<string, unknown> = {}) => ({
-  id,
-  poem_id,
-  gradeId: 7,
-  day: 1,
-  form_title: '古诗',
-  poem_title: `诗${poem_id}`,
-  dynasty: '唐',
-  author_name: '李白',
-  content: '床前明月光',
-  total_times: 3,
-  read_count: 1,
-  is_skip: 0,
-  ...extra,
-})
+const record = (id: number, poem_id: number, extra: Record<string, unknown> = {}) => morningRecord(id, poem_id, { read_count: 1, ...extra })
 const todayRecords = [record(101, 11, { book_id: 5 }), record(102, 12)]
 const weeksWith = (records: unknown[]) => ({ today: 1, weeks: [{ week: 1, week_title: '第一周', days: [{ day: 1, week: 1, records }] }] })
 

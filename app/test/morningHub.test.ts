@@ -8,6 +8,7 @@ import type { Received } from './support/recordingServer'
 import { deviceInfo, fakeSystem, useClockSteps, until, quiet } from './support/fakes'
 import { usePageTests } from './support/mountPage'
 import { contentOk } from './support/fakeServer'
+import { morningRecord } from './support/poemText'
 
 vi.mock('@/platform/web', () => import('./support/webPlatform'))
 
@@ -37,25 +38,11 @@ beforeEach(() => {
 
 const sent = (path: string) => t.server.sent(path)
 const bodyOf = (r: Received) => r.body as Record<string, unknown>
-const calls = () => t.pages.calls.map(({ method, url }) => ({ method, url: url === undefined ? url : normalizeUrl(url) }))
+const calls = () => t.routerCalls()
 const toasts = () => t.ui.toasts.map((o) => o.title)
 const signIn = () => app.useUserStore().SET_MY_USERINFO({ token: 'tok-7' })
 
-const record = (id: number, poem_id: number, day: number, extra: Record<string, unknown> = {}) => ({
-  id,
-  poem_id,
-  gradeId: 7,
-  day,
-  form_title: '古诗',
-  poem_title: `诗${poem_id}`,
-  dynasty: '唐',
-  author_name: '李白',
-  content: '床前明月光',
-  total_times: 3,
-  read_count: 0,
-  is_skip: 0,
-  ...extra,
-})
+const record = (id: number, poem_id: number, day: number, extra: Record<string, unknown> = {}) => morningRecord(id, poem_id, { day, ...extra })
 const week = (n: number, days: number[]) => ({
   week: n,
   week_title: ['', '第一周', '第二周', '第三周'][n],

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import { normalizeUrl, parseUrl } from '@/platform/pages/url'
+import { parseUrl } from '@/platform/pages/url'
 import type { Answer, Received } from './support/recordingServer'
 import { usePageTests } from './support/mountPage'
 import { until } from './support/fakes'
@@ -17,7 +17,7 @@ async function open(url: string): Promise<VueWrapper> {
 
 const page = () => t.page
 const sent = (path: string) => t.server.sent(path)
-const calls = () => t.pages.calls.map(({ method, url }) => ({ method, url: url === undefined ? url : normalizeUrl(url) }))
+const calls = () => t.routerCalls()
 const ok = (data: unknown, extra: Record<string, unknown> = {}): Answer => ({ json: { code: 200, msg: 'ok', data, ...extra } })
 /** Longer than the typing pause, so that a search it would start has started. */
 const pastTypingPause = () => new Promise<void>((resolve) => setTimeout(resolve, 650))

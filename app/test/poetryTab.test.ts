@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import { normalizeUrl, parseUrl } from '@/platform/pages/url'
+import { parseUrl } from '@/platform/pages/url'
 import type { Answer } from './support/recordingServer'
 import { usePageTests } from './support/mountPage'
 import { contentOk } from './support/fakeServer'
@@ -27,7 +27,7 @@ async function open(url: string): Promise<VueWrapper> {
 
 const page = () => t.page
 const sent = (path: string) => t.server.sent(path)
-const calls = () => t.pages.calls.map(({ method, url }) => ({ method, url: url === undefined ? url : normalizeUrl(url) }))
+const calls = () => t.routerCalls()
 const toasts = () => t.ui.toasts.map((o) => o.title)
 const user = () => app.useUserStore()
 const signIn = () => user().SET_MY_USERINFO({ token: 'tok-7' })

@@ -4,6 +4,7 @@ import type { Component } from 'vue'
 import type { Pinia } from 'pinia'
 import type { Platform, SystemInfo } from '@/platform'
 import { PageContext, pageContextKey } from '@/platform/pages/context'
+import { normalizeUrl } from '@/platform/pages/url'
 import { deviceInfo, fakePages, fakeSystem, fakeUi } from './fakes'
 import { startFakeServer, type Answers, type FakeServer } from './fakeServer'
 import { must, useAppServer } from './appServer'
@@ -41,6 +42,8 @@ export interface PageTests {
   mountPage(route: PageRoute, options?: MountOptions): Promise<VueWrapper>
   /** closes the page mounted last as the page stack does: its life ends, then its view goes */
   closePage(): void
+  /** what the router was asked to do in this test, the urls as the app normalises them */
+  routerCalls(): Array<{ method: string; url: string | undefined }>
 }
 
 async function loadAppModules() {
@@ -140,5 +143,6 @@ export function usePageTests(): PageTests {
       last.ctx.close()
       last.wrapper.unmount()
     },
+    routerCalls: () => pages.calls.map(({ method, url }) => ({ method, url: url === undefined ? url : normalizeUrl(url) })),
   }
 }

@@ -56,3 +56,20 @@ export const poemRecord = (poem_id: number, title: string, over: Partial<PoemRec
   test_status: 0,
   ...over,
 })
+
+/** A text of a morning-reading day as the server sends it: 诗<poem_id> by 李白, of plan 7, day 1, read 0 of 3 times. */
+export const morningRecord = (id: number, poem_id: number, over: Record<string, unknown> = {}) => ({
+  id,
+  poem_id,
+  gradeId: 7,
+  day: 1,
+  form_title: '古诗',
+  poem_title: `诗${poem_id}`,
+  dynasty: '唐',
+  author_name: '李白',
+  content: '床前明月光',
+  total_times: 3,
+  read_count: 0,
+  is_skip: 0,
+  ...over,
+})
