@@ -9,6 +9,7 @@ import { readingEntry, type Fixture, contentOk } from './support/fakeServer'
 import type { MorningReadRecord } from '@lorvane/contract'
 import { popupShown } from './support/popup'
 import { grantedMicrophone } from './support/microphone'
+import { collectsAndKeepsARefusedRemoval, hubFooterButton } from './support/hubFooter'
 
 // Only the real storage and http are loaded at the seam; microphone, audio output, router and ui are fakes.
 vi.mock('@/platform/web', () => import('./support/webPlatform'))
@@ -63,7 +64,7 @@ const page = () => t.page
 const tabs = () => page().findAll('.daily-reading__tab')
 const currentTab = () => page().get('.daily-reading__tab--on').text()
 const titleText = () => page().findAll('.read__title .read__char').map((c) => c.text()).join('')
-const footer = (text: string) => page().findAll('.hub-footer button').find((b) => b.text() === text)
+const footer = (text: string) => hubFooterButton(t, text)
 
 /** The page as the page stack opens it over the home: loaded, shown, then drawn. */
 async function openPage(records = [record(101, 11), record(102, 12), record(103, 13)], index = 0): Promise<VueWrapper> {
@@ -238,21 +239,7 @@ describe('the footer', () => {
     await until(() => expect(bodies('vem/poem/updateLearnState')).toEqual([expect.objectContaining({ poem_id: 11, book_id: 0, study_status: value })]))
   })
 
-  it('collects into the first collection and takes the text out again, showing the server’s message', async () => {
-    t.server.answer('my/vemPkgwords/add', { json: { code: 200, msg: '收藏成功', data: null } })
-    t.server.answer('my/vemPkgwords/remove', { json: { code: 500, msg: '取消失败', data: null } })
-    await openPage()
-    await until(() => expect(sent('my/vemPackage/list')).toHaveLength(1))
-    await vi.advanceTimersByTimeAsync(20)
-    await footer('收藏')!.trigger('click')
-    await until(() => expect(footer('已收藏')).toBeTruthy())
-    expect(page().get('.hub-footer__collect img').attributes('src')).toBe('/static/icon/book_collections.png')
-    expect(bodies('my/vemPkgwords/add')[0]).toMatchObject({ packageId: 5, poemId: 11 })
-    await footer('已收藏')!.trigger('click')
-    await until(() => expect(toasts()).toEqual(['收藏成功', '取消失败']))
-    expect(bodies('my/vemPkgwords/remove')[0]).toMatchObject({ packageId: 5, poemIds: [11] })
-    expect(footer('已收藏')).toBeTruthy()
-  })
+  it('collects into the first collection and takes the text out again, showing the server’s message', () => collectsAndKeepsARefusedRemoval(t, () => openPage(), 11))
 
   it('without a collection the star does nothing', async () => {
     t.server.ok('my/vemPackage/list', [])

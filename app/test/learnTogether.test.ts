@@ -10,6 +10,7 @@ import type { MorningReadRecord, PoemRecord } from '@lorvane/contract'
 import type { PoemListEntry } from '@/store/module/poetryListData'
 import { popupText } from './support/popup'
 import { grantedMicrophone } from './support/microphone'
+import { collectsAndKeepsARefusedRemoval, hubFooterButton } from './support/hubFooter'
 
 // Only the real storage and http are loaded at the seam; microphone, audio output, router and ui are fakes.
 vi.mock('@/platform/web', () => import('./support/webPlatform'))
@@ -58,13 +59,12 @@ beforeEach(() => {
 const sent = (path: string) => t.server.sent(path)
 /** The request fields a screen chose, without the common ones the client adds to every request. */
 const bodies = (path: string) => sent(path).map((r) => ownFields(r.body))
-const toasts = () => t.ui.toasts.map((o) => o.title)
 const page = () => t.page
 const steps = () => page().findAll('.learn__step').map((s) => s.text())
 const currentStep = () => page().get('.learn__step--on').text()
 const title = () => page().get('.nav-bar__title').text()
 const shownTitle = () => page().findAll('[data-step="读"] .read__title .read__char').map((c) => c.text()).join('')
-const footer = (text: string) => page().findAll('.hub-footer button').find((b) => b.text() === text)
+const footer = (text: string) => hubFooterButton(t, text)
 
 /** The page as the page stack opens it: loaded with its query, shown, then ready. */
 async function openPage(query: Record<string, string> = { act: 'new' }, records: PoemListEntry[] = [entry(11), entry(12), entry(13)], index = 0): Promise<VueWrapper> {
@@ -199,20 +199,7 @@ describe('the footer', () => {
     if (field === 'state_review') expect(list.dataList[0].state_review).toBe(value)
   })
 
-  it('collects into the first collection and takes the poem out again, showing the server’s message', async () => {
-    t.server.answer('my/vemPkgwords/add', { json: { code: 200, msg: '收藏成功', data: null } })
-    t.server.answer('my/vemPkgwords/remove', { json: { code: 500, msg: '取消失败', data: null } })
-    await openPage()
-    await until(() => expect(sent('my/vemPackage/list')).toHaveLength(1))
-    await vi.advanceTimersByTimeAsync(20)
-    await footer('收藏')!.trigger('click')
-    await until(() => expect(footer('已收藏')).toBeTruthy())
-    expect(bodies('my/vemPkgwords/add')).toEqual([{ packageId: 5, poemId: 11 }])
-    await footer('已收藏')!.trigger('click')
-    await until(() => expect(toasts()).toEqual(['收藏成功', '取消失败']))
-    expect(bodies('my/vemPkgwords/remove')).toEqual([{ packageId: 5, poemIds: [11] }])
-    expect(footer('已收藏')).toBeTruthy()
-  })
+  it('collects into the first collection and takes the poem out again, showing the server’s message', () => collectsAndKeepsARefusedRemoval(t, () => openPage(), 11))
 
   it('the next button goes to the next poem at its first step; on the last one it only says so', async () => {
     await openPage({ act: 'new' }, [entry(11), entry(12)])
