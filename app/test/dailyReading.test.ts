@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import { appEvents } from '@/common/events'
 import { parseUrl } from '@/platform/pages/url'
 import { FakeAudioContext, FakeRecorder, phoneSystem, quiet, useFakeClock, until } from './support/fakes'
 import { hubPoemDetail } from './support/poemText'
@@ -9,7 +8,7 @@ import { readingEntry, type Fixture, contentOk } from './support/fakeServer'
 import type { MorningReadRecord } from '@lorvane/contract'
 import { popupShown } from './support/popup'
 import { grantedMicrophone } from './support/microphone'
-import { collectsAndKeepsARefusedRemoval, hubFooterButton } from './support/hubFooter'
+import { collectsAndKeepsARefusedRemoval, hubFooterButton, leavingStopsThePlayerAndDropsListeners } from './support/readingHub'
 
 // Only the real storage and http are loaded at the seam; microphone, audio output, router and ui are fakes.
 vi.mock('@/platform/web', () => import('./support/webPlatform'))
@@ -261,13 +260,5 @@ describe('the footer', () => {
 })
 
 describe('leaving', () => {
-  it('stops the player and the recorder and drops every permission listener', async () => {
-    await openPage()
-    const other = vi.fn()
-    appEvents.on('permissionApply', other)
-    t.ctx.close()
-    expect(audio.calls.slice(-2)).toEqual(['stop', 'pause'])
-    appEvents.emit('permissionApply', { permissions: [] })
-    expect(other).not.toHaveBeenCalled()
-  })
+  it('stops the player and the recorder and drops every permission listener', () => leavingStopsThePlayerAndDropsListeners(t, () => openPage(), audio))
 })

@@ -1,7 +1,10 @@
 import { expect, vi } from 'vitest'
+import { appEvents } from '@/common/events'
 import { contentOk, ownFields } from './fakeServer'
 import { until } from './fakes'
 import type { PageTests } from './mountPage'
+
+// Cases both reading hubs (learn-together and the morning-reading day) share: one footer, one way of leaving.
 
 /** The reading hubs' shared footer, on the page mounted last: its button that says `text`. */
 export const hubFooterButton = (t: PageTests, text: string) => t.page.findAll('.hub-footer button').find((b) => b.text() === text)
@@ -26,4 +29,18 @@ export async function collectsAndKeepsARefusedRemoval(t: PageTests, open: () => 
   await until(() => expect(t.ui.toasts.map((o) => o.title)).toEqual(['收藏成功', '取消失败']))
   expect(bodies('my/vemPkgwords/remove')).toEqual([{ packageId: 5, poemIds: [poemId] }])
   expect(hubFooterButton(t, '已收藏')).toBeTruthy()
+}
+
+/**
+ * Leaving a reading hub: the player stops (its last two calls), and every permission listener
+ * goes, those of other screens too. `open` mounts the hub; `audio` is its audio output.
+ */
+export async function leavingStopsThePlayerAndDropsListeners(t: PageTests, open: () => Promise<unknown>, audio: { calls: string[] }): Promise<void> {
+  await open()
+  const other = vi.fn()
+  appEvents.on('permissionApply', other)
+  t.ctx.close()
+  expect(audio.calls.slice(-2)).toEqual(['stop', 'pause'])
+  appEvents.emit('permissionApply', { permissions: [] })
+  expect(other).not.toHaveBeenCalled()
 }
