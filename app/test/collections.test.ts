@@ -41,10 +41,7 @@ beforeEach(() => {
 })
 
 /** A page as the page stack shows it, opened by its url; several may stand at once. */
-async function open(url: string): Promise<VueWrapper> {
-  const { route, query } = parseUrl(url)
-  return t.mountPage(route, { query, ready: false })
-}
+const open = (url: string) => t.mountUrl(url, { ready: false })
 
 const sent = (path: string) => t.server.sent(path)
 const names = (page: VueWrapper) => page.findAll('.word-collect__item').map((item) => item.text())

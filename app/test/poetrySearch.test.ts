@@ -1,6 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import { parseUrl } from '@/platform/pages/url'
 import type { Answer, Received } from './support/recordingServer'
 import { usePageTests } from './support/mountPage'
 import { until } from './support/fakes'
@@ -10,10 +9,7 @@ vi.mock('@/platform/web', () => import('./support/webPlatform'))
 
 const t = usePageTests()
 
-async function open(url: string): Promise<VueWrapper> {
-  const { route, query } = parseUrl(url)
-  return t.mountPage(route, { query, ready: false })
-}
+const open = (url: string) => t.mountUrl(url, { ready: false })
 
 const page = () => t.page
 const sent = (path: string) => t.server.sent(path)

@@ -1,6 +1,5 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import { parseUrl } from '@/platform/pages/url'
 import type { Answer } from './support/recordingServer'
 import { usePageTests } from './support/mountPage'
 import { contentOk } from './support/fakeServer'
@@ -20,10 +19,7 @@ beforeAll(async () => {
 })
 
 /** A page as the page stack shows it: on top, so it loads and is shown. */
-async function open(url: string): Promise<VueWrapper> {
-  const { route, query } = parseUrl(url)
-  return t.mountPage(route, { query, ready: false })
-}
+const open = (url: string) => t.mountUrl(url, { ready: false })
 
 const page = () => t.page
 const sent = (path: string) => t.server.sent(path)

@@ -119,8 +119,7 @@ const listsLoaded = () =>
   })
 
 async function open(url: string): Promise<VueWrapper> {
-  const { route, query } = parseUrl(url)
-  const wrapper = await t.mountPage(route, { query, ready: false })
+  const wrapper = await t.mountUrl(url, { ready: false })
   await listsLoaded()
   await flushPromises()
   return wrapper

@@ -4,7 +4,7 @@ import type { Component } from 'vue'
 import type { Pinia } from 'pinia'
 import type { Platform, SystemInfo } from '@/platform'
 import { PageContext, pageContextKey } from '@/platform/pages/context'
-import { normalizeUrl } from '@/platform/pages/url'
+import { normalizeUrl, parseUrl } from '@/platform/pages/url'
 import { deviceInfo, fakePages, fakeSystem, fakeUi } from './fakes'
 import { startFakeServer, type Answers, type FakeServer } from './fakeServer'
 import { must, useAppServer } from './appServer'
@@ -40,6 +40,8 @@ export interface PageTests {
   readonly page: VueWrapper
   readonly ctx: PageContext
   mountPage(route: PageRoute, options?: MountOptions): Promise<VueWrapper>
+  /** mounts the page of an app url ("/pages/x/y?a=1"): its route, with its query */
+  mountUrl(url: string, options?: Omit<MountOptions, 'query'>): Promise<VueWrapper>
   /** closes the page mounted last as the page stack does: its life ends, then its view goes */
   closePage(): void
   /** what the router was asked to do in this test, the urls as the app normalises them */
@@ -138,6 +140,10 @@ export function usePageTests(): PageTests {
       return must(mounted.at(-1), 'a mounted page').ctx
     },
     mountPage,
+    mountUrl(url, options = {}) {
+      const { route, query } = parseUrl(url)
+      return mountPage(route, { ...options, query })
+    },
     closePage() {
       const last = must(mounted.pop(), 'a mounted page')
       last.ctx.close()
