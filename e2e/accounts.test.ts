@@ -1,34 +1,22 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
-import { launchBrowser, phoneContext } from './support/browser'
-import { startServer, type RunningServer } from './support/server'
+import { describe, expect, it } from 'vitest'
+import { phoneContext } from './support/browser'
 import { lastAnswers } from './support/api'
 import { signedInUser } from './support/accounts'
 import { byPlaceholder, byText, hashBecomes, smsCodeFor, storedUser } from './support/app'
+import { useServerAndBrowser } from './support/suite'
 
-let server: RunningServer
-let browser: Browser
-
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
+const run = useServerAndBrowser()
 
 describe('accounts in a phone browser', () => {
   it('a new user signs in with an SMS code, chooses grade and textbook, and stays signed in after a reload', async () => {
-    const context = await phoneContext(browser)
+    const context = await phoneContext(run.browser)
     const page = await context.newPage()
     const mobile = '13912345678'
-    await page.goto(server.url + '/#/pages/login/index')
+    await page.goto(run.server.url + '/#/pages/login/index')
 
     await byPlaceholder(page, '请输入您的手机号').fill(mobile)
     await byText(page, '发送验证码').click()
-    const code = await smsCodeFor(server.output, mobile)
+    const code = await smsCodeFor(run.server.output, mobile)
     await byPlaceholder(page, '请输入验证码').fill(code)
     await byText(page, '登录').click()
     // The agreements are not ticked yet: the popup asks first.
@@ -59,16 +47,16 @@ describe('accounts in a phone browser', () => {
 
   it('a password set through 找回密码 signs in', async () => {
     const mobile = '13787654321'
-    await signedInUser(server.dataDir, { mobile, nickname: '家长' })
-    const context = await phoneContext(browser)
+    await signedInUser(run.server.dataDir, { mobile, nickname: '家长' })
+    const context = await phoneContext(run.browser)
     const page = await context.newPage()
-    await page.goto(server.url + '/#/pages/login/index?loginType=1')
+    await page.goto(run.server.url + '/#/pages/login/index?loginType=1')
 
     await byText(page, '找回密码').click()
     await hashBecomes(page, '#/pages/login/resetPass')
     await byPlaceholder(page, '请输入您的手机号').fill(mobile)
     await byText(page, '发送验证码').click()
-    await byPlaceholder(page, '请输入验证码').fill(await smsCodeFor(server.output, mobile))
+    await byPlaceholder(page, '请输入验证码').fill(await smsCodeFor(run.server.output, mobile))
     await byPlaceholder(page, '请输入新密码').fill('lorvane2026')
     await byPlaceholder(page, '请输入确认新密码').fill('lorvane2026')
     await byText(page, '修改密码').click()
@@ -88,10 +76,10 @@ describe('accounts in a phone browser', () => {
 
 describe('the development WeChat flow', () => {
   it('signs in through WeChat, binds a mobile number and goes on to onboarding', async () => {
-    const context = await phoneContext(browser)
+    const context = await phoneContext(run.browser)
     const page = await context.newPage()
     const mobile = '13655556666'
-    await page.goto(server.url + '/#/pages/login/wechatLogin')
+    await page.goto(run.server.url + '/#/pages/login/wechatLogin')
 
     await byText(page, '微信登录').click()
     await byText(page, '同意并继续').click()
@@ -101,7 +89,7 @@ describe('the development WeChat flow', () => {
 
     await byPlaceholder(page, '请输入您的手机号').fill(mobile)
     await byText(page, '发送验证码').click()
-    await byPlaceholder(page, '请输入验证码').fill(await smsCodeFor(server.output, mobile))
+    await byPlaceholder(page, '请输入验证码').fill(await smsCodeFor(run.server.output, mobile))
     await byText(page, '登录').click()
     await hashBecomes(page, '#/pages/login/selectGrade')
     expect((await storedUser(page)).userInfo).toMatchObject({ mobile, token: expect.any(String) })

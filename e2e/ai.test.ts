@@ -1,31 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
-import { launchBrowser, phoneContext } from './support/browser'
-import { startServer, type RunningServer } from './support/server'
-import { signedInUser } from './support/accounts'
-import { byText, openSignedIn, shown } from './support/app'
+import { describe, expect, it } from 'vitest'
+import { byText, shown } from './support/app'
+import { useServerAndBrowser } from './support/suite'
 
-let server: RunningServer
-let browser: Browser
-
-beforeAll(async () => {
-  // No language model is configured: the answers come from the offline model and say so.
-  server = await startServer({ LORVANE_TTS: 'off' })
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
+// No language model is configured: the answers come from the offline model and say so.
+const run = useServerAndBrowser({ LORVANE_TTS: 'off' })
 
 const OFFLINE = '离线模式'
 
 describe('AI writing help in a phone browser', () => {
   it('a child chats with a persona and gets a streamed answer that says it is offline', async () => {
-    const user = await signedInUser(server.dataDir, { mobile: '13944445555', nickname: '小安' })
-    const page = await (await phoneContext(browser)).newPage()
-    await openSignedIn(page, server.url, user.token, { mobile: user.mobile, nickname: user.nickname }, '#/pages/ai/index')
+    const { page } = await run.signedInPhone({ mobile: '13944445555', nickname: '小安' }, '#/pages/ai/index')
     await expect.poll(() => page.locator('.ai-home__persona >> visible=true').count(), { timeout: 15000 }).toBeGreaterThan(0)
     await shown(page, '.ai-home__persona').click()
     await expect.poll(() => decodeURIComponent(new URL(page.url()).hash)).toMatch(/^#\/pages\/ai\/chat\?personaId=\d+/)
@@ -42,9 +26,7 @@ describe('AI writing help in a phone browser', () => {
   })
 
   it('a composition task gets a streamed model essay that says it is offline', async () => {
-    const user = await signedInUser(server.dataDir, { mobile: '13944446666', nickname: '小宁' })
-    const page = await (await phoneContext(browser)).newPage()
-    await openSignedIn(page, server.url, user.token, { mobile: user.mobile, nickname: user.nickname }, '#/pages/ai/aiComposition/aiComposition')
+    const { page } = await run.signedInPhone({ mobile: '13944446666', nickname: '小宁' }, '#/pages/ai/aiComposition/aiComposition')
     await shown(page, 'textarea').fill('以“我的好朋友”为题，写一篇三百字左右的作文。')
     const answers: string[] = []
     page.on('response', (res) => {

@@ -1,29 +1,20 @@
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { devices, type Browser, type Page } from 'playwright-core'
-import { launchBrowser } from './support/browser'
-import { repoRoot, startServer, type RunningServer } from './support/server'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { devices, type Page } from 'playwright-core'
+import { repoRoot } from './support/server'
 import { signedInUser } from './support/accounts'
 import { byText, hashBecomes, openSignedIn, shown } from './support/app'
 import { requiredRatio, worstContrast } from './support/contrast'
-
-let server: RunningServer
-let browser: Browser
+import { useServerAndBrowser } from './support/suite'
 
 /** Screenshots of the run go to E2E_OUTPUT_DIR, by default the ignored test-results folder. */
 const outputDir = process.env.E2E_OUTPUT_DIR ?? join(repoRoot, 'test-results', 'screens')
 
-beforeAll(async () => {
+beforeAll(() => {
   mkdirSync(outputDir, { recursive: true })
-  server = await startServer()
-  browser = await launchBrowser()
 })
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
+const run = useServerAndBrowser()
 
 const SIZES = {
   phone: { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, userAgent: devices['Pixel 7'].userAgent },
@@ -35,10 +26,10 @@ type Size = keyof typeof SIZES
 let users = 0
 async function signedInPage(size: Size, hash: string, info: Record<string, unknown> = {}): Promise<Page> {
   users += 1
-  const user = await signedInUser(server.dataDir, { mobile: `1390000${String(users).padStart(4, '0')}`, nickname: '小读者' })
-  const context = await browser.newContext({ ...SIZES[size], locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
+  const user = await signedInUser(run.server.dataDir, { mobile: `1390000${String(users).padStart(4, '0')}`, nickname: '小读者' })
+  const context = await run.browser.newContext({ ...SIZES[size], locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
   const page = await context.newPage()
-  await openSignedIn(page, server.url, user.token, { mobile: user.mobile, nickname: user.nickname, ...info }, hash)
+  await openSignedIn(page, run.server.url, user.token, { mobile: user.mobile, nickname: user.nickname, ...info }, hash)
   return page
 }
 

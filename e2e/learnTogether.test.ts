@@ -1,39 +1,18 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, phoneContext } from './support/browser'
-import { startServer, type RunningServer } from './support/server'
-import { envelopeOf, lastAnswers } from './support/api'
-import { signedInUser } from './support/accounts'
-import { byText, hashBecomes, openSignedIn, shown } from './support/app'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { envelopeOf } from './support/api'
+import { byText, chooseTextbook, hashBecomes, shown } from './support/app'
+import { useServerAndBrowser } from './support/suite'
 
-let server: RunningServer
-let browser: Browser
-
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
-
+const run = useServerAndBrowser()
 
 const route = (page: Page) => decodeURIComponent(new URL(page.url()).hash)
 
 describe('learning a poem together in a phone browser', () => {
   it('opens a poem from the study list, reads its translation, answers its question and masters it', async () => {
-    const user = await signedInUser(server.dataDir, { mobile: '13922223333', nickname: '小树' })
-    const context = await phoneContext(browser)
-    const page = await context.newPage()
-    const answers = lastAnswers(page)
-    await openSignedIn(page, server.url, user.token, { mobile: user.mobile, nickname: user.nickname, vem_grade: '3' }, '#/pages/poetry/index')
+    const { page, answers } = await run.signedInPhone({ mobile: '13922223333', nickname: '小树' }, '#/pages/poetry/index', { userInfo: { vem_grade: '3' } })
 
-    await byText(page, '切换教材').click()
-    await hashBecomes(page, '#/pages/poetry/choosePoetryBooks')
-    await shown(page, 'text=三年级语文上册').click()
-    await hashBecomes(page, '#/pages/poetry/index')
+    await chooseTextbook(page, '三年级语文上册')
     await expect.poll(() => shown(page, '.poetry__counter--learned').innerText(), { timeout: 10000 }).toBe('已学 0')
 
     // The study list: a first tap selects a poem, a second opens learn-together on it.
@@ -86,6 +65,6 @@ describe('learning a poem together in a phone browser', () => {
     const mastered = page.locator('.poem-list__cell >> visible=true')
     await expect.poll(() => mastered.count(), { timeout: 10000 }).toBe(1)
     expect((await mastered.first().locator('.poem-row__title').innerText()).trim()).toBe(poemTitle)
-    await context.close()
+    await page.context().close()
   })
 })

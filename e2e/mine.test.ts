@@ -1,22 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, phoneContext } from './support/browser'
-import { startServer, type RunningServer } from './support/server'
-import { signedInUser } from './support/accounts'
-import { byPlaceholder, byText, hashBecomes, openSignedIn, shown, smsCodeFor, storedUser } from './support/app'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { byPlaceholder, byText, hashBecomes, shown, smsCodeFor, storedUser } from './support/app'
+import { useServerAndBrowser } from './support/suite'
 
-let server: RunningServer
-let browser: Browser
-
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
+const run = useServerAndBrowser()
 
 /** A real 1x1 PNG, as a picture file from the album. */
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64')
@@ -25,10 +12,7 @@ const profileValue = (page: Page, row: string) => shown(page, `[data-row="${row}
 
 describe('the mine tab in a phone browser', () => {
   it('edits the profile, uploads an avatar, binds a family number, clears the cache and signs out', async () => {
-    const user = await signedInUser(server.dataDir, { mobile: '13922223333', nickname: '小林' })
-    const context = await phoneContext(browser)
-    const page = await context.newPage()
-    await openSignedIn(page, server.url, user.token, { mobile: user.mobile, nickname: user.nickname }, '#/pages/mine/index')
+    const { user, page } = await run.signedInPhone({ mobile: '13922223333', nickname: '小林' }, '#/pages/mine/index')
     await expect.poll(() => shown(page, '.mine__nickname').innerText(), { timeout: 10000 }).toBe('小林')
 
     // The nickname, on its own page.
@@ -79,7 +63,7 @@ describe('the mine tab in a phone browser', () => {
     await byPlaceholder(page, '请填写手机号').fill(family)
     await byText(page, '发送验证码').click()
     await expect.poll(() => shown(page, '.bind-family__countdown').innerText()).toMatch(/^\d{1,2}S后重新获取$/)
-    await byPlaceholder(page, '请填写验证码').fill(await smsCodeFor(server.output, family))
+    await byPlaceholder(page, '请填写验证码').fill(await smsCodeFor(run.server.output, family))
     await byText(page, '确定').click()
     await hashBecomes(page, '#/pages/mine/kinshipPlan')
     await expect.poll(() => shown(page, '.kinship__members').innerText(), { timeout: 10000 }).toContain(family)
@@ -102,7 +86,7 @@ describe('the mine tab in a phone browser', () => {
     expect((await page.evaluate(() => caches.keys())).filter((name) => !name.startsWith('workbox-precache'))).toEqual([])
     expect(await page.evaluate(() => localStorage.getItem('readModeIndex'))).toBeNull()
     expect((await storedUser(page)).userInfo).toMatchObject({ token: user.token, nickname: '小雨' })
-    await page.goto(server.url + '/#/pages/mine/index')
+    await page.goto(run.server.url + '/#/pages/mine/index')
     await expect.poll(() => shown(page, '.mine__nickname').innerText(), { timeout: 10000 }).toBe('小雨')
 
     // Signing out ends at the sign-in page; the tab then offers " 登录 ".
@@ -111,9 +95,9 @@ describe('the mine tab in a phone browser', () => {
     await byText(page, '退出登录').click()
     await hashBecomes(page, '#/pages/login/wechatLogin')
     expect((await storedUser(page)).userInfo?.token).toBeUndefined()
-    await page.goto(server.url + '/#/pages/mine/index')
+    await page.goto(run.server.url + '/#/pages/mine/index')
     await expect.poll(() => byText(page, '登录').isVisible(), { timeout: 10000 }).toBe(true)
     expect(await shown(page, '.mine__avatar').getAttribute('src')).toBe('/static/icon/logo.png')
-    await context.close()
+    await page.context().close()
   })
 })

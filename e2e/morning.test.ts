@@ -1,30 +1,18 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, phoneContext } from './support/browser'
-import { startServer, type RunningServer } from './support/server'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { phoneContext } from './support/browser'
 import { call } from './support/api'
 import type { MorningReadWeeks, PostPath, RequestOf } from '@lorvane/contract'
-import { signedInUser } from './support/accounts'
-import { byText, hashBecomes, openSignedIn, shown } from './support/app'
+import { byText, hashBecomes, shown } from './support/app'
+import { useServerAndBrowser } from './support/suite'
 
-let server: RunningServer
-let browser: Browser
-
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
+const run = useServerAndBrowser()
 
 // The server counts days in Asia/Shanghai; the phone lives there too, so its calendar agrees.
 const ZONE = 'Asia/Shanghai'
 
 /** A call to the content base as the app makes it. */
-const content = <P extends PostPath>(path: P, body: RequestOf<P>, token?: string) => call(server.url, path, body, token)
+const content = <P extends PostPath>(path: P, body: RequestOf<P>, token?: string) => call(run.server.url, path, body, token)
 
 const todayRecords = (w: MorningReadWeeks) => w.weeks[0]?.days[0]?.records ?? []
 const legend = (page: Page) => shown(page, '.studyplan__legend').innerText()
@@ -36,8 +24,8 @@ describe('morning reading in a phone browser', () => {
     const first = todayRecords(await content('learn/morningReadRecord/getTodayDetail', { grade_id: plans[0].id }))
     expect(first.length).toBeGreaterThan(0)
 
-    const page = await (await phoneContext(browser, { timezoneId: ZONE })).newPage()
-    await page.goto(server.url + '/')
+    const page = await (await phoneContext(run.browser, { timezoneId: ZONE })).newPage()
+    await page.goto(run.server.url + '/')
     await hashBecomes(page, '#/pages/studyplan/index')
     await expect.poll(() => shown(page, '.studyplan__name').innerText(), { timeout: 15000 }).toBe(plans[0].name)
     await expect.poll(() => page.locator('.studyplan .content-item__title').allInnerTexts()).toEqual(first.map((r) => r.poem_title))
@@ -46,9 +34,7 @@ describe('morning reading in a phone browser', () => {
   })
 
   it('a signed-in child changes plan, skips today, reads, and narrows the clock-in record with the calendar', async () => {
-    const user = await signedInUser(server.dataDir, { mobile: '13922223333', nickname: '小禾' })
-    const page = await (await phoneContext(browser, { timezoneId: ZONE })).newPage()
-    await openSignedIn(page, server.url, user.token, { mobile: user.mobile, nickname: user.nickname }, '#/pages/studyplan/index')
+    const { user, page } = await run.signedInPhone({ mobile: '13922223333', nickname: '小禾' }, '#/pages/studyplan/index', { timezoneId: ZONE })
     await expect.poll(() => shown(page, '.studyplan__name').innerText(), { timeout: 15000 }).not.toBe('')
 
     // Another plan, chosen by its level tab.

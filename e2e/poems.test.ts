@@ -1,38 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
-import { launchBrowser, phoneContext } from './support/browser'
-import { startServer, type RunningServer } from './support/server'
-import { lastAnswers } from './support/api'
-import { signedInUser } from './support/accounts'
-import { byText, hashBecomes, openSignedIn, shown, swipeLeft } from './support/app'
+import { describe, expect, it } from 'vitest'
+import { byText, chooseTextbook, hashBecomes, shown, swipeLeft } from './support/app'
+import { useServerAndBrowser } from './support/suite'
 
-let server: RunningServer
-let browser: Browser
-
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
-
+const run = useServerAndBrowser()
 
 describe('poems in a phone browser', () => {
   it('switches textbook, searches, opens details, collects and filters poems', async () => {
-    const user = await signedInUser(server.dataDir, { mobile: '13911112222', nickname: '小雨' })
-    const context = await phoneContext(browser)
-    const page = await context.newPage()
-    const answers = lastAnswers(page)
-    await openSignedIn(page, server.url, user.token, { mobile: user.mobile, nickname: user.nickname, vem_grade: '3' }, '#/pages/poetry/index')
+    const { page, answers } = await run.signedInPhone({ mobile: '13911112222', nickname: '小雨' }, '#/pages/poetry/index', { userInfo: { vem_grade: '3' } })
 
     // The textbook: chosen on the choice page, then shown on the tab.
-    await byText(page, '切换教材').click()
-    await hashBecomes(page, '#/pages/poetry/choosePoetryBooks')
-    await shown(page, 'text=三年级语文上册').click()
-    await hashBecomes(page, '#/pages/poetry/index')
+    await chooseTextbook(page, '三年级语文上册')
     await expect.poll(() => shown(page, '.poetry').innerText(), { timeout: 10000 }).toMatch(/三年级\s*上册/)
 
     // The search finds poems by their text.
@@ -44,12 +21,12 @@ describe('poems in a phone browser', () => {
     await expect.poll(() => shown(page, '.poetry-search').innerText()).toContain(found[0].poem_title)
 
     // A found poem's details show its text and its pinyin.
-    await page.goto(server.url + `/#/pages/poetry/wordstudy/wordDetails?id=${found[0].poem_id}`)
+    await page.goto(run.server.url + `/#/pages/poetry/wordstudy/wordDetails?id=${found[0].poem_id}`)
     await expect.poll(() => page.locator('body').innerText(), { timeout: 10000 }).toContain('原文')
     expect(await page.locator('body').innerText()).toContain('拼音')
 
     // From the study list: star the first poem, then swipe the second to mastered.
-    await page.goto(server.url + '/#/pages/poetry/index')
+    await page.goto(run.server.url + '/#/pages/poetry/index')
     await byText(page, '去学习').click()
     await expect.poll(() => decodeURIComponent(new URL(page.url()).hash)).toContain('#/pages/poetry/wordstudy/index')
     const rows = page.locator('.poem-list__cell >> visible=true')
@@ -67,10 +44,10 @@ describe('poems in a phone browser', () => {
     expect((await page.locator('.poem-list__cell >> visible=true').first().locator('.poem-row__title').innerText()).trim()).toBe(secondTitle)
 
     // The starred poem is in the default collection's study list.
-    await page.goto(server.url + '/#/pages/collect/wordCollect')
+    await page.goto(run.server.url + '/#/pages/collect/wordCollect')
     await shown(page, 'text=我的收藏').click()
     await expect.poll(() => decodeURIComponent(new URL(page.url()).hash)).toContain('act=collect')
     await expect.poll(() => shown(page, '.poem-list').innerText(), { timeout: 10000 }).toContain(firstTitle)
-    await context.close()
+    await page.context().close()
   })
 })

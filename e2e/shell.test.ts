@@ -1,22 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { devices, type Browser, type Page } from 'playwright-core'
-import { launchBrowser, phoneContext } from './support/browser'
-import { startServer, type RunningServer } from './support/server'
-import { signedInUser } from './support/accounts'
-import { openSignedIn } from './support/app'
+import { describe, expect, it } from 'vitest'
+import { devices, type Page } from 'playwright-core'
+import { phoneContext } from './support/browser'
+import { useServerAndBrowser } from './support/suite'
 
-let server: RunningServer
-let browser: Browser
-
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
+const run = useServerAndBrowser()
 
 /** Answers of the two bases, collected as the page makes its calls. */
 function recordCalls(page: Page) {
@@ -37,10 +24,10 @@ const tabBar = (page: Page) => page.locator('.tab-bar')
 
 describe('the app shell in a phone browser', () => {
   it('opens on the morning-reading tab, answers the launch calls and switches tabs', async () => {
-    const context = await phoneContext(browser)
+    const context = await phoneContext(run.browser)
     const page = await context.newPage()
     const calls = recordCalls(page)
-    await page.goto(server.url)
+    await page.goto(run.server.url)
 
     for (const text of ['晨读', '大语文', '我的']) await expect.poll(() => tabBar(page).getByText(text, { exact: true }).count()).toBe(1)
     await expect.poll(() => calls.map((c) => c.path)).toEqual(expect.arrayContaining(['/api.common/getUrls', '/api.common/getme']))
@@ -57,11 +44,8 @@ describe('the app shell in a phone browser', () => {
   })
 
   it('restores the stored user on reload and keeps the page of the address', async () => {
-    const user = await signedInUser(server.dataDir, { mobile: '13800000001', nickname: '小明' })
-    const context = await phoneContext(browser)
-    const page = await context.newPage()
     // The user as sign-in leaves it in the device storage, then the app opened afresh on the mine tab.
-    await openSignedIn(page, server.url, user.token, { mobile: user.mobile, nickname: user.nickname }, '#/pages/mine/index')
+    const { user, page } = await run.signedInPhone({ mobile: '13800000001', nickname: '小明' }, '#/pages/mine/index')
 
     const calls = recordCalls(page)
     await page.reload()
@@ -70,13 +54,13 @@ describe('the app shell in a phone browser', () => {
     await expect.poll(() => page.locator('.tab-bar [aria-current="page"]').innerText()).toContain('我的')
     const stored = await page.evaluate(() => JSON.parse(JSON.parse(localStorage.getItem('user') ?? '"{}"')))
     expect(stored.userInfo).toMatchObject({ token: user.token, nickname: '小明' })
-    await context.close()
+    await page.context().close()
   })
 
   it('shows 页面不存在 for a route the app does not have, with a way back', async () => {
-    const context = await phoneContext(browser)
+    const context = await phoneContext(run.browser)
     const page = await context.newPage()
-    await page.goto(server.url + '/#/pages/no/such/page')
+    await page.goto(run.server.url + '/#/pages/no/such/page')
     await expect.poll(() => page.getByText('页面不存在').count()).toBeGreaterThan(0)
     await page.locator('.nav-bar__back').first().click()
     await expect.poll(() => new URL(page.url()).hash).toBe('#/pages/studyplan/index')
@@ -86,9 +70,9 @@ describe('the app shell in a phone browser', () => {
 
 describe('the served app under its security policy', () => {
   it('comes with the policy and the headers, and the policy stops a script injected into the page', async () => {
-    const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'zh-CN' })
+    const context = await run.browser.newContext({ ...devices['Pixel 7'], locale: 'zh-CN' })
     const page = await context.newPage()
-    const opened = await page.goto(server.url + '/')
+    const opened = await page.goto(run.server.url + '/')
     const headers = opened!.headers()
     expect(headers['content-security-policy']).toContain("script-src 'self'")
     expect(headers['content-security-policy']).toContain("frame-ancestors 'none'")

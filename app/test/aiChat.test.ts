@@ -3,12 +3,11 @@ import type { VueWrapper } from '@vue/test-utils'
 import { appEvents } from '@/common/events'
 import { webSse } from '@/platform/web/sse'
 import type { Answer, Handler } from './support/recordingServer'
-import { FakeAudioContext, FakeRecorder } from './support/fakes'
+import { FakeAudioContext, FakeRecorder, until } from './support/fakes'
 import { usePageTests } from './support/mountPage'
 
 // Real storage, http and event streams; microphone, audio output, clipboard, router and ui are fakes.
 vi.mock('@/platform/web', () => import('./support/webPlatform'))
-
 
 const t = usePageTests()
 const recorder = new FakeRecorder(() => `${t.server.url}/rec/take.mp3`)
@@ -21,7 +20,6 @@ let SLOW_ANSWER_MS: number
 beforeAll(async () => {
   ;({ SLOW_ANSWER_MS } = await import('@/pages/ai/chat/useChat'))
 })
-
 
 const ok = (data: unknown, total?: number): Answer => ({ json: { code: 200, msg: 'ok', data, total } })
 const persona = (over: Record<string, unknown> = {}) => ({
@@ -50,7 +48,6 @@ const stream = (...events: Array<[string, string]>): Answer => ({ events: events
 
 const sent = (path: string) => t.server.sent(path)
 const bodies = (path: string) => t.server.bodies(path)
-const until = (check: () => void) => vi.waitFor(check, { timeout: 3000, interval: 5 })
 const quiet = () => new Promise<void>((resolve) => setTimeout(resolve, 80))
 const toasts = () => t.ui.toasts.map((o) => o.title)
 const page = () => t.page

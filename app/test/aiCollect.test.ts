@@ -5,6 +5,7 @@ import type { UiApi } from '@/platform'
 import type { webClipboard as WebClipboard } from '@/platform/web/clipboard'
 import { okEnvelope } from './support/fakeServer'
 import { usePageTests } from './support/mountPage'
+import { until } from './support/fakes'
 
 vi.mock('@/platform/web', () => import('./support/webPlatform'))
 
@@ -52,7 +53,6 @@ async function open(route: string): Promise<{ wrapper: VueWrapper; ctx: { setAct
   return { wrapper, ctx: t.ctx }
 }
 
-const until = (check: () => void) => vi.waitFor(check, { timeout: 3000, interval: 5 })
 const cards = (page: VueWrapper) => page.findAll('.collect-list__card')
 const loadText = (page: VueWrapper) => page.get('.collect-list__load').text()
 const asked = () => t.server.received.filter((r) => r.path === 'vem/favorites/listInfo').map((r) => (r.body as { pageNum: number }).pageNum)

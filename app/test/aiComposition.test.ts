@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { CameraApi, UiApi } from '@/platform'
-import { FakeRecorder } from './support/fakes'
+import { FakeRecorder, until } from './support/fakes'
 import { usePageTests } from './support/mountPage'
+import { grantedMicrophone } from './support/microphone'
 
 // Real storage and http; the microphone and the camera, which this machine lacks, are fakes.
 vi.mock('@/platform/web', () => import('./support/webPlatform'))
-
 
 const t = usePageTests()
 const recorder = new FakeRecorder(() => `${t.server.url}/rec/said.mp3`)
@@ -37,13 +37,7 @@ beforeEach(() => {
   t.app.installPlatform({
     ui: recordingUi(),
     camera,
-    recorder: { get: () => recorder },
-    permissions: {
-      request: async () => 'granted',
-      getRecordPermission: async () => 'granted',
-      onRequest: () => () => {},
-      openAppSettings: async () => {},
-    },
+    ...grantedMicrophone(recorder),
   })
 })
 afterEach(() => {
@@ -55,7 +49,6 @@ async function openPage(): Promise<VueWrapper> {
 }
 
 const sent = (path: string) => t.server.sent(path)
-const until = (check: () => void) => vi.waitFor(check, { timeout: 3000, interval: 5 })
 const buttonIn = (page: VueWrapper, text: string) => {
   const found = page.findAll('button').find((b) => b.text().trim() === text)
   expect(found, `button "${text}"`).toBeTruthy()

@@ -3,6 +3,7 @@ import { parseUrl } from '@/platform/pages/url'
 import type { ChatPersona } from '@lorvane/contract'
 import type { Answer } from './support/fakeServer'
 import { usePageTests } from './support/mountPage'
+import { quiet } from './support/fakes'
 
 vi.mock('@/platform/web', () => import('./support/webPlatform'))
 
@@ -10,7 +11,6 @@ const t = usePageTests()
 
 const persona = (id: number, title: string, cover = ''): Partial<ChatPersona> => ({ id, title, describe: `${title}的介绍`, cover, function_type: 'vem_dialog' })
 const sent = (path: string) => t.server.sent(path)
-const quiet = () => new Promise<void>((resolve) => setTimeout(resolve, 60))
 const titles = () => t.page.findAll('.chat-column-block__title').map((t) => t.text())
 const opened = () => t.pages.calls.filter((c) => c.method === 'navigateTo').map((c) => parseUrl(c.url ?? ''))
 const openPage = () => t.mountPage('pages/ai/index')
@@ -49,7 +49,7 @@ describe('the AI home', () => {
     t.server.answer('external/chatAi/listChataiPersona', answer)
     await openPage()
     await vi.waitFor(() => expect(sent('external/chatAi/listChataiPersona')).toHaveLength(1))
-    await quiet()
+    await quiet(60)
     expect(titles()).toEqual(shown)
   })
 

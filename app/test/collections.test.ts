@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { appEvents } from '@/common/events'
 import { parseUrl } from '@/platform/pages/url'
-import { loggingUi } from './support/fakes'
+import { loggingUi, until } from './support/fakes'
 import { usePageTests } from './support/mountPage'
 
 // Only the real storage and http are loaded at the seam; device, router and ui are fakes.
@@ -41,13 +41,9 @@ beforeEach(() => {
 })
 
 /** A page as the page stack shows it, opened by its url; several may stand at once. */
-async function open(url: string): Promise<VueWrapper> {
-  const { route, query } = parseUrl(url)
-  return t.mountPage(route, { query, ready: false })
-}
+const open = (url: string) => t.mountUrl(url, { ready: false })
 
 const sent = (path: string) => t.server.sent(path)
-const until = (check: () => void) => vi.waitFor(check, { timeout: 3000, interval: 5 })
 const names = (page: VueWrapper) => page.findAll('.word-collect__item').map((item) => item.text())
 const button = (page: VueWrapper, text: string) => {
   const found = page.findAll('button').find((b) => b.text() === text)

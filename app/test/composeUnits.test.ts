@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import type { Answer } from './support/recordingServer'
-import { FakeAudioContext, loggingUi } from './support/fakes'
+import { FakeAudioContext, loggingUi, until } from './support/fakes'
 import { usePageTests } from './support/mountPage'
+import { contentOk } from './support/fakeServer'
 
 // Real storage and http; the audio output, which this machine lacks, is a fake.
 vi.mock('@/platform/web', () => import('./support/webPlatform'))
@@ -11,7 +11,6 @@ const t = usePageTests()
 const audio = new FakeAudioContext()
 
 let log: string[]
-const ok = (data: unknown): Answer => ({ json: { code: 200, msg: 'ok', data } })
 
 const GRADES: Record<number, Array<{ id: number; gradeName: string; semester: number }>> = {
   1: [
@@ -29,8 +28,8 @@ const units = (gradeId: number) => [
 ]
 
 beforeEach(() => {
-  t.server.answer('vemSyncCompose/grade/list', (req) => ok(GRADES[(req.body as { semester: number }).semester] ?? []))
-  t.server.answer('vemSyncCompose/unit/list', (req) => ok(units((req.body as { gradeId: number }).gradeId)))
+  t.server.answer('vemSyncCompose/grade/list', (req) => contentOk(GRADES[(req.body as { semester: number }).semester] ?? []))
+  t.server.answer('vemSyncCompose/unit/list', (req) => contentOk(units((req.body as { gradeId: number }).gradeId)))
   log = []
   audio.started = []
   t.app.installPlatform({ ui: loggingUi(log), audio: { createContext: () => audio } })
@@ -39,7 +38,6 @@ async function open(route: string, query: Record<string, string> = {}): Promise<
   return t.mountPage(route, { query, ready: false })
 }
 const sent = (path: string) => t.server.sent(path)
-const until = (check: () => void) => vi.waitFor(check, { timeout: 3000, interval: 5 })
 const bodyButton = (text: string) => [...document.body.querySelectorAll('button')].find((b) => b.textContent?.trim() === text)
 const clickBody = async (text: string) => {
   const button = bodyButton(text)
@@ -143,7 +141,7 @@ describe('unit list and grade choice', () => {
     expect(log).toEqual(['toast 请先选择年级'])
     expect(sent('vemSyncCompose/grade/addUser')).toEqual([])
 
-    t.server.answer('vemSyncCompose/grade/list', (req) => ok(GRADES[(req.body as { semester: number }).semester]))
+    t.server.answer('vemSyncCompose/grade/list', (req) => contentOk(GRADES[(req.body as { semester: number }).semester]))
     await clickBody('上册')
     await until(() => expect(bodyButton('三年级')?.classList.contains('grade-select__option--on')).toBe(true))
     await clickBody('确定')
@@ -181,7 +179,7 @@ describe('unit composition page', () => {
   beforeEach(() => {
     t.server.ok('vemSyncCompose/content/list', [{ id: 501, cover: '', title: '猜猜他是谁', unitName: '三年级上册 第一单元' }])
     t.server.ok('vemSyncCompose/category/list', CATEGORIES)
-    for (const id of Object.keys(DETAILS)) t.server.answer(`vemSyncCompose/detail/getInfo?id=${id}`, ok(DETAILS[Number(id)]))
+    for (const id of Object.keys(DETAILS)) t.server.answer(`vemSyncCompose/detail/getInfo?id=${id}`, contentOk(DETAILS[Number(id)]))
   })
 
   it('loads the first category, shows the review headings and the source material in pairs', async () => {

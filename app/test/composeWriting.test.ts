@@ -3,7 +3,7 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { webSse } from '@/platform/web/sse'
 import { webClipboard } from '@/platform/web/clipboard'
 import type { Received } from './support/recordingServer'
-import { loggingUi } from './support/fakes'
+import { loggingUi, until } from './support/fakes'
 import { usePageTests } from './support/mountPage'
 
 // The real storage, http, stream client and clipboard; the router and the toasts are recorded.
@@ -41,7 +41,6 @@ async function open(route: string): Promise<VueWrapper> {
   return t.mountPage(route, { ready: false })
 }
 
-const until = (check: () => void) => vi.waitFor(check, { timeout: 3000, interval: 5 })
 const writes = (): Received[] => t.server.sent('vem/requirements/askWriting')
 const tabNames = (page: VueWrapper) => page.findAll('.writing-tabs__tab').map((t) => t.text())
 const selectedTab = (page: VueWrapper) => page.get('.writing-tabs__tab--on').text()

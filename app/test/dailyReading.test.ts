@@ -1,45 +1,26 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import { appEvents } from '@/common/events'
 import { parseUrl } from '@/platform/pages/url'
-import type { Answer } from './support/recordingServer'
-import { deviceInfo, FakeAudioContext, FakeRecorder, fakeSystem } from './support/fakes'
+import { FakeAudioContext, FakeRecorder, phoneSystem, quiet, useFakeClock, until } from './support/fakes'
+import { hubPoemDetail } from './support/poemText'
 import { usePageTests, type AppModules } from './support/mountPage'
-import { readingEntry, type Fixture } from './support/fakeServer'
+import { readingEntry, type Fixture, contentOk } from './support/fakeServer'
 import type { MorningReadRecord } from '@lorvane/contract'
+import { popupShown } from './support/popup'
+import { grantedMicrophone } from './support/microphone'
+import { collectsAndKeepsARefusedRemoval, hubFooterButton, leavingStopsThePlayerAndDropsListeners } from './support/readingHub'
 
 // Only the real storage and http are loaded at the seam; microphone, audio output, router and ui are fakes.
 vi.mock('@/platform/web', () => import('./support/webPlatform'))
 
-
 const t = usePageTests()
-/** Real time for answers to come back, whatever the fake clock says. */
-const realSetTimeout = globalThis.setTimeout
-const quiet = () => new Promise<void>((resolve) => realSetTimeout(resolve, 80))
+useFakeClock()
 const recorder = new FakeRecorder(() => `${t.server.url}/rec/take.mp3`)
 const audio = new FakeAudioContext()
 
 let list: ReturnType<AppModules['usePoetryListData']>
 
-const ch = (c: string, p = 'x') => ({ c, p })
-const body = (...lines: string[]) =>
-  JSON.stringify(lines.map((line) => ({ z: Array.from(line).map((c) => (/[，。]/.test(c) ? ch(c, '') : ch(c))) })))
-const detailOf = (poem_id: number, over: Record<string, unknown> = {}) => ({
-  poem_id,
-  id: poem_id,
-  poem_title: `诗${poem_id}`,
-  poem_title_detail: JSON.stringify([ch('诗'), ch(String(poem_id))]),
-  content_detail: body('床前明月光，疑是地上霜。', '举头望明月，低头思故乡。'),
-  word_num: 20,
-  author_name: '李白',
-  dynasty: '唐',
-  audio_url: '',
-  study_status: 1,
-  is_collect: 0,
-  state_review: 0,
-  detail_list: [],
-  ...over,
-})
+const detailOf = hubPoemDetail
 const record = (id: number, poem_id: number, over: Fixture<MorningReadRecord> = {}) =>
   readingEntry({
     id,
@@ -54,53 +35,35 @@ const record = (id: number, poem_id: number, over: Fixture<MorningReadRecord> = 
   })
 /** a count that came as text */
 const TEXT_TWO = '2' as unknown as number
-const ok = (data: unknown): Answer => ({ json: { code: 200, msg: 'ok', data } })
 
 /** Each text's detail as the server keeps it. */
 let details: Record<number, Record<string, unknown>>
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
   Object.assign(recorder, { recording: false, files: 0, starts: [] })
   audio.calls = []
   t.app.installPlatform({
-    system: { ...fakeSystem(() => deviceInfo()), onWindowResize: () => () => {} },
+    system: phoneSystem(),
     audio: { createContext: () => audio },
-    recorder: { get: () => recorder },
-    permissions: {
-      request: async () => 'granted',
-      getRecordPermission: async () => 'granted',
-      onRequest: () => () => {},
-      openAppSettings: async () => {},
-    },
+    ...grantedMicrophone(recorder),
   })
   // Taken before the page mounts: the navigation bar makes the app's own store instance the active one.
   list = t.app.usePoetryListData()
   details = { 11: detailOf(11), 12: detailOf(12), 13: detailOf(13) }
-  t.server.answer('vem/poem/getPoemDetail', (req) => ok(details[(req.body as { poem_id: number }).poem_id] ?? null))
+  t.server.answer('vem/poem/getPoemDetail', (req) => contentOk(details[(req.body as { poem_id: number }).poem_id] ?? null))
   t.server.ok('my/vemPackage/list', [{ id: 5, name: '我的收藏', poem_count: 0, is_default: 1 }])
   t.server.answer('/rec/take.mp3', { text: 'ID3-take' })
-})
-afterEach(async () => {
-  // requests still on their way belong to this test, not to the next one
-  await quiet()
-  vi.useRealTimers()
 })
 
 const sent = (path: string) => t.server.sent(path)
 const bodies = (path: string) => t.server.bodies(path)
-const until = (check: () => void) => vi.waitFor(check, { timeout: 3000, interval: 5 })
 const toasts = () => t.ui.toasts.map((o) => o.title)
 const opened = () => t.pages.calls.filter((c) => c.method === 'navigateTo').map((c) => parseUrl(c.url ?? ''))
 const page = () => t.page
 const tabs = () => page().findAll('.daily-reading__tab')
 const currentTab = () => page().get('.daily-reading__tab--on').text()
 const titleText = () => page().findAll('.read__title .read__char').map((c) => c.text()).join('')
-const footer = (text: string) => page().findAll('.hub-footer button').find((b) => b.text() === text)
-const popupShown = () => {
-  const box = document.body.querySelector<HTMLElement>('.van-popup.common-popup')
-  return box !== null && box.style.display !== 'none'
-}
+const footer = (text: string) => hubFooterButton(t, text)
 
 /** The page as the page stack opens it over the home: loaded, shown, then drawn. */
 async function openPage(records = [record(101, 11), record(102, 12), record(103, 13)], index = 0): Promise<VueWrapper> {
@@ -275,21 +238,7 @@ describe('the footer', () => {
     await until(() => expect(bodies('vem/poem/updateLearnState')).toEqual([expect.objectContaining({ poem_id: 11, book_id: 0, study_status: value })]))
   })
 
-  it('collects into the first collection and takes the text out again, showing the server’s message', async () => {
-    t.server.answer('my/vemPkgwords/add', { json: { code: 200, msg: '收藏成功', data: null } })
-    t.server.answer('my/vemPkgwords/remove', { json: { code: 500, msg: '取消失败', data: null } })
-    await openPage()
-    await until(() => expect(sent('my/vemPackage/list')).toHaveLength(1))
-    await vi.advanceTimersByTimeAsync(20)
-    await footer('收藏')!.trigger('click')
-    await until(() => expect(footer('已收藏')).toBeTruthy())
-    expect(page().get('.hub-footer__collect img').attributes('src')).toBe('/static/icon/book_collections.png')
-    expect(bodies('my/vemPkgwords/add')[0]).toMatchObject({ packageId: 5, poemId: 11 })
-    await footer('已收藏')!.trigger('click')
-    await until(() => expect(toasts()).toEqual(['收藏成功', '取消失败']))
-    expect(bodies('my/vemPkgwords/remove')[0]).toMatchObject({ packageId: 5, poemIds: [11] })
-    expect(footer('已收藏')).toBeTruthy()
-  })
+  it('collects into the first collection and takes the text out again, showing the server’s message', () => collectsAndKeepsARefusedRemoval(t, () => openPage(), 11))
 
   it('without a collection the star does nothing', async () => {
     t.server.ok('my/vemPackage/list', [])
@@ -311,13 +260,5 @@ describe('the footer', () => {
 })
 
 describe('leaving', () => {
-  it('stops the player and the recorder and drops every permission listener', async () => {
-    await openPage()
-    const other = vi.fn()
-    appEvents.on('permissionApply', other)
-    t.ctx.close()
-    expect(audio.calls.slice(-2)).toEqual(['stop', 'pause'])
-    appEvents.emit('permissionApply', { permissions: [] })
-    expect(other).not.toHaveBeenCalled()
-  })
+  it('stops the player and the recorder and drops every permission listener', () => leavingStopsThePlayerAndDropsListeners(t, () => openPage(), audio))
 })

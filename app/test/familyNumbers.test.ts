@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { isLooseMobile } from '@/common/validate'
 import { usePageTests } from './support/mountPage'
+import { until, quiet } from './support/fakes'
 
 // Only the real storage and http are loaded at the seam; device, router and ui are fakes.
 vi.mock('@/platform/web', () => import('./support/webPlatform'))
@@ -12,13 +13,11 @@ beforeEach(() => {
 })
 
 const sent = (path: string) => t.server.sent(path)
-const until = (check: () => void) => vi.waitFor(check, { timeout: 3000, interval: 5 })
-const quiet = () => new Promise<void>((resolve) => setTimeout(resolve, 120))
 const toasts = () => t.ui.toasts.map((o) => o.title)
 
 async function open(route: string) {
   const page = await t.mountPage(route, { ready: false })
-  await quiet()
+  await quiet(120)
   return page
 }
 
@@ -84,7 +83,7 @@ describe('binding a family number', () => {
     await open('pages/mine/bindFamilyMember')
     await field('请填写手机号').setValue('2380000000')
     await send().trigger('click')
-    await quiet()
+    await quiet(120)
     expect(toasts()).toEqual(['请输入正确的手机号'])
     expect(sent('common/sendSms')).toEqual([])
     expect(send().text()).toBe('发送验证码')
@@ -111,7 +110,7 @@ describe('binding a family number', () => {
     await field('请填写手机号').setValue(mobile)
     await field('请填写验证码').setValue(yzm)
     await confirm().trigger('click')
-    await quiet()
+    await quiet(120)
     expect(toasts()).toEqual([toast])
     expect(sent('member/bindFamilyMember')).toEqual([])
   })

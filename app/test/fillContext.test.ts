@@ -2,36 +2,33 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { UiApi } from '@/platform'
 import { applyHidden, buildText, saveText } from '@/pages/poetry/components/fillInTheBlanks/clozeEngine'
-import type { Answer } from './support/recordingServer'
-import { deviceInfo, FakeRecorder, fakeSystem } from './support/fakes'
+import { FakeRecorder, phoneSystem, quiet, useFakeClock, until } from './support/fakes'
 import { usePageTests } from './support/mountPage'
+import { contentOk } from './support/fakeServer'
+import { popupShown, popupText } from './support/popup'
+import { grantedMicrophone } from './support/microphone'
+import { textChar, poemBody } from './support/poemText'
 
 // Only the real storage and http are loaded at the seam; the microphone and the ui are fakes.
 vi.mock('@/platform/web', () => import('./support/webPlatform'))
 
-
 const t = usePageTests()
-const realSetTimeout = globalThis.setTimeout
-const quiet = () => new Promise<void>((resolve) => realSetTimeout(resolve, 80))
+useFakeClock()
 const recorder = new FakeRecorder(() => `${t.server.url}/rec/said.mp3`)
 
 let loading: string[]
 
-const ch = (c: string) => ({ c, p: /[，。]/.test(c) ? '' : 'x' })
-const body = (...lines: string[]) => JSON.stringify(lines.map((line) => ({ z: Array.from(line).map(ch) })))
 /** 26 Chinese characters: 春晓 (0-1), 孟浩然 (2-4), 唐 (5), then the body (6-25). */
 const POEM = {
   poem_id: 21,
-  poem_title_detail: JSON.stringify(Array.from('春晓').map(ch)),
+  poem_title_detail: JSON.stringify(Array.from('春晓').map(textChar)),
   author_name: '孟浩然',
   dynasty: '唐',
-  content_detail: body('春眠不觉晓，处处闻啼鸟。', '夜来风雨声，花落知多少。'),
+  content_detail: poemBody('春眠不觉晓，处处闻啼鸟。', '夜来风雨声，花落知多少。'),
   word_num: 20,
 }
-const ok = (data: unknown): Answer => ({ json: { code: 200, msg: 'ok', data } })
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
   // Every shuffle swaps with the first place: n blanks fall on positions 1 … n.
   vi.spyOn(Math, 'random').mockReturnValue(0)
   t.server.answer('/rec/said.mp3', { text: 'ID3-said' })
@@ -40,25 +37,16 @@ beforeEach(() => {
   loading = []
   const withLoading: UiApi = { ...t.ui.ui, showLoading: () => loading.push('show'), hideLoading: () => loading.push('hide') }
   t.app.installPlatform({
-    system: { ...fakeSystem(() => deviceInfo()), onWindowResize: () => () => {} },
+    system: phoneSystem(),
     ui: withLoading,
-    recorder: { get: () => recorder },
-    permissions: {
-      request: async () => 'granted',
-      getRecordPermission: async () => 'granted',
-      onRequest: () => () => {},
-      openAppSettings: async () => {},
-    },
+    ...grantedMicrophone(recorder),
   })
 })
-afterEach(async () => {
-  await quiet()
+afterEach(() => {
   vi.restoreAllMocks()
-  vi.useRealTimers()
 })
 
 const sent = (path: string) => t.server.sent(path)
-const until = (check: () => void) => vi.waitFor(check, { timeout: 3000, interval: 5 })
 const toasts = () => t.ui.toasts.map((o) => o.title)
 const savedAnswers = () => sent('vem/poem/saveLastAnswer').map((r) => JSON.parse((r.body as { answer: string }).answer))
 const hiddenTexts = () =>
@@ -67,11 +55,6 @@ const hiddenTexts = () =>
     .map((cell) => cell.element)
     .map((el) => [...(t.page.element.querySelectorAll('.fill__cell') as NodeListOf<HTMLElement>)].indexOf(el as HTMLElement))
 const hiddenCount = () => t.page.findAll('.fill__cell--hidden').length
-const popupText = () => document.body.querySelector('.common-popup__content')?.textContent
-const popupShown = () => {
-  const box = document.body.querySelector<HTMLElement>('.van-popup.common-popup')
-  return box !== null && box.style.display !== 'none'
-}
 const popupButton = (text: string) =>
   [...document.body.querySelectorAll<HTMLElement>('.common-popup__button')].find((b) => b.textContent?.trim() === text)!
 
@@ -206,7 +189,7 @@ describe('levels and refresh', () => {
 
   it('completing the test level saves and then asks for the next poem', async () => {
     t.server.answer('vem/poem/saveLastAnswer', { hold: true })
-    await mountView({ ...POEM, poem_title_detail: '[]', author_name: '', dynasty: '', content_detail: body('春眠，') })
+    await mountView({ ...POEM, poem_title_detail: '[]', author_name: '', dynasty: '', content_detail: poemBody('春眠，') })
     await t.page.findAll('.cloze-header__step')[4].trigger('click')
     await flushPromises()
     expect(hiddenCount()).toBe(2)
@@ -220,7 +203,7 @@ describe('levels and refresh', () => {
   })
 
   it('emits next once the save of the completed test level is answered', async () => {
-    await mountView({ ...POEM, poem_title_detail: '[]', author_name: '', dynasty: '', content_detail: body('春眠，') })
+    await mountView({ ...POEM, poem_title_detail: '[]', author_name: '', dynasty: '', content_detail: poemBody('春眠，') })
     await t.page.findAll('.cloze-header__step')[4].trigger('click')
     await flushPromises()
     await type('春眠')
@@ -246,7 +229,7 @@ describe('restoring the last answer', () => {
   })
 
   it('a saved text that does not parse leaves the poem with nothing hidden', async () => {
-    t.server.answer('vem/poem/getLastAnswer', ok('{"current":1,'))
+    t.server.answer('vem/poem/getLastAnswer', contentOk('{"current":1,'))
     await mountView()
     expect(hiddenCount()).toBe(0)
     expect(t.page.get('.fill__title').text()).toBe('春晓')

@@ -1,22 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import { deviceInfo, fakeSystem } from './support/fakes'
+import { phoneSystem, useFakeClock, until } from './support/fakes'
 import { okEnvelope, poemEntry } from './support/fakeServer'
 import { usePageTests, type AppModules } from './support/mountPage'
+import { poemBody, textChar } from './support/poemText'
 
 // Only the real storage and http are loaded at the seam; router and ui are fakes.
 vi.mock('@/platform/web', () => import('./support/webPlatform'))
 
 const t = usePageTests()
-const realSetTimeout = globalThis.setTimeout
-const quiet = () => new Promise<void>((resolve) => realSetTimeout(resolve, 80))
+useFakeClock()
 let list: ReturnType<AppModules['usePoetryListData']>
 
-const ch = (c: string) => ({ c, p: /[，。]/.test(c) ? '' : 'x' })
 const detailOf = (poem_id: number, titleText: string, over: Record<string, unknown> = {}) => ({
   poem_id,
-  poem_title_detail: JSON.stringify(Array.from(titleText).map(ch)),
-  content_detail: JSON.stringify([{ z: Array.from('白日依山尽，黄河入海流。').map(ch) }]),
+  poem_title_detail: JSON.stringify(Array.from(titleText).map(textChar)),
+  content_detail: poemBody('白日依山尽，黄河入海流。'),
   author_name: '王之涣',
   dynasty: '唐',
   word_num: 10,
@@ -26,10 +25,9 @@ const detailOf = (poem_id: number, titleText: string, over: Record<string, unkno
 let details: Record<number, Record<string, unknown>>
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
   vi.spyOn(Math, 'random').mockReturnValue(0)
   t.app.installPlatform({
-    system: { ...fakeSystem(() => deviceInfo()), onWindowResize: () => () => {} },
+    system: phoneSystem(),
     recorder: { get: () => ({ start() {}, stop() {}, onStart() {}, onStop() {}, onError() {} }) },
     permissions: {
       request: async () => 'granted',
@@ -44,15 +42,12 @@ beforeEach(() => {
   t.server.answer('vem/poem/getPoemDetail', (req) => okEnvelope('vem/poem/getPoemDetail', details[(req.body as { poem_id: number }).poem_id] ?? null))
   t.server.ok('vem/poem/getLastAnswer', null)
 })
-afterEach(async () => {
-  await quiet()
+afterEach(() => {
   vi.restoreAllMocks()
-  vi.useRealTimers()
 })
 
 const sent = (path: string) => t.server.sent(path)
 const bodies = (path: string) => t.server.bodies(path)
-const until = (check: () => void) => vi.waitFor(check, { timeout: 3000, interval: 5 })
 const toasts = () => t.ui.toasts.map((o) => o.title)
 const navTitle = () => t.page.get('.nav-bar__title').text()
 const shownTitle = () => t.page.findAll('.fill__title .fill__cell').map((c) => c.text()).join('')

@@ -8,32 +8,11 @@ import { useSysInfoStore } from '@/store/module/sysInfoStore'
 import { useSystemConfiguration } from '@/store/module/systemConfiguration'
 import { followOrientation, launch, launchRestore, recordDevice } from '@/common'
 import { checkVersion } from '@/common/checkVersion'
+import { deviceInfo } from './support/fakes'
 
 const original: Partial<Platform> = { system: platform.system, http: platform.http, permissions: platform.permissions }
 
 // ---- fakes at the platform seam --------------------------------------------------------------
-
-function deviceInfo(over: Partial<SystemInfo> = {}): SystemInfo {
-  return {
-    platform: 'android',
-    osName: 'android',
-    osVersion: '14',
-    deviceType: 'phone',
-    deviceId: 'device-1',
-    deviceBrand: 'google',
-    deviceModel: 'Pixel 7',
-    model: 'Pixel 7',
-    statusBarHeight: 24,
-    screenWidth: 412,
-    screenHeight: 915,
-    windowWidth: 412,
-    windowHeight: 915,
-    appVersion: '1.1.4',
-    appWgtVersion: '',
-    browserVersion: '',
-    ...over,
-  }
-}
 
 function fakeSystem(info: SystemInfo, properties: AppProperties | null = { version: '1.1.4', name: 'Lorvane' }) {
   const resize: Array<(size: WindowSize) => void> = []

@@ -1,107 +1,69 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import { appEvents } from '@/common/events'
 import { parseUrl } from '@/platform/pages/url'
-import type { Answer } from './support/recordingServer'
-import { deviceInfo, FakeAudioContext, FakeRecorder, fakeSystem } from './support/fakes'
+import { FakeAudioContext, FakeRecorder, phoneSystem, quiet, useFakeClock, until } from './support/fakes'
+import { hubPoemDetail } from './support/poemText'
 import { usePageTests, type AppModules } from './support/mountPage'
-import { poemEntry, readingEntry, type Fixture } from './support/fakeServer'
+import { poemEntry, readingEntry, type Fixture, contentOk, ownFields } from './support/fakeServer'
 import type { MorningReadRecord, PoemRecord } from '@lorvane/contract'
 import type { PoemListEntry } from '@/store/module/poetryListData'
+import { popupText } from './support/popup'
+import { grantedMicrophone } from './support/microphone'
+import { collectsAndKeepsARefusedRemoval, hubFooterButton, leavingStopsThePlayerAndDropsListeners } from './support/readingHub'
 
 // Only the real storage and http are loaded at the seam; microphone, audio output, router and ui are fakes.
 vi.mock('@/platform/web', () => import('./support/webPlatform'))
 
-
 const t = usePageTests()
-const realSetTimeout = globalThis.setTimeout
-/** Real time for answers to come back, whatever the fake clock says. */
-const quiet = () => new Promise<void>((resolve) => realSetTimeout(resolve, 80))
+useFakeClock()
 const recorder = new FakeRecorder(() => `${t.server.url}/rec/take.mp3`)
 const audio = new FakeAudioContext()
 
 let backs: number[]
 let list: ReturnType<AppModules['usePoetryListData']>
 
-const ch = (c: string, p = 'x') => ({ c, p })
-const body = (...lines: string[]) =>
-  JSON.stringify(lines.map((line) => ({ z: Array.from(line).map((c) => (/[，。]/.test(c) ? ch(c, '') : ch(c))) })))
-const detailOf = (poem_id: number, over: Record<string, unknown> = {}) => ({
-  poem_id,
-  id: poem_id,
-  poem_title: `诗${poem_id}`,
-  poem_title_detail: JSON.stringify([ch('诗'), ch(String(poem_id))]),
-  content_detail: body('床前明月光，疑是地上霜。', '举头望明月，低头思故乡。'),
-  word_num: 20,
-  category: 1,
-  author_name: '李白',
-  dynasty: '唐',
-  audio_url: '',
-  study_status: 1,
-  is_collect: 0,
-  state_review: 0,
-  detail_list: [{ type: 2, info_json: JSON.stringify([`译${poem_id}甲`, `译${poem_id}乙`]) }],
-  ...over,
-})
+/** A poem of the study list: category 1, with its translation. */
+const detailOf = (poem_id: number, over: Record<string, unknown> = {}) =>
+  hubPoemDetail(poem_id, { category: 1, detail_list: [{ type: 2, info_json: JSON.stringify([`译${poem_id}甲`, `译${poem_id}乙`]) }], ...over })
 /** A study-list entry: its id is the poem's. */
 const entry = (poem_id: number, over: Fixture<PoemRecord> = {}) => poemEntry({ id: poem_id, poem_id, poem_title: `诗${poem_id}`, author_name: '李白', state_review: 0, ...over })
 /** a count that came as text */
 const TEXT_ONE = '1' as unknown as number
 /** a text of a morning-reading day: its id is the reading record's */
 const reading = (poem_id: number, over: Fixture<MorningReadRecord>) => readingEntry({ poem_id, poem_title: `诗${poem_id}`, author_name: '李白', state_review: 0, ...over })
-const ok = (data: unknown): Answer => ({ json: { code: 200, msg: 'ok', data } })
 const QUESTION = { id: 1, poem_id: 11, title: '“床前明月光”的下一句是？', options: '举头望明月^*@*^疑是地上霜^*@*^低头思故乡', answer: '2' }
 
 /** Each poem's detail as the server keeps it. */
 let details: Record<number, Record<string, unknown>>
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
   recorder.recording = false
   audio.calls = []
   backs = []
   t.app.installPlatform({
     pages: { ...t.pages.router, navigateBack: (delta?: number) => void backs.push(delta ?? 1) },
-    system: { ...fakeSystem(() => deviceInfo()), onWindowResize: () => () => {} },
+    system: phoneSystem(),
     audio: { createContext: () => audio },
-    recorder: { get: () => recorder },
-    permissions: {
-      request: async () => 'granted',
-      getRecordPermission: async () => 'granted',
-      onRequest: () => () => {},
-      openAppSettings: async () => {},
-    },
+    ...grantedMicrophone(recorder),
   })
   list = t.app.usePoetryListData()
   t.app.useUserStore().SET_THE_POETRY_BOOK_INFO({ book_id: 31 }, false)
   details = { 11: detailOf(11), 12: detailOf(12), 13: detailOf(13) }
-  t.server.answer('vem/poem/getPoemDetail', (req) => ok(details[(req.body as { poem_id: number }).poem_id] ?? null))
-  t.server.answer('vem/poem/listQuestion', (req) => ok((req.body as { poem_ids: number }).poem_ids === 11 ? [QUESTION] : []))
+  t.server.answer('vem/poem/getPoemDetail', (req) => contentOk(details[(req.body as { poem_id: number }).poem_id] ?? null))
+  t.server.answer('vem/poem/listQuestion', (req) => contentOk((req.body as { poem_ids: number }).poem_ids === 11 ? [QUESTION] : []))
   t.server.ok('my/vemPackage/list', [{ id: 5, name: '我的收藏', poem_count: 0, is_default: 1 }])
   t.server.answer('/rec/take.mp3', { text: 'ID3-take' })
-})
-afterEach(async () => {
-  // requests still on their way belong to this test, not to the next one
-  await quiet()
-  vi.useRealTimers()
 })
 
 const sent = (path: string) => t.server.sent(path)
 /** The request fields a screen chose, without the common ones the client adds to every request. */
-const bodies = (path: string) =>
-  sent(path).map((r) => {
-    const { appversion: _v, checkmarket: _m, mobile_type: _t, ...own } = r.body as Record<string, unknown>
-    return own
-  })
-const until = (check: () => void) => vi.waitFor(check, { timeout: 3000, interval: 5 })
-const toasts = () => t.ui.toasts.map((o) => o.title)
+const bodies = (path: string) => sent(path).map((r) => ownFields(r.body))
 const page = () => t.page
 const steps = () => page().findAll('.learn__step').map((s) => s.text())
 const currentStep = () => page().get('.learn__step--on').text()
 const title = () => page().get('.nav-bar__title').text()
 const shownTitle = () => page().findAll('[data-step="读"] .read__title .read__char').map((c) => c.text()).join('')
-const footer = (text: string) => page().findAll('.hub-footer button').find((b) => b.text() === text)
-const popupText = () => document.body.querySelector('.common-popup__content')?.textContent
+const footer = (text: string) => hubFooterButton(t, text)
 
 /** The page as the page stack opens it: loaded with its query, shown, then ready. */
 async function openPage(query: Record<string, string> = { act: 'new' }, records: PoemListEntry[] = [entry(11), entry(12), entry(13)], index = 0): Promise<VueWrapper> {
@@ -236,20 +198,7 @@ describe('the footer', () => {
     if (field === 'state_review') expect(list.dataList[0].state_review).toBe(value)
   })
 
-  it('collects into the first collection and takes the poem out again, showing the server’s message', async () => {
-    t.server.answer('my/vemPkgwords/add', { json: { code: 200, msg: '收藏成功', data: null } })
-    t.server.answer('my/vemPkgwords/remove', { json: { code: 500, msg: '取消失败', data: null } })
-    await openPage()
-    await until(() => expect(sent('my/vemPackage/list')).toHaveLength(1))
-    await vi.advanceTimersByTimeAsync(20)
-    await footer('收藏')!.trigger('click')
-    await until(() => expect(footer('已收藏')).toBeTruthy())
-    expect(bodies('my/vemPkgwords/add')).toEqual([{ packageId: 5, poemId: 11 }])
-    await footer('已收藏')!.trigger('click')
-    await until(() => expect(toasts()).toEqual(['收藏成功', '取消失败']))
-    expect(bodies('my/vemPkgwords/remove')).toEqual([{ packageId: 5, poemIds: [11] }])
-    expect(footer('已收藏')).toBeTruthy()
-  })
+  it('collects into the first collection and takes the poem out again, showing the server’s message', () => collectsAndKeepsARefusedRemoval(t, () => openPage(), 11))
 
   it('the next button goes to the next poem at its first step; on the last one it only says so', async () => {
     await openPage({ act: 'new' }, [entry(11), entry(12)])
@@ -300,13 +249,5 @@ describe('leaving', () => {
     expect(backs).toEqual([delta])
   })
 
-  it('stops the player and drops every permission listener', async () => {
-    await openPage()
-    const other = vi.fn()
-    appEvents.on('permissionApply', other)
-    t.ctx.close()
-    expect(audio.calls.slice(-2)).toEqual(['stop', 'pause'])
-    appEvents.emit('permissionApply', { permissions: [] })
-    expect(other).not.toHaveBeenCalled()
-  })
+  it('stops the player and drops every permission listener', () => leavingStopsThePlayerAndDropsListeners(t, () => openPage(), audio))
 })

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { okEnvelope, type Fixture } from './support/fakeServer'
 import type { CollectionPoemRecord } from '@lorvane/contract'
-import { deviceInfo, fakeSystem } from './support/fakes'
+import { phoneSystem, until } from './support/fakes'
 import { usePageTests } from './support/mountPage'
 
 // Only the real storage and http are loaded at the seam.
@@ -13,14 +13,13 @@ const route = 'pages/poetry/wordListenList'
 const poem = (id: number) => ({ id, poem_id: id, poem_title_detail: `诗${id}`, author_name: '杜甫', dynasty: '唐', audio_time_length: '01:05' })
 
 beforeEach(() => {
-  t.app.installPlatform({ system: { ...fakeSystem(() => deviceInfo()), onWindowResize: () => () => {} } })
+  t.app.installPlatform({ system: phoneSystem() })
 })
 afterEach(() => {
   vi.useRealTimers()
 })
 
 const sent = () => t.server.received.filter((r) => r.path === 'my/vemPkgwords/list').map((r) => r.body as Record<string, unknown>)
-const until = (check: () => void) => vi.waitFor(check, { timeout: 3000, interval: 5 })
 const rows = () => t.page.findAll('.listen-row')
 const titles = () => rows().map((r) => r.get('.listen-row__title').text())
 

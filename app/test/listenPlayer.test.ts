@@ -1,8 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { BackgroundAudio, BackgroundAudioEvent } from '@/platform'
 import type { Answer } from './support/recordingServer'
-import { deviceInfo, fakeSystem } from './support/fakes'
+import { phoneSystem, quiet, useFakeClock, until } from './support/fakes'
 import { usePageTests } from './support/mountPage'
+import { contentOk } from './support/fakeServer'
+import { textChar, poemBody } from './support/poemText'
 
 // Only the real storage and http are loaded at the seam; the audio output, router and ui are fakes.
 vi.mock('@/platform/web', () => import('./support/webPlatform'))
@@ -66,17 +68,14 @@ class FakeBackgroundAudio implements BackgroundAudio {
 }
 
 const t = usePageTests()
-const realSetTimeout = globalThis.setTimeout
-const quiet = () => new Promise<void>((resolve) => realSetTimeout(resolve, 60))
-const ch = (c: string) => ({ c, p: /[，。]/.test(c) ? '' : 'x' })
-const body = (...lines: string[]) => JSON.stringify(lines.map((line) => ({ z: Array.from(line).map(ch) })))
+useFakeClock(60)
 /** A collection record as the server sends it. */
 const poem = (id: number, over: Record<string, unknown> = {}) => ({
   id,
   poem_id: id,
   poem_title: `诗${id}`,
-  poem_title_detail: JSON.stringify([ch('诗'), ch(String(id))]),
-  content_detail: body('床前明月光，疑是地上霜。'),
+  poem_title_detail: JSON.stringify([textChar('诗'), textChar(String(id))]),
+  content_detail: poemBody('床前明月光，疑是地上霜。'),
   author_name: '李白',
   dynasty: '唐',
   audio_url: `/files/speech/${id}.mp3`,
@@ -84,25 +83,19 @@ const poem = (id: number, over: Record<string, unknown> = {}) => ({
   study_status: 1,
   ...over,
 })
-const ok = (data: unknown): Answer => ({ json: { code: 200, msg: '操作成功', data } })
+const ok = (data: unknown) => contentOk(data, '操作成功')
 
 let audio: FakeBackgroundAudio
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
   audio = new FakeBackgroundAudio()
   t.app.installPlatform({
-    system: { ...fakeSystem(() => deviceInfo()), onWindowResize: () => () => {} },
+    system: phoneSystem(),
     backgroundAudio: { get: () => audio },
   })
 })
-afterEach(async () => {
-  await quiet()
-  vi.useRealTimers()
-})
 
 const sent = (path: string) => t.server.bodies(path)
-const until = (check: () => void) => vi.waitFor(check, { timeout: 3000, interval: 5 })
 const toasts = () => t.ui.toasts.map((o) => o.title)
 const page = () => t.page
 const button = (label: string) => page().get(`button[aria-label="${label}"]`)
@@ -121,7 +114,7 @@ async function openPage(pages: Array<Array<ReturnType<typeof poem>>> | Answer[] 
   t.server.answer('my/vemPkgwords/list', () => answers[Math.min(n++, answers.length - 1)])
   await t.mountPage('pages/poetry/wordListen', { query })
   await until(() => expect(sent('my/vemPkgwords/list')).toHaveLength(1))
-  await quiet()
+  await quiet(60)
   await vi.advanceTimersByTimeAsync(0)
 }
 
@@ -278,7 +271,7 @@ describe('playing through the collection', () => {
 
 describe('following the reading', () => {
   it('shows the time, the progress and the line read; the total once it can play; a tap on the bar seeks', async () => {
-    await openPage([[poem(1, { content_detail: body('床前明月光，') })]])
+    await openPage([[poem(1, { content_detail: poemBody('床前明月光，') })]])
     expect(lines()).toEqual(['床前明月光，', ''])
     audio.duration = 10
     audio.emit('canplay')
@@ -369,7 +362,7 @@ describe('the playlist', () => {
     // the first poem plays on; a later page starts nothing
     expect(audio.played).toEqual(['/files/speech/1.mp3'])
     list.dispatchEvent(new Event('scroll'))
-    await quiet()
+    await quiet(60)
     expect(sent('my/vemPkgwords/list')).toHaveLength(2)
   })
 })

@@ -2,7 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { nextTick } from 'vue'
 import type { VueWrapper } from '@vue/test-utils'
 import type { SystemInfo, UiApi } from '@/platform'
-import { deviceInfo, fakeSystem, settle } from './support/fakes'
+import { deviceInfo, fakeSystem, settle, until } from './support/fakes'
 import { usePageTests } from './support/mountPage'
 
 // Only the real storage and http are loaded at the seam; device, router and ui are fakes.
@@ -69,7 +69,6 @@ const calls = () => t.pages.calls.map(({ method, url }) => ({ method, url: url?.
 const sent = (path: string) => t.server.sent(path)
 const paths = () => t.server.received.map((r) => r.path)
 const token = () => storedToken()
-const until = (check: () => void) => vi.waitFor(check, { timeout: 3000, interval: 5 })
 /** every loading indicator had a mask, and none is left showing */
 const loadingSettled = () => {
   expect(loading.filter((l) => l !== 'hide').every((l) => l === 'show+mask')).toBe(true)

@@ -1,9 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import type { SystemInfo, WechatApi } from '@/platform'
 import { normalizeUrl } from '@/platform/pages/url'
 import type { Answer } from './support/recordingServer'
-import { deviceInfo, dialogUi, fakeSystem } from './support/fakes'
+import { deviceInfo, dialogUi, fakeSystem, useClockSteps, until, quiet } from './support/fakes'
 import { usePageTests } from './support/mountPage'
 
 // Only the real storage and http are loaded at the seam; device, router, ui and WeChat are fakes.
@@ -12,15 +12,7 @@ vi.mock('@/platform/web', () => import('./support/webPlatform'))
 const t = usePageTests()
 
 // The deletion button is throttled by the clock: tests move it on instead of waiting.
-const realNow = Date.now.bind(Date)
-let clockOffset = 0
-
-beforeAll(() => {
-  vi.spyOn(Date, 'now').mockImplementation(() => realNow() + clockOffset)
-})
-afterAll(() => {
-  vi.restoreAllMocks()
-})
+const clock = useClockSteps()
 
 let ui: ReturnType<typeof dialogUi>
 let device: SystemInfo
@@ -28,7 +20,6 @@ let authorized: string[]
 let wechatAnswer: () => Promise<{ code: string }>
 
 beforeEach(() => {
-  clockOffset += 60_000
   ui = dialogUi()
   device = deviceInfo()
   authorized = []
@@ -40,15 +31,13 @@ beforeEach(() => {
 })
 
 const sent = (path: string) => t.server.sent(path)
-const until = (check: () => void) => vi.waitFor(check, { timeout: 3000, interval: 5 })
-const quiet = () => new Promise<void>((resolve) => setTimeout(resolve, 120))
 const content = (data: unknown, code = 200, msg = 'ok'): Answer => ({ json: { code, msg, data } })
 const toasts = () => ui.toasts.map((o) => o.title)
 const calls = () => t.pages.calls.map(({ method, url }) => `${method} ${url === undefined ? '' : normalizeUrl(url)}`)
 
 async function open(route: string): Promise<VueWrapper> {
   await t.mountPage(route, { ready: false })
-  await quiet()
+  await quiet(120)
   return t.page
 }
 
@@ -88,7 +77,7 @@ describe('account management', () => {
     await open('pages/setup/accountManage')
     ui.answers.push(false)
     await action('wechat').trigger('click')
-    await quiet()
+    await quiet(120)
     expect(ui.modals.map((m) => [m.title, m.content])).toEqual([['提示', '您是否确定解绑微信']])
     expect(sent('member/unBindWeixin')).toEqual([])
 
@@ -108,7 +97,7 @@ describe('account management', () => {
     await open('pages/setup/accountManage')
     const loads = sent('member/getMemberInfoRealTime').length
     await action('wechat').trigger('click')
-    await quiet()
+    await quiet(120)
     expect(sent('member/appWxBind')).toHaveLength(authorize ? 0 : 1)
     expect(sent('member/getMemberInfoRealTime')).toHaveLength(loads)
     expect(toasts()).toEqual([])
@@ -156,13 +145,13 @@ describe('account deletion', () => {
     await open('pages/mine/unregistAccountPage')
     ui.answers.push(false, false)
     await confirm().trigger('click')
-    clockOffset += 500
+    clock.pass(500)
     await confirm().trigger('click')
-    await quiet()
+    await quiet(120)
     expect(ui.modals.map((m) => [m.title, m.content])).toEqual([['提示', '您确认注销账号吗？']])
-    clockOffset += 500
+    clock.pass(500)
     await confirm().trigger('click')
-    await quiet()
+    await quiet(120)
     expect(ui.modals).toHaveLength(2)
     expect(sent('member/Logoff')).toEqual([])
   })

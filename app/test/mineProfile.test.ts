@@ -5,7 +5,7 @@ import { appEvents } from '@/common/events'
 import * as options from '@/pages/mine/profileOptions'
 import { keepObjectUrl } from '@/platform/web/internal/objectUrls'
 import type { Answer } from './support/recordingServer'
-import { dialogUi } from './support/fakes'
+import { dialogUi, until, quiet } from './support/fakes'
 import { usePageTests } from './support/mountPage'
 
 // Only the real storage and http are loaded at the seam; device, router, ui and camera are fakes.
@@ -25,8 +25,6 @@ afterEach(() => {
 })
 
 const sent = (path: string) => t.server.sent(path)
-const until = (check: () => void) => vi.waitFor(check, { timeout: 3000, interval: 5 })
-const quiet = () => new Promise<void>((resolve) => setTimeout(resolve, 120))
 const content = (data: unknown, code = 200, msg = 'ok'): Answer => ({ json: { code, msg, data } })
 const toasts = () => ui.toasts.map((o) => o.title)
 
@@ -34,7 +32,7 @@ const profile = { userid: 3, nickname: '小明', avatar_url: '', declaration: '�
 
 async function open(route: string, query: Record<string, string> = {}): Promise<VueWrapper> {
   await t.mountPage(route, { query, ready: false })
-  await quiet()
+  await quiet(120)
   return t.page
 }
 
@@ -47,7 +45,7 @@ async function click(element: Element | undefined | null): Promise<void> {
   expect(element).toBeTruthy()
   ;(element as HTMLElement).click()
   await flushPromises()
-  await quiet()
+  await quiet(120)
 }
 const pickerButton = (text: string) => [...document.body.querySelectorAll('.van-picker__toolbar button')].find((b) => b.textContent?.trim() === text)
 
@@ -218,7 +216,7 @@ describe('the nickname and declaration page', () => {
     expect(t.page.get('.nav-bar__title').text()).toBe('编辑昵称')
     expect(input().attributes()).toMatchObject({ placeholder: '请输入您的昵称', maxlength: '15' })
     await submit().trigger('click')
-    await quiet()
+    await quiet(120)
     expect(toasts()).toEqual(['请输入昵称'])
     expect(sent('member/updateMember')).toEqual([])
   })
@@ -246,7 +244,7 @@ describe('the nickname and declaration page', () => {
     await submit().trigger('click')
     await until(() => expect(sent('member/updateMember')).toHaveLength(1))
     expect(sent('member/updateMember')[0].body).toMatchObject({ declaration: '' })
-    await quiet()
+    await quiet(120)
     expect(t.pages.calls).toEqual([])
     expect(toasts()).toEqual([])
   })

@@ -1,9 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { normalizeUrl } from '@/platform/pages/url'
 import type { PoemBook, PoemCollection } from '@lorvane/contract'
 import type { Fixture } from './support/fakeServer'
 import { usePageTests } from './support/mountPage'
+import { useClockSteps, until, quiet } from './support/fakes'
 
 // Only the real storage and http are loaded at the seam; device, router and ui are fakes.
 vi.mock('@/platform/web', () => import('./support/webPlatform'))
@@ -11,25 +12,12 @@ vi.mock('@/platform/web', () => import('./support/webPlatform'))
 const t = usePageTests()
 
 // Sign-in openings are guarded against double taps by the clock: each tap happens a second later.
-const realNow = Date.now.bind(Date)
-let clockOffset = 0
-
-beforeAll(() => {
-  vi.spyOn(Date, 'now').mockImplementation(() => realNow() + clockOffset)
-})
-afterAll(() => {
-  vi.restoreAllMocks()
-})
-beforeEach(() => {
-  clockOffset += 60_000
-})
+const clock = useClockSteps()
 
 const page = () => t.page
 const sent = (path: string) => t.server.sent(path)
-const until = (check: () => void) => vi.waitFor(check, { timeout: 3000, interval: 5 })
-const calls = () => t.pages.calls.map(({ method, url }) => ({ method, url: url === undefined ? url : normalizeUrl(url) }))
+const calls = () => t.routerCalls()
 const opened = () => calls().map((c) => c.url)
-const quiet = () => new Promise<void>((resolve) => setTimeout(resolve, 120))
 const user = () => t.app.useUserStore()
 
 const book = { id: 5, name: '三年级语文上册', category_name: '语文', learning_count: 3, master_count: 2, memorize_count: 1 }
@@ -46,19 +34,19 @@ function serveUser({ mainUserid = 0, nickname = '小明', collections = [{ id: 9
 
 async function openMine() {
   await t.mountPage('pages/mine/index', { ready: false })
-  await quiet()
+  await quiet(120)
   return t.page
 }
 
 async function reshow(): Promise<void> {
   t.ctx.setActive(false)
   t.ctx.setActive(true)
-  await quiet()
+  await quiet(120)
 }
 
 /** Taps a button by its text, a second after the previous tap. */
 async function tap(text: string): Promise<void> {
-  clockOffset += 1000
+  clock.pass(1000)
   const found = page().findAll('button').find((b) => b.text().trim() === text)
   expect(found, `button "${text}"`).toBeTruthy()
   await found!.trigger('click')

@@ -1,61 +1,36 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import { normalizeUrl } from '@/platform/pages/url'
 import type { SystemInfo } from '@/platform'
 import type { Answer } from './support/recordingServer'
-import { deviceInfo, fakeSystem } from './support/fakes'
+import { deviceInfo, fakeSystem, useClockSteps, until, quiet } from './support/fakes'
 import { usePageTests } from './support/mountPage'
+import { contentOk } from './support/fakeServer'
+import { popupButton } from './support/popup'
+import { morningRecord } from './support/poemText'
 
 // Only the real storage and http are loaded at the seam; device, router and ui are fakes.
 vi.mock('@/platform/web', () => import('./support/webPlatform'))
 
 const t = usePageTests()
 // Sign-in openings are guarded against double taps by the clock: each test starts a minute later.
-const realNow = Date.now.bind(Date)
-let clockOffset = 0
-
-beforeAll(() => {
-  vi.spyOn(Date, 'now').mockImplementation(() => realNow() + clockOffset)
-})
-afterAll(() => {
-  vi.restoreAllMocks()
-})
+useClockSteps()
 
 let device: SystemInfo
 
 beforeEach(() => {
-  clockOffset += 60_000
   device = deviceInfo()
   t.app.installPlatform({ system: fakeSystem(() => device) })
 })
 
 const page = () => t.page
 const sent = (path: string) => t.server.sent(path)
-const until = (check: () => void) => vi.waitFor(check, { timeout: 3000, interval: 5 })
-const calls = () => t.pages.calls.map(({ method, url }) => ({ method, url: url === undefined ? url : normalizeUrl(url) }))
+const calls = () => t.routerCalls()
 const toasts = () => t.ui.toasts.map((o) => o.title)
 const user = () => t.app.useUserStore()
 const signIn = () => user().SET_MY_USERINFO({ token: 'tok-7' })
-/** Let answers that changed nothing come back and be handled. */
-const quiet = () => new Promise<void>((resolve) => setTimeout(resolve, 120))
-const ok = (data: unknown): Answer => ({ json: { code: 200, msg: 'ok', data } })
 
 const plan = { id: 7, levelId: 2, level_name: '一阶', levelName: '一阶', name: '晨读启蒙计划', cover: '', detail: '', status: 1, poemcount: 6, day_count: 3 }
-const record = (id: number, poem_id: number, extra: Record<string, unknown> = {}) => ({
-  id,
-  poem_id,
-  gradeId: 7,
-  day: 1,
-  form_title: '古诗',
-  poem_title: `诗${poem_id}`,
-  dynasty: '唐',
-  author_name: '李白',
-  content: '床前明月光',
-  total_times: 3,
-  read_count: 1,
-  is_skip: 0,
-  ...extra,
-})
+const record = (id: number, poem_id: number, extra: Record<string, unknown> = {}) => morningRecord(id, poem_id, { read_count: 1, ...extra })
 const todayRecords = [record(101, 11, { book_id: 5 }), record(102, 12)]
 const weeksWith = (records: unknown[]) => ({ today: 1, weeks: [{ week: 1, week_title: '第一周', days: [{ day: 1, week: 1, records }] }] })
 
@@ -63,14 +38,14 @@ const weeksWith = (records: unknown[]) => ({ today: 1, weeks: [{ week: 1, week_t
 function servePlan(counts: Record<string, unknown> = { master_day_count: 1, un_master_day_count: 2, total_day_count: 3 }, today: unknown = weeksWith(todayRecords)): void {
   t.server.ok('my/userBookPlan/getInfo', { bookId: null, morningReadPlanId: 7 })
   t.server.ok('learn/morningReadRecord/getPlanInfo', { ...plan, ...counts })
-  t.server.answer('learn/morningReadRecord/getTodayDetail', ok(today))
+  t.server.answer('learn/morningReadRecord/getTodayDetail', contentOk(today))
 }
 
 /** The home as the tab shows it, once its plan, progress and list have come back. */
 async function openHome(): Promise<VueWrapper> {
   await t.mountPage('pages/studyplan/index', { ready: false })
   await until(() => expect(sent('learn/morningReadRecord/getTodayDetail').length + sent('learn/morningReadRecord/getPlanInfo').length).toBeGreaterThan(0))
-  await quiet()
+  await quiet(120)
   return t.page
 }
 
@@ -81,8 +56,6 @@ async function tap(text: string): Promise<void> {
   await flushPromises()
 }
 
-const popupButton = (text: string) =>
-  [...document.body.querySelectorAll<HTMLButtonElement>('.common-popup__button')].find((b) => b.textContent?.trim() === text)
 const popupText = () => [document.body.querySelector('.common-popup__title')?.textContent, document.body.querySelector('.common-popup__content')?.textContent]
 async function answerPopup(text: '确定' | '取消'): Promise<void> {
   await until(() => expect(popupButton(text)).toBeTruthy())
@@ -215,7 +188,7 @@ describe('skipping today\'s plan', () => {
     const before = t.server.received.length
     await tap('跳过')
     await answerPopup('取消')
-    await quiet()
+    await quiet(120)
     expect(t.server.received).toHaveLength(before)
   })
 
@@ -255,7 +228,7 @@ describe('the automatic first plan', () => {
     t.server.ok('learn/morningReadLevel/list', levels)
     t.server.ok('learn/morningReadPlan/list', [firstPlan, { ...firstPlan, id: 22 }])
     t.server.ok('learn/morningReadRecord/getPlanInfo', { ...firstPlan, master_day_count: 2, un_master_day_count: 2, total_day_count: 4 })
-    t.server.answer('learn/morningReadRecord/getTodayDetail', ok(weeksWith([record(201, 31)])))
+    t.server.answer('learn/morningReadRecord/getTodayDetail', contentOk(weeksWith([record(201, 31)])))
     await openHome()
     await until(() => expect(items()).toHaveLength(1))
     expect(sent('learn/morningReadPlan/list')[0].body).toMatchObject({ levelId: 3 })
@@ -267,14 +240,14 @@ describe('the automatic first plan', () => {
   })
 
   it.each<{ name: string; levelAnswer: Answer; planAnswer: Answer }>([
-    { name: 'no levels', levelAnswer: ok([]), planAnswer: ok([{ ...plan }]) },
-    { name: 'no plans', levelAnswer: ok(levels), planAnswer: ok([]) },
+    { name: 'no levels', levelAnswer: contentOk([]), planAnswer: contentOk([{ ...plan }]) },
+    { name: 'no plans', levelAnswer: contentOk(levels), planAnswer: contentOk([]) },
   ])('with $name says "暂无计划信息" and loads nothing more', async ({ levelAnswer, planAnswer }) => {
     t.server.answer('learn/morningReadLevel/list', levelAnswer)
     t.server.answer('learn/morningReadPlan/list', planAnswer)
     await t.mountPage('pages/studyplan/index', { ready: false })
     await until(() => expect(toasts()).toEqual(['暂无计划信息']))
-    await quiet()
+    await quiet(120)
     expect(sent('learn/morningReadRecord/getTodayDetail')).toEqual([])
     expect(sent('learn/morningReadRecord/getPlanInfo')).toEqual([])
     expect(user().morningRead.id).toBe('')
@@ -294,7 +267,7 @@ describe('the iOS market limit', () => {
     servePlan()
     t.server.ok('content/appMarketLimit/checkAppMarketLimit', answer)
     await openHome()
-    await quiet()
+    await quiet(120)
     const checks = sent('content/appMarketLimit/checkAppMarketLimit')
     expect(checks).toHaveLength(asked ? 1 : 0)
     if (asked) expect(checks[0].body).toMatchObject({ market: 'ios-general-kemvo' })
@@ -308,7 +281,7 @@ describe('the iOS market limit', () => {
     t.server.answer('content/appMarketLimit/checkAppMarketLimit', { destroy: true })
     await openHome()
     await until(() => expect(sent('content/appMarketLimit/checkAppMarketLimit')).toHaveLength(1))
-    await quiet()
+    await quiet(120)
     expect(t.app.useSystemConfiguration().systemConfiguration.appLimit).toBe(true)
   })
 })

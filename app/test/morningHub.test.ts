@@ -1,12 +1,14 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h, type Component } from 'vue'
 import { PageContext, pageContextKey } from '@/platform/pages/context'
 import { normalizeUrl } from '@/platform/pages/url'
 import type { SystemInfo } from '@/platform'
-import type { Answer, Received } from './support/recordingServer'
-import { deviceInfo, fakeSystem } from './support/fakes'
+import type { Received } from './support/recordingServer'
+import { deviceInfo, fakeSystem, useClockSteps, until, quiet } from './support/fakes'
 import { usePageTests } from './support/mountPage'
+import { contentOk } from './support/fakeServer'
+import { morningRecord } from './support/poemText'
 
 vi.mock('@/platform/web', () => import('./support/webPlatform'))
 
@@ -20,50 +22,27 @@ async function withMoreModules() {
 }
 
 // The sign-in question is throttled by the clock: each test starts a minute later.
-const realNow = Date.now.bind(Date)
-let clockOffset = 0
+const clock = useClockSteps()
 
 beforeAll(async () => {
-  vi.spyOn(Date, 'now').mockImplementation(() => realNow() + clockOffset)
   app = await withMoreModules()
-})
-afterAll(() => {
-  vi.restoreAllMocks()
 })
 
 let device: SystemInfo
 
 beforeEach(() => {
-  clockOffset += 60_000
   device = deviceInfo()
   app.installPlatform({ system: fakeSystem(() => device) })
   app.useUserStore().morningRead = { id: 7, name: '一年级晨读' } as never
 })
 
-const ok = (data: unknown): Answer => ({ json: { code: 200, msg: 'ok', data } })
 const sent = (path: string) => t.server.sent(path)
 const bodyOf = (r: Received) => r.body as Record<string, unknown>
-const until = (check: () => void) => vi.waitFor(check, { timeout: 3000, interval: 5 })
-const quiet = () => new Promise<void>((resolve) => setTimeout(resolve, 120))
-const calls = () => t.pages.calls.map(({ method, url }) => ({ method, url: url === undefined ? url : normalizeUrl(url) }))
+const calls = () => t.routerCalls()
 const toasts = () => t.ui.toasts.map((o) => o.title)
 const signIn = () => app.useUserStore().SET_MY_USERINFO({ token: 'tok-7' })
 
-const record = (id: number, poem_id: number, day: number, extra: Record<string, unknown> = {}) => ({
-  id,
-  poem_id,
-  gradeId: 7,
-  day,
-  form_title: '古诗',
-  poem_title: `诗${poem_id}`,
-  dynasty: '唐',
-  author_name: '李白',
-  content: '床前明月光',
-  total_times: 3,
-  read_count: 0,
-  is_skip: 0,
-  ...extra,
-})
+const record = (id: number, poem_id: number, day: number, extra: Record<string, unknown> = {}) => morningRecord(id, poem_id, { day, ...extra })
 const week = (n: number, days: number[]) => ({
   week: n,
   week_title: ['', '第一周', '第二周', '第三周'][n],
@@ -100,12 +79,12 @@ const openDays = () => page().findAll('.right-content__day').filter((d) => d.fin
 const noticeButton = () => document.body.querySelector<HTMLButtonElement>('.notice-pop__button')
 
 function servePlanWeeks(today: unknown = { today: 9, weeks: [week(2, [9])] }): void {
-  t.server.answer('learn/morningReadRecord/getTodayDetail', ok(today))
-  t.server.answer('learn/morningReadRecord/getWeekList', ok(weekList))
-  t.server.answer('learn/morningReadRecord/getUserReadCount', ok({ poem_num: 12, day_num: 5, today_read_num: 2 }))
+  t.server.answer('learn/morningReadRecord/getTodayDetail', contentOk(today))
+  t.server.answer('learn/morningReadRecord/getWeekList', contentOk(weekList))
+  t.server.answer('learn/morningReadRecord/getUserReadCount', contentOk({ poem_num: 12, day_num: 5, today_read_num: 2 }))
   t.server.answer('learn/morningReadRecord/getWeekDetail', (req) => {
     const asked = Number(bodyOf(req).week)
-    return ok({ today: 9, weeks: [asked === 1 ? week(1, [1, 2, 3, 4, 5, 6, 7]) : week(2, [8, 9, 10])] })
+    return contentOk({ today: 9, weeks: [asked === 1 ? week(1, [1, 2, 3, 4, 5, 6, 7]) : week(2, [8, 9, 10])] })
   })
 }
 
@@ -132,13 +111,13 @@ describe('the plan tab', () => {
     await page().findAll('.right-content__day .van-cell')[2].trigger('click')
     await until(() => expect(openDays()).toEqual(['3']))
 
-    t.server.answer('learn/morningReadRecord/getUserReadCount', ok({ poem_num: 13, day_num: 5, today_read_num: 3 }))
+    t.server.answer('learn/morningReadRecord/getUserReadCount', contentOk({ poem_num: 13, day_num: 5, today_read_num: 3 }))
     const before = sent('learn/morningReadRecord/getWeekDetail').length
     t.ctx.setActive(false)
     t.ctx.setActive(true)
     await until(() => expect(sent('learn/morningReadRecord/getWeekDetail').length).toBe(before + 1))
     await until(() => expect(page().get('.read-plan__counts').text()).toContain('今日晨读 3 次'))
-    await quiet()
+    await quiet(120)
     expect(bodyOf(sent('learn/morningReadRecord/getWeekDetail')[before])).toMatchObject({ week: 1 })
     expect(openDays()).toEqual(['3'])
   })
@@ -148,7 +127,7 @@ describe('the plan tab', () => {
     t.server.answer('learn/morningReadRecord/getUserReadCount', { json: { code: 500, msg: '统计暂不可用' } })
     await openPage('pages/poetry/morningReading/components/readPlan')
     await until(() => expect(page().findAll('.left-menu__week')).toHaveLength(2))
-    await quiet()
+    await quiet(120)
     expect(page().find('.left-menu__week--active').exists()).toBe(false)
     expect(dayTitles()).toEqual([])
     expect(sent('learn/morningReadRecord/getWeekDetail')).toHaveLength(0)
@@ -159,7 +138,7 @@ describe('the plan tab', () => {
   it('a text not yet open shows the plan-order notice; "知道了" goes back to today\'s week and day', async () => {
     signIn()
     servePlanWeeks()
-    t.server.answer('learn/morningReadRecord/getCanStudy', ok(0))
+    t.server.answer('learn/morningReadRecord/getCanStudy', contentOk(0))
     await openPage('pages/poetry/morningReading/components/readPlan')
     await until(() => expect(openDays()).toEqual(['9']))
     await until(() => expect(page().findAll('.left-menu__week')).toHaveLength(2))
@@ -183,8 +162,8 @@ describe('opening a text of a day', () => {
   it('allowed: the day becomes the reading list, missing books become "0", and the reading opens', async () => {
     signIn()
     servePlanWeeks({ today: 9, weeks: [{ week: 2, week_title: '第二周', days: [{ day: 9, week: 2, records: [record(91, 5, 9, { book_id: 4 }), record(92, 6, 9)] }] }] })
-    t.server.answer('learn/morningReadRecord/getWeekDetail', ok({ weeks: [{ week: 2, week_title: '第二周', days: [{ day: 9, week: 2, records: [record(91, 5, 9, { book_id: 4 }), record(92, 6, 9)] }] }] }))
-    t.server.answer('learn/morningReadRecord/getCanStudy', ok(1))
+    t.server.answer('learn/morningReadRecord/getWeekDetail', contentOk({ weeks: [{ week: 2, week_title: '第二周', days: [{ day: 9, week: 2, records: [record(91, 5, 9, { book_id: 4 }), record(92, 6, 9)] }] }] }))
+    t.server.answer('learn/morningReadRecord/getCanStudy', contentOk(1))
     await openPage('pages/poetry/morningReading/components/readPlan')
     await until(() => expect(page().findAll('.content-item')).toHaveLength(2))
     await page().findAll('.content-item')[1].trigger('click')
@@ -202,7 +181,7 @@ describe('opening a text of a day', () => {
     await until(() => expect(openDays()).toEqual(['9']))
     await page().find('.content-item').trigger('click')
     await until(() => expect(sent('learn/morningReadRecord/getCanStudy')).toHaveLength(1))
-    await quiet()
+    await quiet(120)
     expect(calls()).toEqual([])
     expect(noticeButton()).toBeNull()
     expect(toasts()).toEqual([])
@@ -231,7 +210,7 @@ describe('opening a text of a day', () => {
     await until(() => expect(calls()).toEqual([{ method: 'reLaunch', url: normalizeUrl(target) }]))
 
     // a second later, a tap asks again
-    clockOffset += 1000
+    clock.pass(1000)
     await text.trigger('click')
     await until(() => expect(document.body.querySelector<HTMLElement>('.common-popup')?.style.display).not.toBe('none'))
   })
@@ -275,7 +254,7 @@ describe('the day keys', () => {
 
 describe('make-up clock-in', () => {
   it('asks for the make-up list, opens its first day with week titles, and keeps the open day on return', async () => {
-    t.server.answer('learn/morningReadRecord/getWeekDetail', ok({ weeks: [week(1, [2, 5]), week(2, [9])] }))
+    t.server.answer('learn/morningReadRecord/getWeekDetail', contentOk({ weeks: [week(1, [2, 5]), week(2, [9])] }))
     await openPage('pages/poetry/morningReading/clockIn')
     await until(() => expect(dayTitles()).toEqual(['第一周 第2天', '第一周 第5天', '第二周 第9天']))
     expect(bodyOf(sent('learn/morningReadRecord/getWeekDetail')[0])).toMatchObject({ grade_id: 7, study_state: 2 })
@@ -286,7 +265,7 @@ describe('make-up clock-in', () => {
     t.ctx.setActive(false)
     t.ctx.setActive(true)
     await until(() => expect(sent('learn/morningReadRecord/getWeekDetail')).toHaveLength(2))
-    await quiet()
+    await quiet(120)
     expect(openDays()).toEqual(['29'])
   })
 })
@@ -296,8 +275,8 @@ describe('the clock-in record', () => {
   const pageOf = (n: number) => Array.from({ length: 15 }, (_, i) => date(2024, 3 - n, 28 - i))
 
   function serveDates(pagesByNumber: Record<number, unknown[]>): void {
-    t.server.answer('learn/morningReadRecord/getUserMorningReadDateListPage', (req) => ok(pagesByNumber[Number(bodyOf(req).pageNum)] ?? []))
-    t.server.answer('learn/morningReadRecord/getUserMorningReadDateList', ok([{ date: '', day: '', list: [{ ...record(5, 0, 1), peom_id: 77, date_read_count: 1 }] }]))
+    t.server.answer('learn/morningReadRecord/getUserMorningReadDateListPage', (req) => contentOk(pagesByNumber[Number(bodyOf(req).pageNum)] ?? []))
+    t.server.answer('learn/morningReadRecord/getUserMorningReadDateList', contentOk([{ date: '', day: '', list: [{ ...record(5, 0, 1), peom_id: 77, date_read_count: 1 }] }]))
   }
   const dateTitles = () => page().findAll('.clockin-record__date .van-cell__title').map((t) => t.text())
 
@@ -320,7 +299,7 @@ describe('the clock-in record', () => {
     expect(app.usePoetryListData().dataList).toEqual([expect.objectContaining({ poem_id: 77, peom_id: 77 })])
     // closing the open date asks for nothing
     await page().findAll('.clockin-record__date .van-cell')[1].trigger('click')
-    await quiet()
+    await quiet(120)
     expect(sent('learn/morningReadRecord/getUserMorningReadDateList')).toHaveLength(2)
   })
 
@@ -332,10 +311,10 @@ describe('the clock-in record', () => {
     await until(() => expect(dateTitles()).toHaveLength(30))
     t.ctx.emit('reachBottom')
     await until(() => expect(sent('learn/morningReadRecord/getUserMorningReadDateListPage')).toHaveLength(3))
-    await quiet()
+    await quiet(120)
     expect(dateTitles()).toHaveLength(30)
     t.ctx.emit('reachBottom')
-    await quiet()
+    await quiet(120)
     expect(sent('learn/morningReadRecord/getUserMorningReadDateListPage').map((r) => bodyOf(r).pageNum)).toEqual([1, 2, 3])
   })
 
@@ -365,7 +344,7 @@ describe('the clock-in record', () => {
       starttime: '2024-03-01 00:00:00',
       endtime: '2024-03-05 23:59:59',
     })
-    await quiet()
+    await quiet(120)
     expect(sent('learn/morningReadRecord/getUserMorningReadDateListPage')).toHaveLength(2)
     await page().get('.clockin-record__calendar').trigger('click')
     expect(calls()[1]).toEqual({ method: 'navigateTo', url: normalizeUrl('/pages/poetry/morningReading/chooseCalender?start=2024-03-01&end=2024-03-05') })

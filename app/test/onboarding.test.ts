@@ -1,9 +1,10 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { UiApi } from '@/platform'
-import { normalizeUrl, parseUrl } from '@/platform/pages/url'
+import { parseUrl } from '@/platform/pages/url'
 import type { Answer } from './support/recordingServer'
 import { usePageTests } from './support/mountPage'
+import { until } from './support/fakes'
 
 // Only the real storage and http are loaded at the seam; device, router and ui are fakes.
 vi.mock('@/platform/web', () => import('./support/webPlatform'))
@@ -47,9 +48,8 @@ async function tap(text: string): Promise<void> {
   await found!.trigger('click')
 }
 const selected = (selector: string) => buttons(selector).filter((b) => b.attributes('aria-pressed') === 'true').map((b) => b.text())
-const calls = () => t.pages.calls.map(({ method, url }) => ({ method, url: url === undefined ? url : normalizeUrl(url) }))
+const calls = () => t.routerCalls()
 const sent = (path: string) => t.server.sent(path)
-const until = (check: () => void) => vi.waitFor(check, { timeout: 3000, interval: 5 })
 const user = () => app.useUserStore()
 const toPoetryTab = [{ method: 'switchTab', url: 'pages/poetry/index' }]
 

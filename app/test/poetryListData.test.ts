@@ -3,7 +3,7 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { PoemRecord } from '@lorvane/contract'
 import { normalizeUrl } from '@/platform/pages/url'
 import type { Received } from './support/recordingServer'
-import { deviceInfo } from './support/fakes'
+import { deviceInfo, until } from './support/fakes'
 import { usePageTests } from './support/mountPage'
 
 // Only the real storage and http are loaded at the seam; device, router and ui are fakes.
@@ -66,7 +66,6 @@ beforeEach(async () => {
   await t.app.useUserStore().SET_THE_POETRY_BOOK_INFO({ book_id: BOOK_ID, book_name: '三年级 上册' }, false)
 })
 
-const until = (check: () => void) => vi.waitFor(check, { timeout: 3000, interval: 5 })
 const sent = (path: string) => t.server.sent(path).map(bodyOf)
 const titles = () => t.page.findAll('.poem-row__title').map((t) => t.text())
 const rowsShown = () => t.page.findAll('.poem-row')

@@ -1,23 +1,19 @@
 import { describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import { normalizeUrl, parseUrl } from '@/platform/pages/url'
 import type { Answer, Received } from './support/recordingServer'
 import { usePageTests } from './support/mountPage'
+import { until } from './support/fakes'
 
 // Only the real storage and http are loaded at the seam; device, router and ui are fakes.
 vi.mock('@/platform/web', () => import('./support/webPlatform'))
 
 const t = usePageTests()
 
-async function open(url: string): Promise<VueWrapper> {
-  const { route, query } = parseUrl(url)
-  return t.mountPage(route, { query, ready: false })
-}
+const open = (url: string) => t.mountUrl(url, { ready: false })
 
 const page = () => t.page
 const sent = (path: string) => t.server.sent(path)
-const until = (check: () => void) => vi.waitFor(check, { timeout: 3000, interval: 5 })
-const calls = () => t.pages.calls.map(({ method, url }) => ({ method, url: url === undefined ? url : normalizeUrl(url) }))
+const calls = () => t.routerCalls()
 const ok = (data: unknown, extra: Record<string, unknown> = {}): Answer => ({ json: { code: 200, msg: 'ok', data, ...extra } })
 /** Longer than the typing pause, so that a search it would start has started. */
 const pastTypingPause = () => new Promise<void>((resolve) => setTimeout(resolve, 650))

@@ -1,8 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import { normalizeUrl, parseUrl } from '@/platform/pages/url'
 import type { Answer } from './support/recordingServer'
 import { usePageTests } from './support/mountPage'
+import { contentOk } from './support/fakeServer'
+import { useClockSteps, until, quiet } from './support/fakes'
 
 // Only the real storage and http are loaded at the seam; device, router and ui are fakes.
 vi.mock('@/platform/web', () => import('./support/webPlatform'))
@@ -11,36 +12,21 @@ const t = usePageTests()
 let app: typeof t.app & typeof import('@/store/storageKeys')
 
 // The navigation helper drops a guarded url opened again within 500 ms: each test starts a minute later.
-const realNow = Date.now.bind(Date)
-let clockOffset = 0
+useClockSteps()
 
 beforeAll(async () => {
-  vi.spyOn(Date, 'now').mockImplementation(() => realNow() + clockOffset)
   app = { ...t.app, ...(await import('@/store/storageKeys')) }
-})
-afterAll(() => {
-  vi.restoreAllMocks()
-})
-
-beforeEach(() => {
-  clockOffset += 60_000
 })
 
 /** A page as the page stack shows it: on top, so it loads and is shown. */
-async function open(url: string): Promise<VueWrapper> {
-  const { route, query } = parseUrl(url)
-  return t.mountPage(route, { query, ready: false })
-}
+const open = (url: string) => t.mountUrl(url, { ready: false })
 
 const page = () => t.page
 const sent = (path: string) => t.server.sent(path)
-const until = (check: () => void) => vi.waitFor(check, { timeout: 3000, interval: 5 })
-const calls = () => t.pages.calls.map(({ method, url }) => ({ method, url: url === undefined ? url : normalizeUrl(url) }))
+const calls = () => t.routerCalls()
 const toasts = () => t.ui.toasts.map((o) => o.title)
 const user = () => app.useUserStore()
 const signIn = () => user().SET_MY_USERINFO({ token: 'tok-7' })
-/** Let answers that changed nothing come back and be handled. */
-const quiet = () => new Promise<void>((resolve) => setTimeout(resolve, 40))
 
 async function tap(text: string): Promise<void> {
   const found = page().findAll('button').find((b) => b.text() === text)
@@ -48,14 +34,12 @@ async function tap(text: string): Promise<void> {
   await found!.trigger('click')
 }
 
-const ok = (data: unknown): Answer => ({ json: { code: 200, msg: 'ok', data } })
-
 // ---- poetry tab ---------------------------------------------------------------------------------
 
 /** The server holds textbook 5 for the user, with these figures. */
 function serveBook(book: Record<string, unknown>): void {
-  t.server.answer('my/userBookPlan/getInfo', ok({ bookId: 5, morningReadPlanId: null }))
-  t.server.answer('vem/book/getPoemBook', ok({ id: 5, name: '三年级语文上册', category_name: '语文', book_cover: '', ...book }))
+  t.server.answer('my/userBookPlan/getInfo', contentOk({ bookId: 5, morningReadPlanId: null }))
+  t.server.answer('vem/book/getPoemBook', contentOk({ id: 5, name: '三年级语文上册', category_name: '语文', book_cover: '', ...book }))
 }
 
 async function openTab(): Promise<VueWrapper> {
@@ -135,8 +119,8 @@ describe('poetry tab progress', () => {
   it('refreshes the book on every show and keeps the figures when the server fails', async () => {
     signIn()
     let learned = 1
-    t.server.answer('my/userBookPlan/getInfo', ok({ bookId: 5 }))
-    t.server.answer('vem/book/getPoemBook', () => ok({ id: 5, name: '四年级上册', study_count: learned, poemCount: 3 }))
+    t.server.answer('my/userBookPlan/getInfo', contentOk({ bookId: 5 }))
+    t.server.answer('vem/book/getPoemBook', () => contentOk({ id: 5, name: '四年级上册', study_count: learned, poemCount: 3 }))
     await openTab()
     expect(counters()).toEqual(['已学 1', '未掌握 2', '全部 3'])
 
@@ -148,7 +132,7 @@ describe('poetry tab progress', () => {
     t.server.answer('vem/book/getPoemBook', { destroy: true })
     await showAgain()
     await until(() => expect(sent('vem/book/getPoemBook')).toHaveLength(3))
-    await quiet()
+    await quiet(40)
     expect(counters()).toEqual(['已学 2', '未掌握 1', '全部 3'])
     expect(user().poetryBookInfo).toMatchObject({ book_id: 5, study_count: 2 })
     expect(toasts()).toEqual([])
@@ -181,8 +165,8 @@ describe('poetry tab without a book of its own', () => {
 
   it('takes the first book of the tree without reporting it, then asks the server again on the next show', async () => {
     signIn()
-    t.server.answer('my/userBookPlan/getInfo', ok({ bookId: null, morningReadPlanId: null }))
-    t.server.answer('vem/book/getTreeBook', ok(tree))
+    t.server.answer('my/userBookPlan/getInfo', contentOk({ bookId: null, morningReadPlanId: null }))
+    t.server.answer('vem/book/getTreeBook', contentOk(tree))
     await openTab()
     await until(() => expect(user().poetryBookInfo.book_id).toBe(31))
 
@@ -192,16 +176,16 @@ describe('poetry tab without a book of its own', () => {
     expect(coverText()).toBe('大语文朗读 一年级上册')
 
     await showAgain()
-    await quiet()
+    await quiet(40)
     // the held book is used: no second look at the tree, still nothing reported
     expect(t.server.received.map((r) => r.path)).toEqual(['my/userBookPlan/getInfo', 'vem/book/getTreeBook', 'my/userBookPlan/getInfo'])
     expect(bars().map(([, label]) => label)).toEqual(['0%', '0%'])
   })
 
   it.each<{ name: string; answer: Answer }>([
-    { name: 'an empty tree', answer: ok([]) },
-    { name: 'a category without sub-categories', answer: ok([{ level_id: 80, level_name: '小学', children: [] }]) },
-    { name: 'a sub-category without books', answer: ok([{ level_id: 80, level_name: '小学', children: [{ category_name: '统编版', books: [] }] }]) },
+    { name: 'an empty tree', answer: contentOk([]) },
+    { name: 'a category without sub-categories', answer: contentOk([{ level_id: 80, level_name: '小学', children: [] }]) },
+    { name: 'a sub-category without books', answer: contentOk([{ level_id: 80, level_name: '小学', children: [{ category_name: '统编版', books: [] }] }]) },
     { name: 'a failed tree', answer: { json: { code: 500, msg: '失败', data: tree } } },
     { name: 'no answer', answer: { destroy: true } },
   ])('with $name sets no book and "去学习" asks for one', async ({ answer }) => {
@@ -219,7 +203,7 @@ describe('poetry tab without a book of its own', () => {
 
 describe('poetry tab controls', () => {
   it.each(['语文内容搜一搜', '切换教材', '去学习', '去复习'])('signed out, "%s" opens the WeChat sign-in only', async (text) => {
-    t.server.answer('vem/book/getTreeBook', ok([{ level_id: 80, level_name: '小学', children: [{ category_name: '统编版', books: [{ book_id: 31, book_name: '一年级上册' }] }] }]))
+    t.server.answer('vem/book/getTreeBook', contentOk([{ level_id: 80, level_name: '小学', children: [{ category_name: '统编版', books: [{ book_id: 31, book_name: '一年级上册' }] }] }]))
     await openTab()
     await tap(text)
     expect(calls()).toEqual([{ method: 'navigateTo', url: 'pages/login/wechatLogin' }])
@@ -270,7 +254,7 @@ describe('textbook choice', () => {
     },
   ]
 
-  async function openChoice(answer: Answer = ok(tree)): Promise<VueWrapper> {
+  async function openChoice(answer: Answer = contentOk(tree)): Promise<VueWrapper> {
     t.server.answer('vem/book/getTreeBook', answer)
     await open('/pages/poetry/choosePoetryBooks')
     await until(() => expect(page().find('.loading-view').exists()).toBe(false))
@@ -364,7 +348,7 @@ describe('textbook choice', () => {
   it('signed out, keeps the book on the device and reports nothing', async () => {
     await openChoice()
     await page().findAll('.choose-books__book')[1].trigger('click')
-    await quiet()
+    await quiet(40)
     expect(user().poetryBookInfo).toMatchObject({ book_id: 2, category_name: '统编版' })
     expect(sent('my/userBookPlan/add')).toEqual([])
     expect(calls()).toEqual([{ method: 'navigateBack', url: undefined }])
@@ -373,7 +357,7 @@ describe('textbook choice', () => {
   it.each<{ name: string; answer: Answer }>([
     { name: 'a failed tree', answer: { json: { code: 500, msg: '失败', data: tree } } },
     { name: 'no answer', answer: { destroy: true } },
-    { name: 'an empty tree', answer: ok([]) },
+    { name: 'an empty tree', answer: contentOk([]) },
   ])('with $name shows no tabs and the empty state', async ({ answer }) => {
     await openChoice(answer)
     expect(tabs()).toEqual([])

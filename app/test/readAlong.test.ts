@@ -2,7 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { parseUrl } from '@/platform/pages/url'
 import type { Answer } from './support/recordingServer'
-import { deviceInfo, FakeAudioContext, FakeRecorder, fakeSystem } from './support/fakes'
+import { FakeAudioContext, FakeRecorder, phoneSystem, quiet, useFakeClock, until } from './support/fakes'
 import { grantedMicrophone } from './support/microphone'
 import { usePageTests } from './support/mountPage'
 
@@ -10,9 +10,7 @@ import { usePageTests } from './support/mountPage'
 vi.mock('@/platform/web', () => import('./support/webPlatform'))
 
 const t = usePageTests()
-/** Real time for answers to come back, whatever the fake clock says. */
-const realSetTimeout = globalThis.setTimeout
-const quiet = () => new Promise<void>((resolve) => realSetTimeout(resolve, 80))
+useFakeClock()
 let app: Awaited<ReturnType<typeof withMoreModules>>
 const recorder = new FakeRecorder((take) => `${t.server.url}/rec/${take}.mp3`)
 const audio = new FakeAudioContext()
@@ -34,20 +32,16 @@ beforeAll(async () => {
 let wrapper: VueWrapper | undefined
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
   t.server.answer('/rec/1.mp3', { text: 'ID3-recording' })
   Object.assign(recorder, { starts: [], recording: false, files: 0 })
   app.installPlatform({
-    system: { ...fakeSystem(() => deviceInfo()), onWindowResize: () => () => {} },
+    system: phoneSystem(),
     audio: { createContext: () => audio },
     ...grantedMicrophone(recorder),
   })
 })
-afterEach(async () => {
-  // requests still on their way belong to this test, not to the next one
-  await quiet()
+afterEach(() => {
   wrapper = undefined
-  vi.useRealTimers()
 })
 
 const ch = (c: string, p = 'x') => ({ c, p })
@@ -102,7 +96,6 @@ const waitingShown = () => {
 const waitingTexts = () => [...(waiting()?.querySelectorAll('p, button') ?? [])].map((el) => el.textContent?.trim())
 const selectedLines = () =>
   wrapper!.findAll('.read__line').flatMap((line, i) => (line.find('.read__check').exists() && line.get('.read__check').attributes('src')?.endsWith('/checked.png') ? [i + 1] : []))
-const until = (check: () => void) => vi.waitFor(check, { timeout: 3000, interval: 5 })
 
 async function tapStart(): Promise<void> {
   await wrapper!.get('.read-btn__start').trigger('click')

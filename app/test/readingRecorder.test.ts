@@ -1,20 +1,15 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope, type EffectScope } from 'vue'
 import type { PermissionsApi } from '@/platform'
-import { startRecordingServer, type Answer, type RecordingServer } from './support/recordingServer'
-import { deviceInfo, fakeSystem, fakeUi, FakeRecorder } from './support/fakes'
+import type { Answer } from './support/recordingServer'
+import { deviceInfo, fakeSystem, fakeUi, FakeRecorder, quiet, until } from './support/fakes'
+import { useAppServer } from './support/appServer'
 
 // Only the real storage and http are loaded at the seam; the microphone and its permission are fakes.
 vi.mock('@/platform/web', () => import('./support/webPlatform'))
 
-let server: RecordingServer
-const realSetTimeout = globalThis.setTimeout
-/** Real time for answers to come back, whatever the fake clock says. */
-const quiet = () => new Promise<void>((resolve) => realSetTimeout(resolve, 80))
-const recorder = new FakeRecorder((take) => `${server.url}/rec/${take}.mp3`)
-let app: Awaited<ReturnType<typeof loadApp>>
+const recorder = new FakeRecorder((take) => `${t.server.url}/rec/${take}.mp3`)
 
-// The bases are build settings read when the configuration loads: app modules come after stubEnv.
 async function loadApp() {
   const [platformModule, storeIndex, readingRecorder, pinia] = await Promise.all([
     import('@/platform'),
@@ -25,32 +20,22 @@ async function loadApp() {
   return { ...platformModule, ...storeIndex, ...readingRecorder, setActivePinia: pinia.setActivePinia }
 }
 
-beforeAll(async () => {
-  server = await startRecordingServer()
-  vi.stubEnv('VITE_BASE_URL', server.mainBase)
-  vi.stubEnv('VITE_CAPI_BASE_URL', server.contentBase)
-  app = await loadApp()
-})
-afterAll(async () => {
-  vi.unstubAllEnvs()
-  await server.close()
-})
+const t = useAppServer(loadApp)
 
 let ui: ReturnType<typeof fakeUi>
 let permission: Awaited<ReturnType<PermissionsApi['getRecordPermission']>>
 let scope: EffectScope | undefined
-let reader: ReturnType<typeof app.useReadingRecorder>
+let reader: ReturnType<typeof t.app.useReadingRecorder>
 let events: string[]
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
-  server.reset()
-  server.answer('/rec/1.mp3', { text: 'ID3-recording' })
+  t.server.answer('/rec/1.mp3', { text: 'ID3-recording' })
   Object.assign(recorder, { starts: [], recording: false, stops: 0 })
   permission = 'granted'
   ui = fakeUi()
   events = []
-  app.installPlatform({
+  t.app.installPlatform({
     system: fakeSystem(() => deviceInfo({ platform: 'ios', osName: 'ios' })),
     ui: ui.ui,
     recorder: { get: () => recorder },
@@ -61,10 +46,10 @@ beforeEach(() => {
       openAppSettings: async () => {},
     },
   })
-  app.setActivePinia(app.createAppPinia())
+  t.app.setActivePinia(t.app.createAppPinia())
   scope = effectScope()
   reader = scope.run(() =>
-    app.useReadingRecorder(() => ({ timelen: 180, type: 0, poemId: 7, sn: [1, 2], ln: 4, difficulty: 3, bookId: 12 }), {
+    t.app.useReadingRecorder(() => ({ timelen: 180, type: 0, poemId: 7, sn: [1, 2], ln: 4, difficulty: 3, bookId: 12 }), {
       onStart: () => events.push('start'),
       onSent: () => events.push('sent'),
       onScored: (result, take) => events.push(`scored ${String(result.score)} next:${String(take.nextChosen)}`),
@@ -80,9 +65,8 @@ afterEach(async () => {
   vi.useRealTimers()
 })
 
-const sent = () => server.received.filter((r) => r.path === 'learn/vemTest/voiceTestVem')
+const sent = () => t.server.received.filter((r) => r.path === 'learn/vemTest/voiceTestVem')
 const toasts = () => ui.toasts.map((t) => t.title)
-const until = (check: () => void) => vi.waitFor(check, { timeout: 3000, interval: 5 })
 
 /** Press start and count 3 s down until the recorder runs. */
 async function startRecording(): Promise<void> {
@@ -101,7 +85,7 @@ async function recordFor(seconds: number): Promise<void> {
 
 describe('the reading recorder', () => {
   it('records, sends the take with its settings, and reports the score', async () => {
-    server.answer('learn/vemTest/voiceTestVem', { json: { code: 200, msg: 'ok', data: { score: 91 } } })
+    t.server.answer('learn/vemTest/voiceTestVem', { json: { code: 200, msg: 'ok', data: { score: 91 } } })
     await recordFor(5)
     expect(reader.phase.value).toBe('waiting')
     expect(reader.estimate.value).toBe(4)
@@ -153,7 +137,7 @@ describe('the reading recorder', () => {
     { name: 'upload failure', answer: { destroy: true }, toast: [] },
     { name: 'a refused scoring', answer: { json: { code: 500, msg: '语音识别服务未配置', data: null } }, toast: ['语音识别服务未配置'] },
   ])('$name closes the wait with no score and no report', async ({ answer, toast }) => {
-    server.answer('learn/vemTest/voiceTestVem', answer)
+    t.server.answer('learn/vemTest/voiceTestVem', answer)
     await recordFor(5)
     await until(() => expect(reader.phase.value).toBe('idle'))
     await quiet()
@@ -162,7 +146,7 @@ describe('the reading recorder', () => {
   })
 
   it('going on from the wait: the late score is kept but opens no report, and leaves a new take alone', async () => {
-    server.answer('learn/vemTest/voiceTestVem', { json: { code: 200, msg: 'ok', data: { score: 70 } } })
+    t.server.answer('learn/vemTest/voiceTestVem', { json: { code: 200, msg: 'ok', data: { score: 70 } } })
     await recordFor(5)
     const first = reader.skipWait()
     expect(first?.nextChosen).toBe(true)

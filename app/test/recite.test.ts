@@ -1,17 +1,17 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { parseUrl } from '@/platform/pages/url'
-import type { Answer } from './support/recordingServer'
-import { FakeRecorder, fakeSystem, deviceInfo } from './support/fakes'
+import { FakeRecorder, phoneSystem, useFakeClock, until } from './support/fakes'
 import { grantedMicrophone } from './support/microphone'
 import { usePageTests } from './support/mountPage'
+import { contentOk } from './support/fakeServer'
+import { textChar, textLine } from './support/poemText'
 
 // Only the real storage and http are loaded at the seam; microphone, router and ui are fakes.
 vi.mock('@/platform/web', () => import('./support/webPlatform'))
 
 const t = usePageTests()
-const realSetTimeout = globalThis.setTimeout
-const quiet = () => new Promise<void>((resolve) => realSetTimeout(resolve, 80))
+useFakeClock()
 let app: Awaited<ReturnType<typeof withMoreModules>>
 const recorder = new FakeRecorder(() => `${t.server.url}/rec/recited.mp3`)
 
@@ -31,53 +31,46 @@ beforeAll(async () => {
 
 let wrapper: VueWrapper | undefined
 
-const ch = (c: string) => ({ c, p: /[，。]/.test(c) ? '' : 'x' })
-const line = (text: string) => ({ z: Array.from(text).map(ch) })
 /** A line of `n` entries, the last a full stop. */
-const lineOf = (n: number) => line('文'.repeat(n - 1) + '。')
+const lineOf = (n: number) => textLine('文'.repeat(n - 1) + '。')
 
 /** 40 Chinese characters: 春晓 (0-1), 孟浩 (2-3), 唐 (4), and 35 in the body (5-39). */
 const FORTY = {
   poem_id: 41,
-  poem_title_detail: JSON.stringify(Array.from('春晓').map(ch)),
+  poem_title_detail: JSON.stringify(Array.from('春晓').map(textChar)),
   author_name: '孟浩',
   dynasty: '唐',
-  content_detail: JSON.stringify([line('春眠不觉晓处处闻啼鸟夜来风雨声花落知多少，'), line('床前明月光疑是地上霜举头望明月，')]),
+  content_detail: JSON.stringify([textLine('春眠不觉晓处处闻啼鸟夜来风雨声花落知多少，'), textLine('床前明月光疑是地上霜举头望明月，')]),
   word_num: 37,
 }
 /** Lines of 70, 60, 30 and 20 entries: the groups are lines 1-2 and 3-4. */
 const DIVIDED = {
   poem_id: 42,
-  poem_title_detail: JSON.stringify(Array.from('长文').map(ch)),
+  poem_title_detail: JSON.stringify(Array.from('长文').map(textChar)),
   author_name: '佚名',
   dynasty: '汉',
   content_detail: JSON.stringify([lineOf(70), lineOf(60), lineOf(30), lineOf(20)]),
   word_num: 180,
 }
-const ok = (data: unknown): Answer => ({ json: { code: 200, msg: 'ok', data } })
 const RESULT = { score: 95, reviews: '背得真好', comment: '很流利', level0: 0, level1: 0, level2: 2, level3: 18, sp_title: '春晓', sp_words: [] }
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
   // Every shuffle swaps with the first place: n blanks fall on positions 1 … n.
   vi.spyOn(Math, 'random').mockReturnValue(0)
   t.server.answer('/rec/recited.mp3', { text: 'ID3-recited' })
-  t.server.answer('vem/poem/getLastAnswer', ok(null))
+  t.server.answer('vem/poem/getLastAnswer', contentOk(null))
   Object.assign(recorder, { starts: [], recording: false })
   app.installPlatform({
-    system: { ...fakeSystem(() => deviceInfo()), onWindowResize: () => () => {} },
+    system: phoneSystem(),
     ...grantedMicrophone(recorder),
   })
 })
-afterEach(async () => {
-  await quiet()
+afterEach(() => {
   wrapper = undefined
   vi.restoreAllMocks()
-  vi.useRealTimers()
 })
 
 const sent = (path: string) => t.server.sent(path)
-const until = (check: () => void) => vi.waitFor(check, { timeout: 3000, interval: 5 })
 const opened = () => t.pages.calls.filter((c) => c.method === 'navigateTo').map((c) => parseUrl(c.url ?? ''))
 const hiddenShown = () => wrapper!.findAll('.huhu__cell--hidden').length
 /** the lines whose check mark is ticked, from 1 */
@@ -133,7 +126,7 @@ describe('hiding for a recitation', () => {
     const state = { current: 1, textArr, count, randomArr: [] as number[] }
     app.applyHidden(state, [0, 6, 39])
     textArr.contentArr[0][1].fillState = 0
-    t.server.answer('vem/poem/getLastAnswer', ok(app.saveText(state)))
+    t.server.answer('vem/poem/getLastAnswer', contentOk(app.saveText(state)))
     await mountRecite(FORTY)
     expect(sent('vem/poem/getLastAnswer')[0].body).toMatchObject({ poem_id: 41 })
     const hidden = wrapper!.findAll('.huhu__cell--hidden').map((c) => c.text())
@@ -145,7 +138,7 @@ describe('hiding for a recitation', () => {
 
 describe('reciting group by group', () => {
   it('warns, sends the first group, and after its report comes back with group 2 selected', async () => {
-    t.server.answer('learn/vemTest/voiceTestVem', ok(RESULT))
+    t.server.answer('learn/vemTest/voiceTestVem', contentOk(RESULT))
     await mountRecite(DIVIDED, { readModeValue: 0 })
     expect(checkedLines()).toEqual([1])
     expect(wrapper!.findAll('.huhu__check')).toHaveLength(2)
@@ -194,7 +187,7 @@ describe('reciting group by group', () => {
     [95, { memorize_status: 1, study_status: 2 }],
     [89, { memorize_status: 1 }],
   ])('a recitation scored %i posts %j', async (score, change) => {
-    t.server.answer('learn/vemTest/voiceTestVem', ok({ ...RESULT, score }))
+    t.server.answer('learn/vemTest/voiceTestVem', contentOk({ ...RESULT, score }))
     await mountRecite(FORTY)
     await recite()
     await until(() => expect(sent('vem/poem/updateLearnState')).toHaveLength(1))

@@ -1,35 +1,22 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
 import type { PlatformName, RecordPermission } from '@/platform'
-import { startRecordingServer, type RecordingServer } from './support/recordingServer'
-import { deviceInfo, FakeRecorder, fakeSystem, fakeUi } from './support/fakes'
+import { deviceInfo, FakeRecorder, fakeSystem, fakeUi, quiet } from './support/fakes'
+import { useAppServer } from './support/appServer'
 
 // Only the real storage and http are loaded at the seam; the microphone and the toasts are fakes.
 vi.mock('@/platform/web', () => import('./support/webPlatform'))
 
-let server: RecordingServer
-let app: typeof import('@/platform') & typeof import('@/hooks/recordAudio')
-const recorder = new FakeRecorder((take) => `${server.url}/rec/${take}.mp3`)
+const recorder = new FakeRecorder((take) => `${t.server.url}/rec/${take}.mp3`)
 let toasts: ReturnType<typeof fakeUi>['toasts']
 let record: RecordPermission
-const realSetTimeout = globalThis.setTimeout
-const quiet = () => new Promise<void>((resolve) => realSetTimeout(resolve, 50))
 
-beforeAll(async () => {
-  server = await startRecordingServer()
-  vi.stubEnv('VITE_BASE_URL', server.mainBase)
-  vi.stubEnv('VITE_CAPI_BASE_URL', server.contentBase)
-  app = { ...(await import('@/platform')), ...(await import('@/hooks/recordAudio')) }
-})
-afterAll(async () => {
-  vi.unstubAllEnvs()
-  await server.close()
-})
+const t = useAppServer(async () => ({ ...(await import('@/platform')), ...(await import('@/hooks/recordAudio')) }))
 
 function install(os: PlatformName) {
   const ui = fakeUi()
   toasts = ui.toasts
-  app.installPlatform({
+  t.app.installPlatform({
     system: fakeSystem(() => deviceInfo({ platform: os })),
     ui: ui.ui,
     recorder: { get: () => recorder },
@@ -39,21 +26,19 @@ function install(os: PlatformName) {
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] })
-  server.reset()
-  server.answer('/rec/1.mp3', { text: 'ID3-word' })
+  t.server.answer('/rec/1.mp3', { text: 'ID3-word' })
   record = 'granted'
   Object.assign(recorder, { starts: [], stops: 0, recording: false })
-  localStorage.clear()
   localStorage.setItem('user', JSON.stringify({ userInfo: { token: 'tok-1' }, bookInfo: { book_id: 5 } }))
   install('android')
 })
 afterEach(async () => {
-  await quiet()
+  await quiet(50)
   vi.useRealTimers()
 })
 
 /** Starts, lets `ms` pass, and stops with the options. */
-async function take(service: ReturnType<typeof app.useRecordAudio>, ms: number, options: Parameters<typeof service.stopRecording>[0]) {
+async function take(service: ReturnType<typeof t.app.useRecordAudio>, ms: number, options: Parameters<typeof service.stopRecording>[0]) {
   await service.startRecording()
   await vi.waitFor(() => expect(service.isRecording.value).toBe(true))
   vi.advanceTimersByTime(ms)
@@ -61,7 +46,7 @@ async function take(service: ReturnType<typeof app.useRecordAudio>, ms: number, 
 }
 
 const RESULT = { score: 93, file_path: '/files/recordings/w.mp3', sp_words: [] }
-const sent = (path: string) => server.received.filter((r) => r.path === path)
+const sent = (path: string) => t.server.received.filter((r) => r.path === path)
 
 describe('the word test recorder', () => {
   it.each<[PlatformName, object]>([
@@ -69,13 +54,13 @@ describe('the word test recorder', () => {
     ['ios', { format: 'aac', sampleRate: 32000 }],
   ])('records on %s with the word test settings', async (os, settings) => {
     install(os)
-    await app.useRecordAudio().startRecording()
+    await t.app.useRecordAudio().startRecording()
     expect(recorder.starts).toEqual([{ duration: 15000, numberOfChannels: 1, encodeBitRate: 16000, ...settings }])
   })
 
   it('uploads a word with its book, word, act and sid, and keeps the score', async () => {
-    server.answer('learn/testRecord/voiceTest', { json: { code: 200, msg: 'ok', data: RESULT } })
-    const service = app.useRecordAudio()
+    t.server.answer('learn/testRecord/voiceTest', { json: { code: 200, msg: 'ok', data: RESULT } })
+    const service = t.app.useRecordAudio()
     expect(await take(service, 2000, { act: 'new', word_id: 31 })).toEqual(RESULT)
     const [upload] = sent('learn/testRecord/voiceTest')
     expect(upload.form?.fields).toEqual({ book_id: '5', word_id: '31', act: 'new', sid: '0' })
@@ -88,23 +73,23 @@ describe('the word test recorder', () => {
   })
 
   it('uploads a sentence of a photographed text for act "article"', async () => {
-    server.answer('learn/photoRead/voiceTest', { json: { code: 200, msg: 'ok', data: { ...RESULT, file_path: '' } } })
-    await take(app.useRecordAudio(), 3000, { act: 'article', photo_read_sentence_id: 4, sents: '春眠不觉晓' })
+    t.server.answer('learn/photoRead/voiceTest', { json: { code: 200, msg: 'ok', data: { ...RESULT, file_path: '' } } })
+    await take(t.app.useRecordAudio(), 3000, { act: 'article', photo_read_sentence_id: 4, sents: '春眠不觉晓' })
     expect(sent('learn/photoRead/voiceTest')[0].form?.fields).toEqual({ photo_read_sentence_id: '4', sents: '春眠不觉晓' })
     expect(sent('learn/testRecord/voiceTest')).toEqual([])
   })
 
   it('shows a refusal and completes with the whole answer', async () => {
     const refusal = { code: 503, msg: '服务器正忙，请稍后再试', data: null }
-    server.answer('learn/testRecord/voiceTest', { json: refusal })
-    const service = app.useRecordAudio()
+    t.server.answer('learn/testRecord/voiceTest', { json: refusal })
+    const service = t.app.useRecordAudio()
     expect(await take(service, 2000, { act: 'new', word_id: 31, sid: 2 })).toEqual(refusal)
     expect(toasts.at(-1)).toMatchObject({ title: '服务器正忙，请稍后再试' })
     expect(service.scoreInfo.value).toBeNull()
   })
 
   it('refuses a take under 1.2 s, a stop with nothing recorded, and a start without the permission', async () => {
-    const service = app.useRecordAudio()
+    const service = t.app.useRecordAudio()
     await expect(take(service, 800, { act: 'new', word_id: 31 })).rejects.toThrow('录音时间过短，请重新录制')
     expect(toasts.at(-1)).toMatchObject({ title: '录音时间过短，请重新录制' })
     expect(service.isRecording.value).toBe(false)
@@ -114,12 +99,12 @@ describe('the word test recorder', () => {
     await service.startRecording()
     expect(recorder.starts).toHaveLength(1)
     expect(toasts.at(-1)).toMatchObject({ title: '请在系统设置中开启权限' })
-    expect(server.received).toEqual([])
+    expect(t.server.received).toEqual([])
   })
 
   it('no longer scores for a screen that went away', async () => {
     const scope = effectScope()
-    const service = scope.run(() => app.useRecordAudio())!
+    const service = scope.run(() => t.app.useRecordAudio())!
     await service.startRecording()
     await vi.waitFor(() => expect(service.isRecording.value).toBe(true))
     vi.advanceTimersByTime(2000)
@@ -127,8 +112,8 @@ describe('the word test recorder', () => {
     scope.stop()
     let settled = false
     void stop.finally(() => (settled = true))
-    await quiet()
+    await quiet(50)
     expect(settled).toBe(false)
-    expect(server.received).toEqual([])
+    expect(t.server.received).toEqual([])
   })
 })

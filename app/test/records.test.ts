@@ -2,8 +2,9 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { normalizeUrl, parseUrl } from '@/platform/pages/url'
 import type { Answer } from './support/recordingServer'
-import { FakeAudioContext } from './support/fakes'
+import { FakeAudioContext, until } from './support/fakes'
 import { usePageTests } from './support/mountPage'
+import { poemRecord } from './support/poemText'
 
 // Only the real storage and http are loaded at the seam; audio output, device, router and ui are fakes.
 vi.mock('@/platform/web', () => import('./support/webPlatform'))
@@ -20,7 +21,6 @@ beforeEach(() => {
 
 const page = () => t.page
 const sent = (path: string) => t.server.sent(path)
-const until = (check: () => void) => vi.waitFor(check, { timeout: 3000, interval: 5 })
 const content = (data: unknown, total?: number): Answer => ({ json: { code: 200, msg: 'ok', data, total } })
 /** Lets the player's delayed start happen. */
 const started = () => new Promise<void>((resolve) => setTimeout(resolve, 130))
@@ -203,28 +203,15 @@ describe('the test record page', () => {
 })
 
 function studyEntry(id: number, over: Record<string, unknown> = {}) {
-  return {
+  return poemRecord(200 + id, '山行', {
     id,
-    poem_id: 200 + id,
-    poem_title: '山行',
     poem_title_detail: JSON.stringify([ch('山', 'shān'), ch('行', '')]),
     content_detail: JSON.stringify([lineOf('远上寒山石径斜，白云生处有人家。')]),
-    content: '',
-    author_name: '',
-    dynasty: '',
-    author_image: '',
-    form_title: '古诗',
-    study_status: 1,
-    state_review: 0,
-    is_collect: 0,
     hear_status: 1,
-    read_status: 0,
-    memorize_status: 0,
-    test_status: 0,
     audio_url: `/files/reading-${id}.mp3`,
     learn_time: '2031-05-13 09:00',
     ...over,
-  }
+  })
 }
 
 const entries = () => page().findAll('.learning-record__entry')

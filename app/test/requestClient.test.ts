@@ -1,15 +1,12 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { SystemInfo } from '@/platform'
-import { startRecordingServer, type RecordingServer } from './support/recordingServer'
 import { deviceInfo, fakePages, fakeSystem, settle } from './support/fakes'
+import { startRecordingServer } from './support/recordingServer'
+import { useAppServer } from './support/appServer'
 
 // Only the real storage and http are loaded at the seam; the devices these tests need are fakes.
 vi.mock('@/platform/web', () => import('./support/webPlatform'))
 
-// The bases are build settings read once when the configuration loads, so they are pointed at the
-// test server before any app module is imported (app modules are imported dynamically below).
-let server: RecordingServer
-let app: Awaited<ReturnType<typeof loadApp>>
 let pages: ReturnType<typeof fakePages>
 let device: SystemInfo
 
@@ -29,40 +26,29 @@ async function loadApp() {
   return { ...platformModule, ...request, ...endpoints, ...upload, ...storage, ...user, ...settings, ...config, ...http, setActivePinia: pinia.setActivePinia }
 }
 
-beforeAll(async () => {
-  server = await startRecordingServer()
-  vi.stubEnv('VITE_BASE_URL', server.mainBase)
-  vi.stubEnv('VITE_CAPI_BASE_URL', server.contentBase)
-  app = await loadApp()
-})
-afterAll(async () => {
-  vi.unstubAllEnvs()
-  await server.close()
-})
+const t = useAppServer(loadApp)
 
 beforeEach(() => {
-  server.reset()
-  localStorage.clear()
   pages = fakePages()
   device = deviceInfo()
   // storage and http stay the real web implementations; only the device and the router are fakes
-  app.installPlatform({ pages: pages.router, system: fakeSystem(() => device) })
-  app.setActivePinia(app.createAppPinia())
+  t.app.installPlatform({ pages: pages.router, system: fakeSystem(() => device) })
+  t.app.setActivePinia(t.app.createAppPinia())
 })
 
-const signIn = (token = 'tok-123') => app.useUserStore().SET_MY_USERINFO({ token, nickname: '小明' })
-const lastBody = () => server.received.at(-1)?.body as Record<string, unknown>
-const lastHeaders = () => server.received.at(-1)?.headers ?? {}
+const signIn = (token = 'tok-123') => t.app.useUserStore().SET_MY_USERINFO({ token, nickname: '小明' })
+const lastBody = () => t.server.received.at(-1)?.body as Record<string, unknown>
+const lastHeaders = () => t.server.received.at(-1)?.headers ?? {}
 
 describe('request', () => {
   it('posts to the base of its kind with the access token', async () => {
-    await app.post('Member/Forget', { mobile: '13800000000' })
-    await app.post('member/loginByPwd', {}, false, 'capi')
-    expect(server.received.map((r) => [r.method, r.base, r.path])).toEqual([
+    await t.app.post('Member/Forget', { mobile: '13800000000' })
+    await t.app.post('member/loginByPwd', {}, false, 'capi')
+    expect(t.server.received.map((r) => [r.method, r.base, r.path])).toEqual([
       ['POST', 'main', 'Member/Forget'],
       ['POST', 'content', 'member/loginByPwd'],
     ])
-    expect(lastHeaders().accesstoken).toBe(app.AppConfig.ACCESS_TOKEN)
+    expect(lastHeaders().accesstoken).toBe(t.app.AppConfig.ACCESS_TOKEN)
     expect(lastHeaders()['content-type']).toMatch(/^application\/json/)
   })
 
@@ -82,7 +68,7 @@ describe('request', () => {
   ])('writes the common fields over the caller’s: $name', async ({ info, appversion, mobile_type }) => {
     device = deviceInfo(info)
     const data = { checkmarket: 'mine', appversion: 'old', mobile_type: 'x', mobile: '13800000000' }
-    await app.post('member/login', data)
+    await t.app.post('member/login', data)
     expect(lastBody()).toEqual({ checkmarket: 'a-general-kemvo', appversion, mobile_type, mobile: '13800000000' })
     expect(data.checkmarket).toBe('mine')
   })
@@ -94,36 +80,36 @@ describe('request', () => {
     { name: 'a stored user', stored: JSON.stringify({ userInfo: { token: 'abc' } }), token: 'abc' },
   ])('sends the token header of the stored user text: $name', async ({ stored, token }) => {
     if (stored !== undefined) localStorage.setItem('user', stored)
-    await app.post('member/info')
+    await t.app.post('member/info')
     expect(lastHeaders().token).toBe(token)
   })
 
   it('reads the token at each call, so sign-in and sign-out apply to the next call', async () => {
     signIn('tok-1')
-    await app.post('member/info')
+    await t.app.post('member/info')
     expect(lastHeaders().token).toBe('tok-1')
-    app.useUserStore().CLEAR_MY_USERINFO()
-    await app.post('member/info')
+    t.app.useUserStore().CLEAR_MY_USERINFO()
+    await t.app.post('member/info')
     expect(lastHeaders().token).toBe('')
   })
 
   it.each([10401, '10401', 40001, '40001', 502, '502'])('code %j signs out and shows the poetry tab, then resolves', async (code) => {
     signIn()
     const body = { code, msg: '登录已过期', data: null }
-    server.answer('vem/poem/list', { json: body })
-    await expect(app.post('vem/poem/list', {}, false, 'capi')).resolves.toEqual(body)
+    t.server.answer('vem/poem/list', { json: body })
+    await expect(t.app.post('vem/poem/list', {}, false, 'capi')).resolves.toEqual(body)
     expect(pages.calls).toEqual([{ method: 'switchTab', url: '/pages/poetry/index' }])
-    expect(app.useUserStore().isLogin).toBe(false)
-    await app.post('member/info')
+    expect(t.app.useUserStore().isLogin).toBe(false)
+    await t.app.post('member/info')
     expect(lastHeaders().token).toBe('')
   })
 
   it('keeps the user signed in when the saved-textbook call meets an expired sign-in', async () => {
     signIn()
-    server.answer('my/userBookPlan/getInfo', { json: { code: 10401, msg: 'expired' } })
-    await expect(app.post('my/userBookPlan/getInfo', {}, false, 'capi')).resolves.toEqual({ code: 10401, msg: 'expired' })
+    t.server.answer('my/userBookPlan/getInfo', { json: { code: 10401, msg: 'expired' } })
+    await expect(t.app.post('my/userBookPlan/getInfo', {}, false, 'capi')).resolves.toEqual({ code: 10401, msg: 'expired' })
     expect(pages.calls).toEqual([])
-    expect(app.useUserStore().isLogin).toBe(true)
+    expect(t.app.useUserStore().isLogin).toBe(true)
   })
 
   it.each([
@@ -132,15 +118,15 @@ describe('request', () => {
     { name: 'a main-base failure', answer: { status: 200, json: { status: 1, msg: '验证码错误' } } },
   ])('resolves with the body: $name', async ({ answer }) => {
     signIn()
-    server.answer('member/login', answer)
-    await expect(app.post('member/login')).resolves.toEqual(answer.json)
+    t.server.answer('member/login', answer)
+    await expect(t.app.post('member/login')).resolves.toEqual(answer.json)
     expect(pages.calls).toEqual([])
-    expect(app.useUserStore().isLogin).toBe(true)
+    expect(t.app.useUserStore().isLogin).toBe(true)
   })
 
   it('resolves with the text of an answer that is not JSON', async () => {
-    server.answer('member/login', { status: 502, text: 'Bad Gateway' })
-    await expect(app.post('member/login')).resolves.toBe('Bad Gateway')
+    t.server.answer('member/login', { status: 502, text: 'Bad Gateway' })
+    await expect(t.app.post('member/login')).resolves.toBe('Bad Gateway')
   })
 
   it.each([
@@ -150,10 +136,10 @@ describe('request', () => {
     { platform: 'web', appLimit: true, page: '/pages/login/wechatLogin' },
   ] as const)('status 401 on $platform (appLimit $appLimit) relaunches at $page and never settles', async ({ platform, appLimit, page }) => {
     device = deviceInfo({ platform, osName: platform })
-    app.useSystemConfiguration().SET_THE_SYS_CONFIGURATION({ appLimit })
-    server.answer('member/info', { json: { status: 401, msg: '请先登录' } })
+    t.app.useSystemConfiguration().SET_THE_SYS_CONFIGURATION({ appLimit })
+    t.server.answer('member/info', { json: { status: 401, msg: '请先登录' } })
     let settled = false
-    const call = app.post('member/info').finally(() => {
+    const call = t.app.post('member/info').finally(() => {
       settled = true
     })
     await pages.nextCall()
@@ -164,8 +150,8 @@ describe('request', () => {
   })
 
   it('rejects when the connection drops without an answer', async () => {
-    server.answer('member/info', { destroy: true })
-    await expect(app.post('member/info')).rejects.toBeDefined()
+    t.server.answer('member/info', { destroy: true })
+    await expect(t.app.post('member/info')).rejects.toBeDefined()
     expect(pages.calls).toEqual([])
   })
 })
@@ -179,15 +165,15 @@ describe('endpoints', () => {
     { path: 'vem/poem/updateLearnState', base: 'content' },
   ] as const)('$path goes to the $base base as written', async ({ path, base }) => {
     // The record's type depends on the path; the transport is what is under test here.
-    await (app.endpoints[path] as (data: Record<string, unknown>) => Promise<unknown>)({ id: 1 })
-    expect(server.received.map((r) => [r.base, r.path])).toEqual([[base, path]])
+    await (t.app.endpoints[path] as (data: Record<string, unknown>) => Promise<unknown>)({ id: 1 })
+    expect(t.server.received.map((r) => [r.base, r.path])).toEqual([[base, path]])
     expect(lastBody().id).toBe(1)
   })
 
   it('has a function for every post path and none for uploads or streams', () => {
-    expect(typeof app.endpoints['learn/morningReadRecord/getTodayDetail']).toBe('function')
-    expect(Object.keys(app.endpoints)).not.toContain('common/upload')
-    expect(Object.keys(app.endpoints)).not.toContain('external/chatAi/streamChat')
+    expect(typeof t.app.endpoints['learn/morningReadRecord/getTodayDetail']).toBe('function')
+    expect(Object.keys(t.app.endpoints)).not.toContain('common/upload')
+    expect(Object.keys(t.app.endpoints)).not.toContain('external/chatAi/streamChat')
   })
 
   it.each([
@@ -196,16 +182,16 @@ describe('endpoints', () => {
     { path: 'vemSyncCompose/detail/getInfo?id=', arg: 7, sent: 'vemSyncCompose/detail/getInfo?id=7' },
     { path: 'vemSyncCompose/detail/getInfo?id=', arg: 'a&b=c', sent: 'vemSyncCompose/detail/getInfo?id=a%26b%3Dc' },
   ] as const)('$path sends its argument in the query and an empty body ($arg)', async ({ path, arg, sent }) => {
-    await app.endpoints[path](arg)
-    const got = server.received.at(-1)
+    await t.app.endpoints[path](arg)
+    const got = t.server.received.at(-1)
     expect([got?.base, got?.path]).toEqual(['content', sent])
     expect(Object.keys(lastBody()).sort()).toEqual(['appversion', 'checkmarket', 'mobile_type'])
   })
 
   it('builds upload URLs from the base of the path', () => {
-    expect(app.uploadUrl('common/upload')).toBe(server.mainBase + 'common/upload')
-    expect(app.uploadUrl('learn/vemTest/voiceTestVem')).toBe(server.contentBase + 'learn/vemTest/voiceTestVem')
-    expect(app.urlOf('external/chatAi/streamChat')).toBe(server.contentBase + 'external/chatAi/streamChat')
+    expect(t.app.uploadUrl('common/upload')).toBe(t.server.mainBase + 'common/upload')
+    expect(t.app.uploadUrl('learn/vemTest/voiceTestVem')).toBe(t.server.contentBase + 'learn/vemTest/voiceTestVem')
+    expect(t.app.urlOf('external/chatAi/streamChat')).toBe(t.server.contentBase + 'external/chatAi/streamChat')
   })
 })
 
@@ -215,18 +201,18 @@ describe('upload', () => {
   /** the real transport, with the headers the upload helper handed it kept for inspection */
   function watchUploads() {
     const headers: Array<Record<string, string>> = []
-    app.installPlatform({
+    t.app.installPlatform({
       http: {
-        request: app.webHttp.request,
+        request: t.app.webHttp.request,
         upload: (req) => {
           headers.push(req.headers)
-          return app.webHttp.upload(req)
+          return t.app.webHttp.upload(req)
         },
       },
     })
     return headers
   }
-  afterAll(() => app.installPlatform({ http: app.webHttp }))
+  afterAll(() => t.app.installPlatform({ http: t.app.webHttp }))
 
   it.each<{ name: string; form?: Record<string, string | number>; contentType: string }>([
     { name: 'scoring fields with poem_id', form: { poem_id: 12, type: 1, paragraph: '1,2' }, contentType: 'multipart/form-data' },
@@ -235,13 +221,13 @@ describe('upload', () => {
   ])('sends the file with $name and resolves with the whole answer', async ({ form, contentType }) => {
     signIn('tok-up')
     const handed = watchUploads()
-    server.answer('learn/vemTest/voiceTestVem', { json: { code: 200, msg: 'ok', data: { score: 88 } } })
-    await expect(app.upload(app.uploadUrl('learn/vemTest/voiceTestVem'), recording, 'audioFile', form)).resolves.toEqual({ code: 200, msg: 'ok', data: { score: 88 } })
+    t.server.answer('learn/vemTest/voiceTestVem', { json: { code: 200, msg: 'ok', data: { score: 88 } } })
+    await expect(t.app.upload(t.app.uploadUrl('learn/vemTest/voiceTestVem'), recording, 'audioFile', form)).resolves.toEqual({ code: 200, msg: 'ok', data: { score: 88 } })
 
     expect(handed[0]['content-type']).toBe(contentType)
-    const got = server.received.at(-1)!
+    const got = t.server.received.at(-1)!
     expect(got.headers.token).toBe('tok-up')
-    expect(got.headers.accesstoken).toBe(app.AppConfig.COMMON_ACCESS_TOKEN)
+    expect(got.headers.accesstoken).toBe(t.app.AppConfig.COMMON_ACCESS_TOKEN)
     // the transport sets the multipart type with its boundary, whatever the helper asked for
     expect(got.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/)
     expect(got.form?.files.audioFile).toMatchObject({ content: 'ID3 fake mp3 frames', type: 'audio/mpeg', filename: 'file.mp3' })
@@ -254,40 +240,40 @@ describe('upload', () => {
     ['content', 'learn/vemTest/voiceIdentify', { code: 500, msg: '语音识别服务未配置', data: null }, false],
     ['content', 'learn/vemTest/voiceIdentify', { code: '200', msg: 'ok', data: '床前' }, true],
   ] as const)('hands a %s-base answer back whole; %s %j is ok: %s', async (_base, path, json, ok) => {
-    server.answer(path, { json })
-    const answer = await app.upload(app.uploadUrl(path), recording, 'audioFile')
+    t.server.answer(path, { json })
+    const answer = await t.app.upload(t.app.uploadUrl(path), recording, 'audioFile')
     expect(answer).toEqual(json)
-    expect(app.uploadOk(answer)).toBe(ok)
+    expect(t.app.uploadOk(answer)).toBe(ok)
   })
 
   it('rejects an answer that is not JSON', async () => {
-    server.answer('common/upload', { status: 413, text: '<html>Request Entity Too Large</html>' })
-    await expect(app.upload(app.uploadUrl('common/upload'), recording, 'audioFile')).rejects.toThrow(/JSON/)
+    t.server.answer('common/upload', { status: 413, text: '<html>Request Entity Too Large</html>' })
+    await expect(t.app.upload(t.app.uploadUrl('common/upload'), recording, 'audioFile')).rejects.toThrow(/JSON/)
   })
 
   it('rejects when the connection drops', async () => {
-    server.answer('common/upload', { destroy: true })
-    await expect(app.upload(app.uploadUrl('common/upload'), recording)).rejects.toBeDefined()
+    t.server.answer('common/upload', { destroy: true })
+    await expect(t.app.upload(t.app.uploadUrl('common/upload'), recording)).rejects.toBeDefined()
   })
 })
 
 describe('webHttp', () => {
   it('puts the fields of a GET into the query', async () => {
-    const res = await app.webHttp.request({ url: server.mainBase + 'common/getUrls', method: 'GET', headers: {}, body: { a: 1, b: 'x y' }, timeoutMs: 5000 })
+    const res = await t.app.webHttp.request({ url: t.server.mainBase + 'common/getUrls', method: 'GET', headers: {}, body: { a: 1, b: 'x y' }, timeoutMs: 5000 })
     expect(res.status).toBe(200)
-    expect(server.received.at(-1)?.path).toBe('common/getUrls?a=1&b=x+y')
+    expect(t.server.received.at(-1)?.path).toBe('common/getUrls?a=1&b=x+y')
   })
 
   it('rejects with a time-out when no answer comes in time', async () => {
-    server.answer('member/info', { hold: true })
+    t.server.answer('member/info', { hold: true })
     await expect(
-      app.webHttp.request({ url: server.mainBase + 'member/info', method: 'POST', headers: {}, body: {}, timeoutMs: 50 }),
+      t.app.webHttp.request({ url: t.server.mainBase + 'member/info', method: 'POST', headers: {}, body: {}, timeoutMs: 50 }),
     ).rejects.toThrow(/within 50 ms/)
   })
 
   it('rejects when nothing listens', async () => {
     const closed = await startRecordingServer()
     await closed.close()
-    await expect(app.webHttp.request({ url: closed.mainBase + 'member/info', method: 'POST', headers: {}, body: {}, timeoutMs: 5000 })).rejects.toBeDefined()
+    await expect(t.app.webHttp.request({ url: closed.mainBase + 'member/info', method: 'POST', headers: {}, body: {}, timeoutMs: 5000 })).rejects.toBeDefined()
   })
 })

@@ -1,15 +1,14 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
 import type { ToastOptions, UiApi } from '@/platform'
 import type { Outcome } from '@/composables/useRequest'
 import type { PageAsk } from '@/composables/usePaged'
-import { startRecordingServer, type Answer, type RecordingServer } from './support/recordingServer'
+import type { Answer } from './support/recordingServer'
 import { deviceInfo, fakePages, fakeSystem, settle } from './support/fakes'
+import { useAppServer } from './support/appServer'
 
 vi.mock('@/platform/web', () => import('./support/webPlatform'))
 
-let server: RecordingServer
-let app: Awaited<ReturnType<typeof loadApp>>
 let toasts: ToastOptions[]
 /** the loading indicator as the screen shows it: each show and hide in order */
 let indicator: string[]
@@ -26,19 +25,9 @@ async function loadApp() {
   return { ...platformModule, ...request, ...paged, ...requestApi, ...store, setActivePinia }
 }
 
-beforeAll(async () => {
-  server = await startRecordingServer()
-  vi.stubEnv('VITE_BASE_URL', server.mainBase)
-  vi.stubEnv('VITE_CAPI_BASE_URL', server.contentBase)
-  app = await loadApp()
-})
-afterAll(async () => {
-  vi.unstubAllEnvs()
-  await server.close()
-})
+const t = useAppServer(loadApp)
 
 beforeEach(() => {
-  server.reset()
   toasts = []
   indicator = []
   const ui: UiApi = {
@@ -47,8 +36,8 @@ beforeEach(() => {
     showLoading: (options) => indicator.push(`show ${options.title ?? ''}`),
     hideLoading: () => indicator.push('hide'),
   }
-  app.installPlatform({ pages: fakePages().router, system: fakeSystem(() => deviceInfo()), ui })
-  app.setActivePinia(app.createAppPinia())
+  t.app.installPlatform({ pages: fakePages().router, system: fakeSystem(() => deviceInfo()), ui })
+  t.app.setActivePinia(t.app.createAppPinia())
 })
 
 /** An answer the test releases when it likes. */
@@ -64,7 +53,7 @@ const NO_ANSWER = '网络错误，请稍后重试'
 
 /** Waits until the server has received `count` requests. */
 async function receivedCount(count: number): Promise<void> {
-  for (let i = 0; i < 200 && server.received.length < count; i++) await new Promise((resolve) => setTimeout(resolve, 5))
+  for (let i = 0; i < 200 && t.server.received.length < count; i++) await new Promise((resolve) => setTimeout(resolve, 5))
 }
 
 describe('the success check', () => {
@@ -76,7 +65,7 @@ describe('the success check', () => {
     { path: 'vem/poem/getPoemDetail', envelope: { status: 0, code: 500, msg: '' }, ok: false },
     { path: 'vem/poem/getPoemDetail', envelope: 'Bad Gateway', ok: false },
   ] as const)('$path answered $envelope is ok: $ok', ({ path, envelope, ok }) => {
-    expect(app.answerOk(path, envelope)).toBe(ok)
+    expect(t.app.answerOk(path, envelope)).toBe(ok)
   })
 })
 
@@ -86,12 +75,12 @@ describe('useRequest', () => {
     { name: 'the answers come in order', releaseOrder: [1, 2] },
   ])('keeps only the later request when $name', async ({ releaseOrder }) => {
     const answers = new Map<number, ReturnType<typeof deferred>>()
-    server.answer('vem/poem/getPoemDetail', (req) => {
+    t.server.answer('vem/poem/getPoemDetail', (req) => {
       const held = deferred()
       answers.set((req.body as { poem_id: number }).poem_id, held)
       return held.promise
     })
-    const request = app.useRequest('vem/poem/getPoemDetail', { failure: 'toast' })
+    const request = t.app.useRequest('vem/poem/getPoemDetail', { failure: 'toast' })
     const first = request.run({ poem_id: 1 })
     await receivedCount(1)
     const second = request.run({ poem_id: 2 })
@@ -117,9 +106,9 @@ describe('useRequest', () => {
     { name: 'a refusal, silent', failure: 'silent', answer: { json: { code: 500, msg: '诗词不存在' } }, toast: undefined },
     { name: 'no answer, silent', failure: 'silent', answer: { destroy: true }, toast: undefined },
   ] as const)('$name', async ({ failure, answer, toast, ...rest }) => {
-    server.answer('vem/poem/getPoemDetail', answer)
+    t.server.answer('vem/poem/getPoemDetail', answer)
     const fallback = 'fallback' in rest ? rest.fallback : undefined
-    const request = app.useRequest('vem/poem/getPoemDetail', { failure, fallback })
+    const request = t.app.useRequest('vem/poem/getPoemDetail', { failure, fallback })
     const outcome = await request.run({ poem_id: 3 })
     expect(outcome.ok).toBe(false)
     expect(request.failed.value).toBe(true)
@@ -128,14 +117,14 @@ describe('useRequest', () => {
   })
 
   it('clears the failure once a later request succeeds and keeps the data of the last success', async () => {
-    const request = app.useRequest('vem/poem/getPoemDetail', { failure: 'silent' })
-    server.answer('vem/poem/getPoemDetail', detail('静夜思'))
+    const request = t.app.useRequest('vem/poem/getPoemDetail', { failure: 'silent' })
+    t.server.answer('vem/poem/getPoemDetail', detail('静夜思'))
     await request.run({ poem_id: 1 })
-    server.answer('vem/poem/getPoemDetail', { destroy: true })
+    t.server.answer('vem/poem/getPoemDetail', { destroy: true })
     await request.run({ poem_id: 2 })
     expect(request.failed.value).toBe(true)
     expect(request.data.value).toMatchObject({ title: '静夜思' })
-    server.answer('vem/poem/getPoemDetail', detail('春晓'))
+    t.server.answer('vem/poem/getPoemDetail', detail('春晓'))
     await request.run({ poem_id: 3 })
     expect(request.failed.value).toBe(false)
     expect(request.data.value).toMatchObject({ title: '春晓' })
@@ -143,8 +132,8 @@ describe('useRequest', () => {
 
   it('shows the loading indicator once while requests overlap, hides it when the last settles, and not for a call that declines it', async () => {
     const held = deferred()
-    server.answer('vem/poem/getPoemDetail', (req) => ((req.body as { poem_id: number }).poem_id === 1 ? held.promise : detail('b')))
-    const request = app.useRequest('vem/poem/getPoemDetail', { failure: 'silent', loading: { title: '加载中' } })
+    t.server.answer('vem/poem/getPoemDetail', (req) => ((req.body as { poem_id: number }).poem_id === 1 ? held.promise : detail('b')))
+    const request = t.app.useRequest('vem/poem/getPoemDetail', { failure: 'silent', loading: { title: '加载中' } })
     const first = request.run({ poem_id: 1 })
     await receivedCount(1)
     await request.run({ poem_id: 2 })
@@ -159,9 +148,9 @@ describe('useRequest', () => {
 
   it('drops the answer when its screen has gone', async () => {
     const held = deferred()
-    server.answer('vem/poem/getPoemDetail', () => held.promise)
+    t.server.answer('vem/poem/getPoemDetail', () => held.promise)
     const scope = effectScope()
-    const request = scope.run(() => app.useRequest('vem/poem/getPoemDetail', { failure: 'toast' }))!
+    const request = scope.run(() => t.app.useRequest('vem/poem/getPoemDetail', { failure: 'toast' }))!
     const outcome = request.run({ poem_id: 1 })
     await receivedCount(1)
     scope.stop()
@@ -174,10 +163,10 @@ describe('useRequest', () => {
 
 describe('send', () => {
   it('sends the query argument of a query path and judges a main-base answer by its status', async () => {
-    server.answer('vem/favorites/remove?ids=3%2C4', { json: { code: 200, msg: 'ok' } })
-    server.answer('member/info', { json: { status: 0, msg: 'ok', data: { nickname: '小明' } } })
-    expect((await app.send('vem/favorites/remove?ids=', [3, 4], { failure: 'toast' })).ok).toBe(true)
-    const info = await app.send('member/info', undefined, { failure: 'toast', loading: true })
+    t.server.answer('vem/favorites/remove?ids=3%2C4', { json: { code: 200, msg: 'ok' } })
+    t.server.answer('member/info', { json: { status: 0, msg: 'ok', data: { nickname: '小明' } } })
+    expect((await t.app.send('vem/favorites/remove?ids=', [3, 4], { failure: 'toast' })).ok).toBe(true)
+    const info = await t.app.send('member/info', undefined, { failure: 'toast', loading: true })
     expect(info.ok && info.data).toMatchObject({ nickname: '小明' })
     expect(indicator).toEqual(['show ', 'hide'])
   })
@@ -193,7 +182,7 @@ const failed: Outcome<Row[]> = { ok: false, reason: 'no-answer', error: new Erro
 /** A list whose pages the test answers one by one, in any order. */
 function pagedList(end: 'total' | 'short', clearOnReload = false) {
   const asked: Array<{ page: PageAsk; answer: (outcome: Outcome<Row[]>) => void }> = []
-  const list = app.usePaged<Row, Row>({
+  const list = t.app.usePaged<Row, Row>({
     pageSize: 3,
     end,
     clearOnReload,

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
-import { settle } from './support/fakes'
+import { settle, until } from './support/fakes'
 import { usePageTests } from './support/mountPage'
 
 // Only the real storage and http are loaded at the seam; device, router and ui are fakes.
@@ -20,7 +20,6 @@ const toasts = () => t.ui.toasts.map((o) => o.title)
 const submitButton = () => page().findAll('button').find((b) => b.text() === '修改密码')!
 const sendButton = () => page().get('.reset__send')
 const sent = (path: string) => t.server.sent(path)
-const until = (check: () => void) => vi.waitFor(check, { timeout: 3000, interval: 5 })
 
 interface Form {
   mobile: string

@@ -3,6 +3,7 @@ import type { VueWrapper } from '@vue/test-utils'
 import type { MorningReadPlanRecord } from '@lorvane/contract'
 import { okEnvelope, type Fixture } from './support/fakeServer'
 import { usePageTests } from './support/mountPage'
+import { until, quiet } from './support/fakes'
 
 // Only the real storage and http are loaded at the seam; device, router and ui are fakes.
 vi.mock('@/platform/web', () => import('./support/webPlatform'))
@@ -10,8 +11,6 @@ vi.mock('@/platform/web', () => import('./support/webPlatform'))
 const t = usePageTests()
 const open = (route: string) => t.mountPage(route, { ready: false })
 const sent = (path: string) => t.server.sent(path)
-const until = (check: () => void) => vi.waitFor(check, { timeout: 3000, interval: 5 })
-const quiet = () => new Promise<void>((resolve) => setTimeout(resolve, 60))
 
 const levels = [
   { id: 3, name: '一阶', sort: 1 },
@@ -72,7 +71,7 @@ describe('plan selection', () => {
   it('with no levels shows no tabs and asks for no plans', async () => {
     t.server.ok('learn/morningReadLevel/list', [])
     const w = await open('pages/studyplan/selectPlan')
-    await quiet()
+    await quiet(60)
     expect(tabs(w)).toEqual([])
     expect(plans(w)).toEqual([])
     expect(sent('learn/morningReadPlan/list')).toEqual([])
@@ -87,7 +86,7 @@ describe('plan selection', () => {
     await button.trigger('click')
     await button.trigger('click')
     await until(() => expect(sent('my/userBookPlan/add')).toHaveLength(1))
-    await quiet()
+    await quiet(60)
     expect(sent('my/userBookPlan/add')).toHaveLength(1)
     expect(sent('my/userBookPlan/add')[0].body).toMatchObject({ appType: 1, morningReadPlanId: 2 })
     expect(t.app.useUserStore().morningRead).toEqual(planOf(2, 3, { cover: 'https://cdn.example.com/p2.png' }))
@@ -99,7 +98,7 @@ describe('plan selection', () => {
     const w = await open('pages/studyplan/selectPlan')
     await until(() => expect(plans(w)).toHaveLength(2))
     await w.findAll('.select-plan__plan')[0].trigger('click')
-    await quiet()
+    await quiet(60)
     expect(sent('my/userBookPlan/add')).toEqual([])
     expect(t.app.useUserStore().morningRead.id).toBe(1)
 

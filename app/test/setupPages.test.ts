@@ -1,10 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import type { PermissionsApi, SystemApi, SystemInfo } from '@/platform'
 import { normalizeUrl } from '@/platform/pages/url'
 import type { Answer } from './support/recordingServer'
-import { deviceInfo, dialogUi, fakeSystem } from './support/fakes'
+import { deviceInfo, dialogUi, fakeSystem, useClockSteps, until, quiet } from './support/fakes'
 import { usePageTests } from './support/mountPage'
 
 // Only the real storage and http are loaded at the seam; device, router and ui are fakes.
@@ -14,17 +14,12 @@ const t = usePageTests()
 let app: typeof t.app & typeof import('@/common/checkVersion')
 
 // The sign-out button is throttled by the clock: each test starts a minute later.
-const realNow = Date.now.bind(Date)
-let clockOffset = 0
+useClockSteps()
 
 beforeAll(async () => {
   // The page comes from the test server, so the build check asks it for version.json.
   ;(window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(t.server.url + '/')
-  vi.spyOn(Date, 'now').mockImplementation(() => realNow() + clockOffset)
   app = { ...t.app, ...(await import('@/common/checkVersion')) }
-})
-afterAll(() => {
-  vi.restoreAllMocks()
 })
 
 let ui: ReturnType<typeof dialogUi>
@@ -34,7 +29,6 @@ let openUrlAnswer: boolean
 let settingsOpened: number
 
 beforeEach(async () => {
-  clockOffset += 60_000
   ui = dialogUi(({ title, mask }) => `show ${title}${mask ? ' masked' : ''}`)
   device = deviceInfo()
   openedUrls = []
@@ -46,8 +40,6 @@ beforeEach(async () => {
 })
 
 const sent = (path: string) => t.server.sent(path)
-const until = (check: () => void) => vi.waitFor(check, { timeout: 3000, interval: 5 })
-const quiet = () => new Promise<void>((resolve) => setTimeout(resolve, 120))
 const main = (data: unknown): Answer => ({ json: { status: 0, msg: 'ok', data } })
 const toasts = () => ui.toasts.map((o) => o.title)
 const calls = () => t.pages.calls.map(({ method, url }) => `${method} ${url === undefined ? '' : normalizeUrl(url)}`)
@@ -56,7 +48,7 @@ const signIn = () => user().SET_MY_USERINFO({ token: 'tok-7', nickname: '小明'
 
 async function open(route: string): Promise<VueWrapper> {
   const wrapper = await t.mountPage(route, { ready: false })
-  await quiet()
+  await quiet(120)
   return wrapper
 }
 
@@ -180,7 +172,7 @@ describe('the about page', () => {
     await open('pages/setup/aboutWe')
     await tap('版本更新')
     await until(() => expect(sent('common/getAppVersion')).toHaveLength(1))
-    await quiet()
+    await quiet(120)
     expect(sent('common/getAppVersion')[0].body).toMatchObject({ system: 'android', market: 'a-general-kemvo' })
     expect(toasts()).toEqual(toast)
     expect(ui.modals.map((m) => [m.title, m.content])).toEqual(offered ? [['提示', `发现新版本 ${published}，是否前往应用商店更新？`]] : [])
@@ -236,7 +228,7 @@ describe('the system permission page', () => {
     await open('pages/setup/systemPermission')
     expect(t.page.get('.system-permission__title').text()).toBe('网络权限')
     await tap('去设置')
-    await quiet()
+    await quiet(120)
     expect(settingsOpened).toBe(opened)
     expect(openedUrls).toEqual(urls)
     expect(ui.modals).toEqual(modals)

@@ -1,36 +1,22 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { startRecordingServer, type RecordingServer } from './support/recordingServer'
+import { beforeAll, describe, expect, it, vi } from 'vitest'
 import type { SseReport } from '@/components/sseRequest'
+import { useAppServer } from './support/appServer'
 
 // The real storage and the real event-stream client; nothing else of the device is needed.
 vi.mock('@/platform/web', () => import('./support/webPlatform'))
 
-let server: RecordingServer
-let app: Awaited<ReturnType<typeof loadApp>>
-
-// The content base is a build setting read when the configuration loads: modules come after stubEnv.
 async function loadApp() {
   const [platformModule, sse, channel] = await Promise.all([import('@/platform'), import('@/platform/web/sse'), import('@/components/sseRequest')])
   return { ...platformModule, webSse: sse.webSse, createSseRequest: channel.createSseRequest }
 }
 
-beforeAll(async () => {
-  server = await startRecordingServer()
-  vi.stubEnv('VITE_CAPI_BASE_URL', server.contentBase)
-  app = await loadApp()
-  app.installPlatform({ sse: app.webSse })
-})
-afterAll(async () => {
-  vi.unstubAllEnvs()
-  await server.close()
-})
-beforeEach(() => {
-  server.reset()
-  localStorage.clear()
+const t = useAppServer(loadApp)
+beforeAll(() => {
+  t.app.installPlatform({ sse: t.app.webSse })
 })
 
 const signIn = (token: string) => localStorage.setItem('user', JSON.stringify({ userInfo: { token } }))
-const sent = (path: string) => server.received.filter((r) => r.path === path)
+const sent = (path: string) => t.server.received.filter((r) => r.path === path)
 
 /** A callback that keeps every report; `finished` settles at the first finish. */
 function reports() {
@@ -48,7 +34,7 @@ function reports() {
 describe('the streaming channel', () => {
   it('posts the fields to the content base with the stored token only, and reports open, each event, then finish', async () => {
     signIn('tok-7')
-    server.answer('external/chatAi/streamChat', {
+    t.server.answer('external/chatAi/streamChat', {
       events: [
         { event: 'recordId', data: '42' },
         { event: 'reasoning', data: '想一想' },
@@ -60,7 +46,7 @@ describe('the streaming channel', () => {
         { event: 'answerUrl', data: '/files/a.mp3' },
       ],
     })
-    const channel = app.createSseRequest()
+    const channel = t.app.createSseRequest()
     const fields = { question: '春天在哪里', sid: 3 }
     const r = reports()
     channel.init('external/chatAi/streamChat', fields, r.callback)
@@ -77,9 +63,9 @@ describe('the streaming channel', () => {
   })
 
   it('without a stored user still opens the stream, with an empty token', async () => {
-    server.answer('external/chatAi/askPersona', { events: [{ event: 'answer', data: 'hello' }] })
+    t.server.answer('external/chatAi/askPersona', { events: [{ event: 'answer', data: 'hello' }] })
     const r = reports()
-    app.createSseRequest().init('external/chatAi/askPersona', { question: '你好', personaId: 5 }, r.callback)
+    t.app.createSseRequest().init('external/chatAi/askPersona', { question: '你好', personaId: 5 }, r.callback)
     await r.finished
     expect(sent('external/chatAi/askPersona')[0].headers.token).toBe('')
     expect(r.kinds()).toEqual(['open', 'answer:hello', 'finish'])
@@ -87,9 +73,9 @@ describe('the streaming channel', () => {
 
   it('keeps the token of the moment it was made', async () => {
     signIn('first')
-    const channel = app.createSseRequest()
+    const channel = t.app.createSseRequest()
     signIn('second')
-    server.answer('external/chatAi/askPersona', { events: [] })
+    t.server.answer('external/chatAi/askPersona', { events: [] })
     const r = reports()
     channel.init('external/chatAi/askPersona', {}, r.callback)
     await r.finished
@@ -97,9 +83,9 @@ describe('the streaming channel', () => {
   })
 
   it('reports an answer that is no event stream as an error and finishes once', async () => {
-    server.answer('vem/requirements/askWriting', { json: { code: 10401, msg: '请先登录' } })
+    t.server.answer('vem/requirements/askWriting', { json: { code: 10401, msg: '请先登录' } })
     const r = reports()
-    app.createSseRequest().init('vem/requirements/askWriting', { type: 1 }, r.callback)
+    t.app.createSseRequest().init('vem/requirements/askWriting', { type: 1 }, r.callback)
     await r.finished
     await new Promise((resolve) => setTimeout(resolve, 30))
     expect(r.kinds()).toEqual(['error', 'finish'])
@@ -107,19 +93,19 @@ describe('the streaming channel', () => {
   })
 
   it('sends a copy of the fields as they were at init', async () => {
-    server.answer('external/chatAi/askPersona', { events: [] })
+    t.server.answer('external/chatAi/askPersona', { events: [] })
     const fields: Record<string, unknown> = { question: '一' }
     const r = reports()
-    app.createSseRequest().init('external/chatAi/askPersona', fields, r.callback)
+    t.app.createSseRequest().init('external/chatAi/askPersona', fields, r.callback)
     fields.question = '二'
     await r.finished
     expect(sent('external/chatAi/askPersona')[0].body).toEqual({ question: '一' })
   })
 
   it('a new init stops the running stream: its finish goes to the new callback, and the new stream starts', async () => {
-    server.answer('external/chatAi/streamChat', { events: [{ event: 'answer', data: '第一' }], hold: true })
-    server.answer('external/chatAi/askPersona', { events: [{ event: 'answer', data: '第二' }] })
-    const channel = app.createSseRequest()
+    t.server.answer('external/chatAi/streamChat', { events: [{ event: 'answer', data: '第一' }], hold: true })
+    t.server.answer('external/chatAi/askPersona', { events: [{ event: 'answer', data: '第二' }] })
+    const channel = t.app.createSseRequest()
     const first = reports()
     channel.init('external/chatAi/streamChat', { question: '1' }, first.callback)
     await vi.waitFor(() => expect(first.kinds()).toEqual(['open', 'answer:第一']))
@@ -134,9 +120,9 @@ describe('the streaming channel', () => {
   })
 
   it('a stream asked for from within the finish report starts on the following tick', async () => {
-    server.answer('external/chatAi/recordingFileRecognition', { events: [{ event: 'endText', data: '识别好了' }] })
-    server.answer('external/chatAi/streamChat', { events: [{ event: 'answer', data: '回答' }] })
-    const channel = app.createSseRequest()
+    t.server.answer('external/chatAi/recordingFileRecognition', { events: [{ event: 'endText', data: '识别好了' }] })
+    t.server.answer('external/chatAi/streamChat', { events: [{ event: 'answer', data: '回答' }] })
+    const channel = t.app.createSseRequest()
     const next = reports()
     channel.init('external/chatAi/recordingFileRecognition', { fileUrl: '/f.mp3' }, (report) => {
       if (report.type === 'finish') channel.init('external/chatAi/streamChat', { question: '识别好了' }, next.callback)
@@ -146,9 +132,9 @@ describe('the streaming channel', () => {
   })
 
   it('stop ends a running stream with its finish, and a stop of an idle channel does nothing', async () => {
-    const channel = app.createSseRequest()
+    const channel = t.app.createSseRequest()
     expect(() => channel.stop()).not.toThrow()
-    server.answer('external/chatAi/streamChat', { events: [{ event: 'answer', data: 'x' }], hold: true })
+    t.server.answer('external/chatAi/streamChat', { events: [{ event: 'answer', data: 'x' }], hold: true })
     const r = reports()
     channel.init('external/chatAi/streamChat', {}, r.callback)
     await vi.waitFor(() => expect(r.kinds()).toContain('answer:x'))

@@ -1,17 +1,14 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import type { MorningReadPlan } from '@lorvane/contract'
-import { startRecordingServer, type RecordingServer } from './support/recordingServer'
 import { deviceInfo, fakePages, fakeSystem } from './support/fakes'
 import { poemEntry, readingEntry } from './support/fakeServer'
+import { useAppServer } from './support/appServer'
 
 // Only the real storage and http are loaded at the seam; the devices these tests need are fakes.
 vi.mock('@/platform/web', () => import('./support/webPlatform'))
 
-// Stores that call the server use the real request client; the bases point at the test server,
-// set before the configuration is first imported.
-let server: RecordingServer
-let app: Awaited<ReturnType<typeof loadApp>>
+// Stores that call the server use the real request client.
 
 async function loadApp() {
   const [platformModule, storeIndex, keys, user, settings, sysInfo, list, param, webStorage, pinia] = await Promise.all([
@@ -29,32 +26,21 @@ async function loadApp() {
   return { ...platformModule, ...storeIndex, ...keys, ...user, ...settings, ...sysInfo, ...list, ...param, ...webStorage, setActivePinia: pinia.setActivePinia }
 }
 
-beforeAll(async () => {
-  server = await startRecordingServer()
-  vi.stubEnv('VITE_BASE_URL', server.mainBase)
-  vi.stubEnv('VITE_CAPI_BASE_URL', server.contentBase)
-  app = await loadApp()
-})
-afterAll(async () => {
-  vi.unstubAllEnvs()
-  await server.close()
-})
+const t = useAppServer(loadApp)
 
 /** a fresh run of the app: new store instance over whatever storage holds */
-const newRun = () => app.setActivePinia(app.createAppPinia())
+const newRun = () => t.app.setActivePinia(t.app.createAppPinia())
 
 beforeEach(() => {
-  server.reset()
-  localStorage.clear()
-  app.installPlatform({ pages: fakePages().router, system: fakeSystem(() => deviceInfo()) })
+  t.app.installPlatform({ pages: fakePages().router, system: fakeSystem(() => deviceInfo()) })
   newRun()
 })
 
-const storedUser = () => JSON.parse(app.webStorage.get<string>('user') ?? 'null')
+const storedUser = () => JSON.parse(t.app.webStorage.get<string>('user') ?? 'null')
 const plan = (over: Partial<MorningReadPlan> = {}): MorningReadPlan => ({
   levelId: 2, levelName: '二级', name: '春日晨读', id: 31, detail: '', cover: '', status: 1, ...over,
 })
-const sent = (path: string) => server.received.filter((r) => r.path === path)
+const sent = (path: string) => t.server.received.filter((r) => r.path === path)
 
 describe('userStore', () => {
   it.each([
@@ -62,13 +48,13 @@ describe('userStore', () => {
     { record: { token: 'abc' }, isLogin: true },
     { record: { nickname: '小明' }, isLogin: false },
   ])('isLogin after SET_MY_USERINFO($record) is $isLogin', ({ record, isLogin }) => {
-    const user = app.useUserStore()
+    const user = t.app.useUserStore()
     user.SET_MY_USERINFO(record)
     expect(user.isLogin).toBe(isLogin)
   })
 
   it('merges user records and writes the stored text at once', () => {
-    const user = app.useUserStore()
+    const user = t.app.useUserStore()
     user.SET_MY_USERINFO({ token: 't1', nickname: '小明' })
     user.SET_MY_USERINFO({ nickname: '小红', avatar_url: '/a.png' })
     expect(user.userInfo).toEqual({ token: 't1', nickname: '小红', avatar_url: '/a.png' })
@@ -77,7 +63,7 @@ describe('userStore', () => {
   })
 
   it('CLEAR_MY_USERINFO drops the stored text, then keeps the textbook and plan in the next write', async () => {
-    const user = app.useUserStore()
+    const user = t.app.useUserStore()
     user.SET_MY_USERINFO({ token: 't1' })
     user.SET_THE_BOOK_INFO({ id: 3 })
     await user.SET_THE_POETRY_BOOK_INFO({ book_id: 7, book_name: '三年级 上册' }, false)
@@ -85,8 +71,8 @@ describe('userStore', () => {
     await nextTick()
 
     user.CLEAR_MY_USERINFO({ ignored: true })
-    expect(app.webStorage.get('user')).toBeUndefined()
-    expect(app.storedToken()).toBe('')
+    expect(t.app.webStorage.get('user')).toBeUndefined()
+    expect(t.app.storedToken()).toBe('')
     expect(user.isLogin).toBe(false)
 
     await nextTick()
@@ -96,19 +82,19 @@ describe('userStore', () => {
   })
 
   it('SET_THE_POETRY_BOOK_INFO(book, false) sends nothing and leaves the write to the change itself', async () => {
-    const user = app.useUserStore()
+    const user = t.app.useUserStore()
     user.SET_MY_USERINFO({ token: 't1' })
     const done = user.SET_THE_POETRY_BOOK_INFO({ book_id: 7 }, false)
     expect(storedUser().poetryBookInfo).toEqual({})
     await done
     await nextTick()
     expect(storedUser().poetryBookInfo).toEqual({ book_id: 7 })
-    await app.useUserStore().GET_URLS_INFORMATION()
-    expect(server.received.map((r) => r.path)).toEqual(['common/getUrls'])
+    await t.app.useUserStore().GET_URLS_INFORMATION()
+    expect(t.server.received.map((r) => r.path)).toEqual(['common/getUrls'])
   })
 
   it('reports a chosen textbook when signed in and finishes after the answer', async () => {
-    const user = app.useUserStore()
+    const user = t.app.useUserStore()
     user.SET_MY_USERINFO({ token: 't1' })
     await user.SET_THE_POETRY_BOOK_INFO({ book_id: 7, name: '三年级上册' })
     expect(sent('my/userBookPlan/add')).toMatchObject([{ base: 'content', headers: { token: 't1' }, body: { appType: 1, bookId: 7 } }])
@@ -119,7 +105,7 @@ describe('userStore', () => {
     { name: 'signed out', token: '', reports: [] },
     { name: 'signed in', token: 't1', reports: [{ appType: 1, morningReadPlanId: 31 }] },
   ])('SET_MORNING_READ $name', async ({ token, reports }) => {
-    const user = app.useUserStore()
+    const user = t.app.useUserStore()
     user.SET_MY_USERINFO({ token })
     await user.SET_MORNING_READ(plan())
     expect(user.morningRead).toEqual(plan())
@@ -128,8 +114,8 @@ describe('userStore', () => {
   })
 
   it('a report that meets a dropped connection is not repeated and does not fail the choice', async () => {
-    server.answer('my/userBookPlan/add', { destroy: true })
-    const user = app.useUserStore()
+    t.server.answer('my/userBookPlan/add', { destroy: true })
+    const user = t.app.useUserStore()
     user.SET_MY_USERINFO({ token: 't1' })
     await expect(user.SET_MORNING_READ(plan())).resolves.toBeUndefined()
     expect(sent('my/userBookPlan/add')).toHaveLength(1)
@@ -140,15 +126,15 @@ describe('userStore', () => {
     { action: 'GET_URLS_INFORMATION', path: 'common/getUrls', field: 'urlList', data: { help: 'https://example.org/help' } },
     { action: 'GET_AGREE_INFO_LIST', path: 'common/getme', field: 'agreementList', data: { vemYinsi: '<p>隐私</p>' } },
   ] as const)('$action keeps the answer, and keeps the old value when the call fails', async ({ action, path, field, data }) => {
-    const user = app.useUserStore()
-    server.answer(path, { json: { status: 0, msg: 'ok', data } })
+    const user = t.app.useUserStore()
+    t.server.answer(path, { json: { status: 0, msg: 'ok', data } })
     await user[action]()
     expect(user[field]).toEqual(data)
     expect(storedUser()[field]).toEqual(data)
 
-    server.answer(path, { json: { status: 1, msg: '失败' } })
+    t.server.answer(path, { json: { status: 1, msg: '失败' } })
     await user[action]()
-    server.answer(path, { destroy: true })
+    t.server.answer(path, { destroy: true })
     await expect(user[action]()).resolves.toBeUndefined()
     expect(user[field]).toEqual(data)
   })
@@ -156,9 +142,9 @@ describe('userStore', () => {
 
 describe('LOAD_BOOK_AND_MORNING_READ', () => {
   function answerAll(book: Record<string, unknown>) {
-    server.answer('my/userBookPlan/getInfo', { json: { code: 200, msg: 'ok', data: { bookId: 5, morningReadPlanId: 9 } } })
-    server.answer('vem/book/getPoemBook', { json: { code: 200, msg: 'ok', data: book } })
-    server.answer('learn/morningReadRecord/getPlanInfo', { json: { code: 200, msg: 'ok', data: { name: '春日晨读', levelId: 2, id: 1000 } } })
+    t.server.answer('my/userBookPlan/getInfo', { json: { code: 200, msg: 'ok', data: { bookId: 5, morningReadPlanId: 9 } } })
+    t.server.answer('vem/book/getPoemBook', { json: { code: 200, msg: 'ok', data: book } })
+    t.server.answer('learn/morningReadRecord/getPlanInfo', { json: { code: 200, msg: 'ok', data: { name: '春日晨读', levelId: 2, id: 1000 } } })
   }
 
   it.each([
@@ -168,13 +154,13 @@ describe('LOAD_BOOK_AND_MORNING_READ', () => {
     { name: '古诗七十首', category_name: '', book_name: '古诗七十首' },
   ])('loads the book $name (category "$category_name") and the plan', async ({ name, category_name, book_name }) => {
     answerAll({ id: 5, name, category_name, book_cover: '/c.png' })
-    const user = app.useUserStore()
+    const user = t.app.useUserStore()
     user.SET_MY_USERINFO({ token: 't1' })
     await user.LOAD_BOOK_AND_MORNING_READ()
 
     expect(user.poetryBookInfo).toEqual({ id: 5, book_id: 5, name: book_name, book_name, category_name, book_cover: '/c.png' })
     expect(user.morningRead).toMatchObject({ name: '春日晨读', id: 9 })
-    expect(server.received.map((r) => [r.path, r.body])).toMatchObject([
+    expect(t.server.received.map((r) => [r.path, r.body])).toMatchObject([
       ['my/userBookPlan/getInfo', { appType: 1 }],
       ['vem/book/getPoemBook', { book_id: 5, isNew: '1' }],
       ['learn/morningReadRecord/getPlanInfo', { grade_id: 9 }],
@@ -187,14 +173,14 @@ describe('LOAD_BOOK_AND_MORNING_READ', () => {
     { name: 'the plan fails', fail: 'learn/morningReadRecord/getPlanInfo', calls: 3, book: true },
   ])('stops at the first failed call: $name', async ({ fail, calls, book }) => {
     for (const answer of [{ json: { code: 500, msg: '错误' } }, { destroy: true } as const]) {
-      server.reset()
+      t.server.reset()
       answerAll({ id: 5, name: '三年级语文上册', category_name: '语文' })
-      server.answer(fail, answer)
+      t.server.answer(fail, answer)
       newRun()
-      const user = app.useUserStore()
+      const user = t.app.useUserStore()
       user.SET_MY_USERINFO({ token: 't1' })
       await expect(user.LOAD_BOOK_AND_MORNING_READ()).resolves.toBeUndefined()
-      expect(server.received).toHaveLength(calls)
+      expect(t.server.received).toHaveLength(calls)
       expect(user.poetryBookInfo.book_id).toBe(book ? 5 : undefined)
       expect(user.morningRead.id).toBe('')
       expect(user.isLogin).toBe(true)
@@ -202,103 +188,103 @@ describe('LOAD_BOOK_AND_MORNING_READ', () => {
   })
 
   it('changes nothing when there is no saved choice or only a plan', async () => {
-    server.answer('my/userBookPlan/getInfo', { json: { code: 200, msg: 'ok', data: null } })
-    const user = app.useUserStore()
+    t.server.answer('my/userBookPlan/getInfo', { json: { code: 200, msg: 'ok', data: null } })
+    const user = t.app.useUserStore()
     await user.LOAD_BOOK_AND_MORNING_READ()
-    expect(server.received).toHaveLength(1)
+    expect(t.server.received).toHaveLength(1)
 
     answerAll({})
-    server.answer('my/userBookPlan/getInfo', { json: { code: 200, msg: 'ok', data: { bookId: null, morningReadPlanId: 9 } } })
+    t.server.answer('my/userBookPlan/getInfo', { json: { code: 200, msg: 'ok', data: { bookId: null, morningReadPlanId: 9 } } })
     await user.LOAD_BOOK_AND_MORNING_READ()
     expect(user.poetryBookInfo).toEqual({})
     expect(user.morningRead.id).toBe(9)
-    expect(server.received.map((r) => r.path)).not.toContain('vem/book/getPoemBook')
+    expect(t.server.received.map((r) => r.path)).not.toContain('vem/book/getPoemBook')
     expect(sent('my/userBookPlan/add')).toEqual([])
   })
 })
 
 describe('persistence', () => {
   it('a new run takes the saved user and settings from storage', async () => {
-    const user = app.useUserStore()
+    const user = t.app.useUserStore()
     user.SET_MY_USERINFO({ token: 't1', nickname: '小明' })
     await user.SET_MORNING_READ(plan(), false)
-    app.useSystemConfiguration().SET_THE_SYS_CONFIGURATION({ appLimit: false, typeSize: 40 })
-    app.useSystemConfiguration().SET_SYS_CONFIGURATION_LANDSCAPE_AUTO(true)
+    t.app.useSystemConfiguration().SET_THE_SYS_CONFIGURATION({ appLimit: false, typeSize: 40 })
+    t.app.useSystemConfiguration().SET_SYS_CONFIGURATION_LANDSCAPE_AUTO(true)
     await nextTick()
-    expect(JSON.parse(app.webStorage.get<string>('systemConfiguration')!)).toMatchObject({ systemConfiguration: { appLimit: false, typeSize: 40 } })
+    expect(JSON.parse(t.app.webStorage.get<string>('systemConfiguration')!)).toMatchObject({ systemConfiguration: { appLimit: false, typeSize: 40 } })
 
     newRun()
-    expect(app.useUserStore().userInfo).toEqual({ token: 't1', nickname: '小明' })
-    expect(app.useUserStore().isLogin).toBe(true)
-    expect(app.useUserStore().morningRead).toEqual(plan())
-    expect(app.useSystemConfiguration().systemConfiguration).toMatchObject({ appLimit: false, typeSize: 40, autoLandscape: true, modelSize: 27 })
+    expect(t.app.useUserStore().userInfo).toEqual({ token: 't1', nickname: '小明' })
+    expect(t.app.useUserStore().isLogin).toBe(true)
+    expect(t.app.useUserStore().morningRead).toEqual(plan())
+    expect(t.app.useSystemConfiguration().systemConfiguration).toMatchObject({ appLimit: false, typeSize: 40, autoLandscape: true, modelSize: 27 })
   })
 
   it.each(['{"userInfo": {"tok', '"just a text"', '[1, 2]', 'null'])('an unreadable saved text %s leaves the initial state', (text) => {
     localStorage.setItem('user', text)
     localStorage.setItem('systemConfiguration', text)
     newRun()
-    expect(app.useUserStore().userInfo).toEqual({})
-    expect(app.useUserStore().morningRead).toEqual(app.emptyMorningRead())
-    expect(app.useSystemConfiguration().systemConfiguration).toEqual(app.defaultSystemConfiguration())
+    expect(t.app.useUserStore().userInfo).toEqual({})
+    expect(t.app.useUserStore().morningRead).toEqual(t.app.emptyMorningRead())
+    expect(t.app.useSystemConfiguration().systemConfiguration).toEqual(t.app.defaultSystemConfiguration())
   })
 
   it('poetryListData is written on each change but every run starts empty', () => {
-    const list = app.usePoetryListData()
+    const list = t.app.usePoetryListData()
     list.SET_DATA([poemEntry({ id: 1 }), readingEntry({ id: 2 })])
     list.SET_INDEX(1)
-    expect(JSON.parse(app.webStorage.get<string>('poetryListData')!)).toEqual({ dataList: [{ id: 1 }, { id: 2 }], index: 1 })
+    expect(JSON.parse(t.app.webStorage.get<string>('poetryListData')!)).toEqual({ dataList: [{ id: 1 }, { id: 2 }], index: 1 })
     list.SET_DATA([poemEntry({ id: 3 })])
     expect(list.index).toBe(0)
 
     newRun()
-    expect(app.usePoetryListData().dataList).toEqual([])
-    expect(app.usePoetryListData().index).toBe(0)
+    expect(t.app.usePoetryListData().dataList).toEqual([])
+    expect(t.app.usePoetryListData().index).toBe(0)
   })
 })
 
 describe('other stores', () => {
   it('SET_PARAM clears param2; SET_PARAM_2 keeps param', () => {
-    const store = app.useParamStore()
+    const store = t.app.useParamStore()
     store.SET_PARAM_2({ step: 1 })
     store.SET_PARAM({ title: '春天' })
     expect([store.param, store.param2]).toEqual([{ title: '春天' }, {}])
     store.SET_PARAM_2({ step: 2 })
     expect([store.param, store.param2]).toEqual([{ title: '春天' }, { step: 2 }])
-    expect(app.webStorage.get('param')).toBeUndefined()
+    expect(t.app.webStorage.get('param')).toBeUndefined()
   })
 
   it('sysInfoStore fills one system record in place', () => {
-    const taken = app.useSysInfoStore().system
-    app.useSysInfoStore().SET_THE_SYS_CONFIG({ statusBar: 24, customBar: 69, versionNumber: '1.0.0' })
-    expect(app.useSysInfoStore().system).toBe(taken)
+    const taken = t.app.useSysInfoStore().system
+    t.app.useSysInfoStore().SET_THE_SYS_CONFIG({ statusBar: 24, customBar: 69, versionNumber: '1.0.0' })
+    expect(t.app.useSysInfoStore().system).toBe(taken)
     expect(taken).toMatchObject({ statusBar: 24, customBar: 69, versionNumber: '1.0.0' })
   })
 
   it('SET_SYS_CONFIG_IS_SYSTEMKEYBOARD keeps a truth value', () => {
-    app.useSystemConfiguration().SET_SYS_CONFIG_IS_SYSTEMKEYBOARD(1)
-    expect(app.useSystemConfiguration().systemConfiguration.isSystemKeybord).toBe(true)
+    t.app.useSystemConfiguration().SET_SYS_CONFIG_IS_SYSTEMKEYBOARD(1)
+    expect(t.app.useSystemConfiguration().systemConfiguration.isSystemKeybord).toBe(true)
   })
 })
 
 describe('storage', () => {
   it('keeps the type of each value and reads text written by others as it stands', () => {
-    app.webStorage.set('readModeIndex', 0)
-    app.webStorage.set('flag', false)
-    app.webStorage.set('record', { a: [1, '2'] })
-    app.webStorage.set('text', '{"looks": "like JSON"}')
+    t.app.webStorage.set('readModeIndex', 0)
+    t.app.webStorage.set('flag', false)
+    t.app.webStorage.set('record', { a: [1, '2'] })
+    t.app.webStorage.set('text', '{"looks": "like JSON"}')
     localStorage.setItem('foreign', 'plain words')
-    expect(app.webStorage.get('readModeIndex')).toBe(0)
-    expect(app.webStorage.get('flag')).toBe(false)
-    expect(app.webStorage.get('record')).toEqual({ a: [1, '2'] })
-    expect(app.webStorage.get('text')).toBe('{"looks": "like JSON"}')
-    expect(app.webStorage.get('foreign')).toBe('plain words')
-    expect(app.webStorage.get('missing')).toBeUndefined()
-    expect(app.webStorage.keys().sort()).toEqual(['flag', 'foreign', 'readModeIndex', 'record', 'text'])
-    app.webStorage.remove('flag')
-    expect(app.webStorage.get('flag')).toBeUndefined()
-    app.webStorage.clear()
-    expect(app.webStorage.keys()).toEqual([])
+    expect(t.app.webStorage.get('readModeIndex')).toBe(0)
+    expect(t.app.webStorage.get('flag')).toBe(false)
+    expect(t.app.webStorage.get('record')).toEqual({ a: [1, '2'] })
+    expect(t.app.webStorage.get('text')).toBe('{"looks": "like JSON"}')
+    expect(t.app.webStorage.get('foreign')).toBe('plain words')
+    expect(t.app.webStorage.get('missing')).toBeUndefined()
+    expect(t.app.webStorage.keys().sort()).toEqual(['flag', 'foreign', 'readModeIndex', 'record', 'text'])
+    t.app.webStorage.remove('flag')
+    expect(t.app.webStorage.get('flag')).toBeUndefined()
+    t.app.webStorage.clear()
+    expect(t.app.webStorage.keys()).toEqual([])
   })
 
   it.each([
@@ -307,11 +293,11 @@ describe('storage', () => {
     { stored: 1, readMode: 1, showContent: 1 },
   ])('reading modes with stored $stored', ({ stored, readMode, showContent }) => {
     if (stored !== undefined) {
-      app.setReadModeIndex(stored)
-      app.setChenduShowContent(stored)
+      t.app.setReadModeIndex(stored)
+      t.app.setChenduShowContent(stored)
     }
-    expect(app.getReadModeIndex()).toBe(readMode)
-    expect(app.getChenduShowContent()).toBe(showContent)
-    expect(Object.values(app.STORAGE_KEYS)).toEqual(['user', 'systemConfiguration', 'poetryListData', 'readModeIndex', 'chenduShowContent'])
+    expect(t.app.getReadModeIndex()).toBe(readMode)
+    expect(t.app.getChenduShowContent()).toBe(showContent)
+    expect(Object.values(t.app.STORAGE_KEYS)).toEqual(['user', 'systemConfiguration', 'poetryListData', 'readModeIndex', 'chenduShowContent'])
   })
 })

@@ -1,10 +1,10 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { ReadLevel } from '@lorvane/contract'
-import type { Answer } from './support/recordingServer'
-import { FakeAudioContext } from './support/fakes'
-import { readingEntry } from './support/fakeServer'
+import { FakeAudioContext, until, quiet } from './support/fakes'
+import { readingEntry, contentOk } from './support/fakeServer'
 import { usePageTests } from './support/mountPage'
+import { popupShown } from './support/popup'
 
 // Only the real storage and http are loaded at the seam; audio output, router and ui are fakes.
 vi.mock('@/platform/web', () => import('./support/webPlatform'))
@@ -60,7 +60,6 @@ const RESULT = {
   needImproveWords: ['前', '明月'],
   file_path: '/files/rec/7.mp3',
 }
-const ok = (data: unknown): Answer => ({ json: { code: 200, msg: 'ok', data } })
 
 async function openReport(query: Record<string, string>): Promise<VueWrapper> {
   return t.mountPage('pages/poetry/learntogether/testReport', { query, ready: false })
@@ -70,13 +69,7 @@ const readReport = (result: unknown = RESULT, extra: Record<string, string> = {}
 
 const page = () => t.page
 const sent = (path: string) => t.server.sent(path)
-const until = (check: () => void) => vi.waitFor(check, { timeout: 3000, interval: 5 })
 const popupTitle = () => document.body.querySelector('.common-popup__title')?.textContent
-const popupShown = () => {
-  const box = document.body.querySelector<HTMLElement>('.van-popup.common-popup')
-  return box !== null && box.style.display !== 'none'
-}
-const quiet = () => new Promise<void>((resolve) => setTimeout(resolve, 80))
 const buttons = () => page().findAll('.test-report__actions button').map((b) => b.text())
 
 describe('the advice sentence', () => {
@@ -192,11 +185,11 @@ describe('the day’s task', () => {
     { data: 1, popup: true },
     { data: 0, popup: false },
   ])('today’s state $data: congratulation shown $popup', async ({ data, popup }) => {
-    t.server.answer('learn/morningReadRecord/getTodayState', ok(data))
+    t.server.answer('learn/morningReadRecord/getTodayState', contentOk(data))
     await readReport()
     await until(() => expect(sent('learn/morningReadRecord/getTodayState')).toHaveLength(1))
     expect(sent('learn/morningReadRecord/getTodayState')[0].body).toMatchObject({ grade_id: 7 })
-    await quiet()
+    await quiet(80)
     expect(popupShown()).toBe(popup)
     if (popup) {
       expect(popupTitle()).toBe('恭喜你完成今天的学习任务')
@@ -207,13 +200,13 @@ describe('the day’s task', () => {
   it('without a morning-reading plan there is no day’s task to ask about', async () => {
     app.useUserStore().SET_MORNING_READ({ id: '', levelId: '', levelName: '', name: '', detail: '', cover: '', status: '' }, false)
     await readReport()
-    await quiet()
+    await quiet(80)
     expect(sent('learn/morningReadRecord/getTodayState')).toHaveLength(0)
   })
 
   it('opened from the test records it asks nothing and sends no event when it closes', async () => {
     await openReport({ result: JSON.stringify(RESULT), type: '0', flag: '1' })
-    await quiet()
+    await quiet(80)
     expect(sent('learn/morningReadRecord/getTodayState')).toHaveLength(0)
     t.ctx.close()
     expect(heard).toEqual([])

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import { usePageTests } from './support/mountPage'
+import { until } from './support/fakes'
 
 // Only the real storage and http are loaded at the seam; device, router and ui are fakes.
 vi.mock('@/platform/web', () => import('./support/webPlatform'))
@@ -35,7 +36,6 @@ async function mountView(props: Record<string, unknown> = {}): Promise<VueWrappe
 const options = () => wrapper!.findAll('.test-view__option')
 const marks = () => options().map((o) => (o.find('.test-view__mark').exists() ? o.get('.test-view__mark').attributes('src') : null))
 const sent = (path: string) => t.server.sent(path)
-const until = (check: () => void) => vi.waitFor(check, { timeout: 3000, interval: 5 })
 async function tap(n: number): Promise<void> {
   await options()[n].trigger('click')
 }

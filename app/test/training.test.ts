@@ -1,23 +1,20 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { parseUrl } from '@/platform/pages/url'
-import type { Answer } from './support/recordingServer'
-import { deviceInfo, FakeAudioContext, fakeSystem } from './support/fakes'
-import { poemEntry } from './support/fakeServer'
+import { FakeAudioContext, phoneSystem, quiet, useFakeClock, until } from './support/fakes'
+import { poemEntry, contentOk, ownFields } from './support/fakeServer'
 import { usePageTests } from './support/mountPage'
+import { popupShown, popupText } from './support/popup'
 
 // Only the real storage and http are loaded at the seam; audio output, router and ui are fakes.
 vi.mock('@/platform/web', () => import('./support/webPlatform'))
 
 const t = usePageTests()
-const realSetTimeout = globalThis.setTimeout
-/** Real time for answers to come back, whatever the fake clock says. */
-const quiet = () => new Promise<void>((resolve) => realSetTimeout(resolve, 80))
+useFakeClock()
 const audio = new FakeAudioContext()
 
 let list: ReturnType<typeof t.app.usePoetryListData>
 
-const ok = (data: unknown): Answer => ({ json: { code: 200, msg: 'ok', data } })
 const question = (poem_id: number, n: number) => ({
   id: poem_id * 10 + n,
   poem_id,
@@ -30,45 +27,30 @@ let questions: Record<number, unknown[]>
 let statuses: Record<number, number>
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
   audio.calls = []
   audio.started = []
   t.app.installPlatform({
-    system: { ...fakeSystem(() => deviceInfo()), onWindowResize: () => () => {} },
+    system: phoneSystem(),
     audio: { createContext: () => audio },
   })
   list = t.app.usePoetryListData()
   t.app.useUserStore().SET_THE_POETRY_BOOK_INFO({ book_id: 31 }, false)
   questions = { 11: [question(11, 1), question(11, 2), question(11, 3)], 12: [question(12, 1)], 13: [] }
   statuses = { 11: 1, 12: 1, 13: 1 }
-  t.server.answer('vem/poem/listQuestion', (req) => ok(questions[(req.body as { poem_ids: number }).poem_ids] ?? []))
+  t.server.answer('vem/poem/listQuestion', (req) => contentOk(questions[(req.body as { poem_ids: number }).poem_ids] ?? []))
   t.server.answer('vem/poem/getPoemDetail', (req) => {
     const poem_id = (req.body as { poem_id: number }).poem_id
-    return ok({ poem_id, study_status: statuses[poem_id] })
+    return contentOk({ poem_id, study_status: statuses[poem_id] })
   })
-})
-afterEach(async () => {
-  await quiet()
-  vi.useRealTimers()
 })
 
 const sent = (path: string) => t.server.sent(path)
 /** The request fields a screen chose, without the common ones the client adds to every request. */
-const bodies = (path: string) =>
-  sent(path).map((r) => {
-    const { appversion: _v, checkmarket: _m, mobile_type: _t, ...own } = r.body as Record<string, unknown>
-    return own
-  })
-const until = (check: () => void) => vi.waitFor(check, { timeout: 3000, interval: 5 })
+const bodies = (path: string) => sent(path).map((r) => ownFields(r.body))
 const toasts = () => t.ui.toasts.map((o) => o.title)
 const opened = () => t.pages.calls.filter((c) => c.method === 'navigateTo').map((c) => parseUrl(c.url ?? '').route)
 const page = () => t.page
 const shownQuestion = () => page().find('.test-view__title').text()
-const popupText = () => document.body.querySelector('.common-popup__content')?.textContent
-const popupShown = () => {
-  const box = document.body.querySelector<HTMLElement>('.van-popup.common-popup')
-  return box !== null && box.style.display !== 'none'
-}
 const confirmPopup = async () => {
   document.body.querySelector<HTMLElement>('.common-popup__button--confirm')!.click()
   await flushPromises()

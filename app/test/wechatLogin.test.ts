@@ -3,9 +3,8 @@ import { nextTick } from 'vue'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { Swipe } from 'vant'
 import type { SystemInfo, UiApi, WechatApi } from '@/platform'
-import { normalizeUrl } from '@/platform/pages/url'
 import type { Answer } from './support/recordingServer'
-import { deviceInfo, fakeSystem } from './support/fakes'
+import { deviceInfo, fakeSystem, until } from './support/fakes'
 import { usePageTests } from './support/mountPage'
 
 // Only the real storage and http are loaded at the seam; device, WeChat, router and ui are fakes.
@@ -78,10 +77,9 @@ const popupShown = () => page().find('.van-popup.agreement-win').exists() && pag
 const title = () => [page().get('.wechat-login__title').text(), page().get('.wechat-login__subtitle').text()]
 const currentDot = () => page().findAll('.wechat-login__dot').findIndex((d) => d.classes('wechat-login__dot--current'))
 
-const calls = () => t.pages.calls.map(({ method, url }) => ({ method, url: url === undefined ? url : normalizeUrl(url) }))
+const calls = () => t.routerCalls()
 const paths = () => t.server.received.map((r) => r.path)
 const sent = (path: string) => t.server.sent(path)
-const until = (check: () => void) => vi.waitFor(check, { timeout: 3000, interval: 5 })
 const user = () => app.useUserStore(t.pinia)
 
 const ios = () => (device = deviceInfo({ platform: 'ios', osName: 'ios', deviceId: 'ios-device-7' }))

@@ -3,8 +3,9 @@ import { flushPromises } from '@vue/test-utils'
 import type { UiApi } from '@/platform'
 import { normalizeUrl } from '@/platform/pages/url'
 import { poemEntry, type Answer } from './support/fakeServer'
-import type { PoemRecord } from '@lorvane/contract'
+import { ch, poemRecord } from './support/poemText'
 import { usePageTests } from './support/mountPage'
+import { until } from './support/fakes'
 
 // Only the real storage and http are loaded at the seam; device, router and ui are fakes.
 vi.mock('@/platform/web', () => import('./support/webPlatform'))
@@ -19,25 +20,7 @@ const recordingUi = (): UiApi => ({
   hideLoading: () => {},
 })
 
-const poem = (poem_id: number, title: string): PoemRecord => ({
-  id: poem_id,
-  poem_id,
-  poem_title: title,
-  poem_title_detail: JSON.stringify(Array.from(title).map((c) => ({ c, p: 'x' }))),
-  content_detail: JSON.stringify([{ z: [{ c: '春', p: 'chūn' }, { c: '。', p: '' }] }]),
-  content: '',
-  author_name: '',
-  dynasty: '',
-  author_image: '',
-  form_title: '古诗',
-  study_status: 1,
-  state_review: 0,
-  is_collect: 0,
-  hear_status: 0,
-  read_status: 0,
-  memorize_status: 0,
-  test_status: 0,
-})
+const poem = (poem_id: number, title: string) => poemRecord(poem_id, title, { poem_title_detail: JSON.stringify(Array.from(title, (c) => ch(c, 'x'))) })
 const DUE = [poem(11, '静夜思'), poem(12, '春晓'), poem(13, '咏鹅')]
 
 beforeEach(() => {
@@ -50,7 +33,6 @@ beforeEach(() => {
 })
 
 const sent = (path: string) => t.server.bodies(path)
-const until = (check: () => void) => vi.waitFor(check, { timeout: 3000, interval: 5 })
 
 /** The page as the page stack shows it, opened with its query. */
 async function open(query: Record<string, string> = {}) {

@@ -4,8 +4,10 @@ import { DOMWrapper, flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { UiApi } from '@/platform'
 import { parseUrl } from '@/platform/pages/url'
 import { poemEntry } from './support/fakeServer'
-import type { PoemRecord } from '@lorvane/contract'
+import { poemRecord } from './support/poemText'
+import { popupShown } from './support/popup'
 import { usePageTests } from './support/mountPage'
+import { until } from './support/fakes'
 
 // Only the real storage and http are loaded at the seam; device, router and ui are fakes.
 vi.mock('@/platform/web', () => import('./support/webPlatform'))
@@ -21,27 +23,7 @@ type Body = Record<string, unknown>
 
 const BOOK = { book_id: 31, book_name: '三年级 上册', name: '三年级上册', category_name: '语文' }
 
-function poem(poem_id: number, title: string, study_status: 0 | 1 | 2 | 3): PoemRecord {
-  return {
-    id: poem_id,
-    poem_id,
-    poem_title: title,
-    poem_title_detail: JSON.stringify(Array.from(title, (c) => ({ c, p: '' }))),
-    content_detail: JSON.stringify([{ z: [{ c: '春', p: 'chūn' }, { c: '。', p: '' }] }]),
-    content: '春。',
-    author_name: '佚名',
-    dynasty: '唐',
-    author_image: '',
-    form_title: '古诗',
-    study_status,
-    state_review: 0,
-    is_collect: 0,
-    hear_status: 0,
-    read_status: 0,
-    memorize_status: 0,
-    test_status: 0,
-  }
-}
+const poem = (poem_id: number, title: string, study_status: 0 | 1 | 2 | 3) => poemRecord(poem_id, title, { content: '春。', author_name: '佚名', dynasty: '唐', study_status })
 
 /** The poems, the user's collections and what each holds, as the server keeps them for one test. */
 let library: {
@@ -123,7 +105,6 @@ afterEach(() => {
 })
 
 const sent = (path: string) => t.server.bodies(path) as Body[]
-const until = (check: () => void) => vi.waitFor(check, { timeout: 3000, interval: 5 })
 const view = () => t.page
 const titles = () => view().findAll('.poem-row__title').map((t) => t.text())
 const activeFilter = () => view().findAll('.word-study__filter[aria-pressed="true"]').map((b) => b.text())
@@ -138,8 +119,7 @@ const listsLoaded = () =>
   })
 
 async function open(url: string): Promise<VueWrapper> {
-  const { route, query } = parseUrl(url)
-  const wrapper = await t.mountPage(route, { query, ready: false })
+  const wrapper = await t.mountUrl(url, { ready: false })
   await listsLoaded()
   await flushPromises()
   return wrapper
@@ -155,10 +135,6 @@ function bodyButton(text: string): DOMWrapper<HTMLButtonElement> {
   const found = Array.from(document.body.querySelectorAll('button')).find((b) => b.textContent?.trim() === text && b.closest('.van-popup'))
   expect(found, `popup button "${text}"`).toBeTruthy()
   return new DOMWrapper(found!)
-}
-const popupShown = (selector: string) => {
-  const box = document.body.querySelector<HTMLElement>(`.van-popup${selector}`)
-  return box !== null && box.style.display !== 'none'
 }
 /** the page's full list has reached the store */
 const fullListStored = (length: number) => until(() => expect(app.usePoetryListData(stores()).dataList).toHaveLength(length))
@@ -184,33 +160,20 @@ describe('opening the study list', () => {
       rows: { act: 'collect', packageId: 7, pageNum: 1 },
       footer: ['学练一体', '专题训练', '开始播放'],
     },
-    {
-      url: '/pages/poetry/wordstudy/index?id=31&name=学习中&index=2&act=data',
-      title: '学习中',
-      active: ['学习中'],
-      full: { act: 'data', book_id: 31, study_status: 1 },
+    // a status opened from the tab's counters: the data mode of that status
+    ...([
+      [2, '学习中', 1],
+      [3, '已掌握', 2],
+      [4, '已熟记', 3],
+    ] as const).map(([index, name, study_status]) => ({
+      url: `/pages/poetry/wordstudy/index?id=31&name=${name}&index=${index}&act=data`,
+      title: name,
+      active: [name],
+      full: { act: 'data', book_id: 31, study_status },
       rowsPath: 'vem/poem/list',
-      rows: { act: 'data', book_id: 31, study_status: 1 },
+      rows: { act: 'data', book_id: 31, study_status },
       footer: ['学练一体', '专题训练'],
-    },
-    {
-      url: '/pages/poetry/wordstudy/index?id=31&name=已掌握&index=3&act=data',
-      title: '已掌握',
-      active: ['已掌握'],
-      full: { act: 'data', book_id: 31, study_status: 2 },
-      rowsPath: 'vem/poem/list',
-      rows: { act: 'data', book_id: 31, study_status: 2 },
-      footer: ['学练一体', '专题训练'],
-    },
-    {
-      url: '/pages/poetry/wordstudy/index?id=31&name=已熟记&index=4&act=data',
-      title: '已熟记',
-      active: ['已熟记'],
-      full: { act: 'data', book_id: 31, study_status: 3 },
-      rowsPath: 'vem/poem/list',
-      rows: { act: 'data', book_id: 31, study_status: 3 },
-      footer: ['学练一体', '专题训练'],
-    },
+    })),
   ])('$url', async ({ url, title, active, full, rowsPath, rows, footer: actions }) => {
     await open(url)
     expect(navTitle()).toBe(title)

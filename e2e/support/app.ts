@@ -86,3 +86,11 @@ export async function openSignedIn(page: Page, url: string, token: string, userI
   await page.goto(url + '/' + hash)
   await hashBecomes(page, hash)
 }
+
+/** On the poetry tab: picks the textbook `name` on the choice page and waits until the tab is back. */
+export async function chooseTextbook(page: Page, name: string): Promise<void> {
+  await byText(page, '切换教材').click()
+  await hashBecomes(page, '#/pages/poetry/choosePoetryBooks')
+  await shown(page, `text=${name}`).click()
+  await hashBecomes(page, '#/pages/poetry/index')
+}

@@ -8,8 +8,9 @@ function sine(rate: number, hz: number, seconds: number, amplitude = 0.8): Float
   return out
 }
 
-function concat(parts: Float32Array[]): Float32Array {
-  const out = new Float32Array(parts.reduce((n, p) => n + p.length, 0))
+/** The parts one after another, in one array of their kind. */
+function joined<T extends Float32Array | Uint8Array>(parts: T[], make: (length: number) => T): T {
+  const out = make(parts.reduce((n, p) => n + p.length, 0))
   let at = 0
   for (const p of parts) {
     out.set(p, at)
@@ -17,6 +18,8 @@ function concat(parts: Float32Array[]): Float32Array {
   }
   return out
 }
+const concat = (parts: Float32Array[]) => joined(parts, (n) => new Float32Array(n))
+const join = (chunks: Uint8Array[]) => joined(chunks, (n) => new Uint8Array(n))
 
 /** Resample in chunks of the given sizes (cycled); returns the whole output of channel 0. */
 function resample(input: Float32Array, from: number, to: number, sizes: number[]): Float32Array {
@@ -94,15 +97,6 @@ function mp3Frames(bytes: Uint8Array): Frame[] {
   return frames
 }
 
-function join(chunks: Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(chunks.reduce((n, c) => n + c.length, 0))
-  let at = 0
-  for (const c of chunks) {
-    out.set(c, at)
-    at += c.length
-  }
-  return out
-}
 
 describe('Mp3Stream', () => {
   it.each([

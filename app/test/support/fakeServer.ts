@@ -46,6 +46,15 @@ export async function startFakeServer(): Promise<FakeServer> {
   })
 }
 
+/** The content base's success envelope around `data`, for answers written by hand (handlers, untyped fixtures). */
+export const contentOk = (data: unknown, msg = 'ok'): Answer => ({ json: { code: CONTENT_OK, msg, data } })
+
+/** The request fields a screen chose, without the common ones the client adds to every request. */
+export function ownFields(body: unknown): Record<string, unknown> {
+  const { appversion: _v, checkmarket: _m, mobile_type: _t, ...own } = body as Record<string, unknown>
+  return own
+}
+
 export type { Answer, Handler, Received }
 
 /** Poem-list entries with only the fields a test needs, tagged with their kind as the screens tag them. */

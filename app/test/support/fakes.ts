@@ -1,3 +1,4 @@
+import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest'
 import type { AudioContext, AudioEvent, ModalOptions, PageEntry, PageRouter, Recorder, RecorderOptions, RecordingResult, SystemApi, SystemInfo, ToastOptions, UiApi } from '@/platform'
 
 /** A page router that only records what it was asked to do. */
@@ -56,6 +57,54 @@ export function fakeSystem(info: () => SystemInfo): SystemApi {
     applyNewBuild: unused,
     openUrl: unused,
   }
+}
+
+/** A phone whose window size may be watched, as the pages that lay out by the window do. */
+export const phoneSystem = (info: SystemInfo = deviceInfo()): SystemApi => ({ ...fakeSystem(() => info), onWindowResize: () => () => {} })
+
+const realSetTimeout = globalThis.setTimeout
+/** Real time (`ms`) for answers to come back, whatever a fake clock says. */
+export const quiet = (ms = 80) => new Promise<void>((resolve) => realSetTimeout(resolve, ms))
+
+/** Waits (up to 3 s) until `check` passes. */
+export const until = (check: () => void) => vi.waitFor(check, { timeout: 3000, interval: 5 })
+
+/**
+ * `Date.now` a minute further on in each test of the file: guards against double taps and
+ * throttles that go by the clock never hold back the first tap of the next test. `pass(ms)`
+ * moves it on inside a test.
+ */
+export function useClockSteps(): { pass(ms: number): void } {
+  const realNow = Date.now.bind(Date)
+  let offset = 0
+  beforeAll(() => {
+    vi.spyOn(Date, 'now').mockImplementation(() => realNow() + offset)
+  })
+  afterAll(() => {
+    vi.restoreAllMocks()
+  })
+  beforeEach(() => {
+    offset += 60_000
+  })
+  return {
+    pass(ms) {
+      offset += ms
+    },
+  }
+}
+
+/**
+ * A fake clock for each test of the file (timers and Date). After each test, `settleMs` of real
+ * time lets requests still on their way come back: they belong to this test, not to the next one.
+ */
+export function useFakeClock(settleMs = 80): void {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
+  })
+  afterEach(async () => {
+    await quiet(settleMs)
+    vi.useRealTimers()
+  })
 }
 
 export function fakeUi() {

@@ -1,11 +1,13 @@
-import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest'
+import { afterEach, beforeEach } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import type { Component } from 'vue'
 import type { Pinia } from 'pinia'
 import type { Platform, SystemInfo } from '@/platform'
 import { PageContext, pageContextKey } from '@/platform/pages/context'
+import { normalizeUrl, parseUrl } from '@/platform/pages/url'
 import { deviceInfo, fakePages, fakeSystem, fakeUi } from './fakes'
 import { startFakeServer, type Answers, type FakeServer } from './fakeServer'
+import { must, useAppServer } from './appServer'
 
 // Loaded when first mounted, as the page runtime loads them.
 const files = import.meta.glob<{ default: Component }>(['../../src/pages/**/*.vue', '../../src/components/**/*.vue'])
@@ -38,8 +40,12 @@ export interface PageTests {
   readonly page: VueWrapper
   readonly ctx: PageContext
   mountPage(route: PageRoute, options?: MountOptions): Promise<VueWrapper>
+  /** mounts the page of an app url ("/pages/x/y?a=1"): its route, with its query */
+  mountUrl(url: string, options?: Omit<MountOptions, 'query'>): Promise<VueWrapper>
   /** closes the page mounted last as the page stack does: its life ends, then its view goes */
   closePage(): void
+  /** what the router was asked to do in this test, the urls as the app normalises them */
+  routerCalls(): Array<{ method: string; url: string | undefined }>
 }
 
 async function loadAppModules() {
@@ -59,15 +65,13 @@ type UnionToIntersection<U> = (U extends unknown ? (u: U) => void : never) exten
 export type AppModules = Awaited<ReturnType<typeof loadAppModules>>
 
 /**
- * Sets up the tests of a file of pages: a fake server on a random port that the app's bases
- * point at (the bases are build settings read when the configuration loads, so the app's modules
- * load after), the real storage and http, fakes for the router, the device and the toasts, and a
- * fresh store instance for each test. The file itself mocks '@/platform/web' with
+ * Sets up the tests of a file of pages: a fake server the app's bases point at and the app's
+ * modules (`useAppServer`), the real storage and http, fakes for the router, the device and the
+ * toasts, and a fresh store instance for each test. The file itself mocks '@/platform/web' with
  * './support/webPlatform' (mocks are hoisted per file).
  */
 export function usePageTests(): PageTests {
-  let app: AppModules | undefined
-  let server: FakeServer | undefined
+  const base = useAppServer(loadAppModules, startFakeServer)
   let pages = fakePages()
   let ui = fakeUi()
   let pinia: Pinia | undefined
@@ -75,30 +79,12 @@ export function usePageTests(): PageTests {
   let mounted: Array<{ wrapper: VueWrapper; ctx: PageContext }> = []
   let ids = 0
 
-  const must = <T>(value: T | undefined, what: string): T => {
-    if (value === undefined) throw new Error(`${what} is not there yet: use it inside a test`)
-    return value
-  }
-
-  beforeAll(async () => {
-    server = await startFakeServer()
-    vi.stubEnv('VITE_BASE_URL', server.mainBase)
-    vi.stubEnv('VITE_CAPI_BASE_URL', server.contentBase)
-    app = await loadAppModules()
-  })
-  afterAll(async () => {
-    vi.unstubAllEnvs()
-    await server?.close()
-  })
   beforeEach(() => {
-    const modules = must(app, 'the app')
-    must(server, 'the server').reset()
-    localStorage.clear()
     pages = fakePages()
     ui = fakeUi()
-    modules.installPlatform({ pages: pages.router, system: fakeSystem(() => deviceInfo()), ui: ui.ui })
-    pinia = modules.createAppPinia()
-    modules.setActivePinia(pinia)
+    base.app.installPlatform({ pages: pages.router, system: fakeSystem(() => deviceInfo()), ui: ui.ui })
+    pinia = base.app.createAppPinia()
+    base.app.setActivePinia(pinia)
   })
   afterEach(async () => {
     await flushPromises()
@@ -111,10 +97,10 @@ export function usePageTests(): PageTests {
   })
 
   async function mountPage(route: PageRoute, options: MountOptions = {}): Promise<VueWrapper> {
-    const modules = must(app, 'the app')
+    const modules = base.app
     const load = files[`../../src/${route}.vue`]
     if (!load) throw new Error(`no page or widget at src/${route}.vue`)
-    for (const [path, data] of Object.entries(options.answers ?? {})) must(server, 'the server').ok(path as keyof Answers, data as never)
+    for (const [path, data] of Object.entries(options.answers ?? {})) base.server.ok(path as keyof Answers, data as never)
     if (options.device) {
       const info = deviceInfo(options.device)
       modules.installPlatform({ system: fakeSystem(() => info) } satisfies Partial<Platform>)
@@ -133,10 +119,10 @@ export function usePageTests(): PageTests {
 
   return {
     get app() {
-      return must(app, 'the app')
+      return base.app
     },
     get server() {
-      return must(server, 'the server')
+      return base.server
     },
     get pages() {
       return pages
@@ -154,10 +140,15 @@ export function usePageTests(): PageTests {
       return must(mounted.at(-1), 'a mounted page').ctx
     },
     mountPage,
+    mountUrl(url, options = {}) {
+      const { route, query } = parseUrl(url)
+      return mountPage(route, { ...options, query })
+    },
     closePage() {
       const last = must(mounted.pop(), 'a mounted page')
       last.ctx.close()
       last.wrapper.unmount()
     },
+    routerCalls: () => pages.calls.map(({ method, url }) => ({ method, url: url === undefined ? url : normalizeUrl(url) })),
   }
 }
