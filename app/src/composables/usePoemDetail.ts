@@ -3,13 +3,15 @@
  * poem at the list position, only the latest of which is shown; the star; the lock while a
  * recording runs; the player and recorder hushed on leaving; the pager's jumps; the window size.
  */
-import { computed, ref, type Ref } from 'vue'
+import { computed, onBeforeUnmount, ref, type Ref } from 'vue'
 import type { PoemDetail } from '@lorvane/contract'
+import { appEvents } from '@/common/events'
 import { goPage } from '@/common/PageNavigator'
 import { useCollectStar } from '@/hooks/collectStar'
 import { useAudioPlayer } from '@/hooks/audioPlayer'
 import { useRecordAudioAi } from '@/hooks/recordAudioAi'
 import { platform } from '@/platform'
+import { onReady, onUnload } from '@/platform/pages/lifecycle'
 import { usePoetryListData, type PoemListEntry } from '@/store/module/poetryListData'
 import { markStarted, type LearnStateChange } from './learnState'
 import { useRequest } from './useRequest'
@@ -136,4 +138,33 @@ export function followWindowSize(measure: (width: number, height: number) => voi
     // a runtime without resize events keeps the first layout
     return () => undefined
   }
+}
+
+/**
+ * The frame of a hub page: its pager, the window followed from the page's ready on, and on closing
+ * no timer, player, recorder or permission listener left behind. Called after the page's own
+ * `onReady`, so that the page loads before it first measures.
+ */
+export function useHubFrame(hub: PoemDetailHub, swipe: Parameters<typeof useSwipeJump>[0], measure: (width: number, height: number) => void) {
+  const pager = useSwipeJump(swipe)
+  let stopResize: (() => void) | undefined
+
+  onReady(() => {
+    stopResize = followWindowSize(measure)
+  })
+
+  function teardown(): void {
+    pager.dispose()
+    stopResize?.()
+    stopResize = undefined
+  }
+
+  onUnload(() => {
+    teardown()
+    hub.silence()
+    appEvents.off('permissionApply')
+  })
+  onBeforeUnmount(teardown)
+
+  return pager
 }
