@@ -13,7 +13,7 @@ import { useRecordAudioAi } from '@/hooks/recordAudioAi'
 import { platform } from '@/platform'
 import { onReady, onUnload } from '@/platform/pages/lifecycle'
 import { usePoetryListData, type PoemListEntry } from '@/store/module/poetryListData'
-import { markStarted, type LearnStateChange } from './learnState'
+import { markStarted, toggleStatus, type LearnStateChange, type StatusButton } from './learnState'
 import { useRequest } from './useRequest'
 
 /** What a hub reads of a list entry: its poem and, on a review list, its review status. */
@@ -84,6 +84,15 @@ export function usePoemDetail(options: PoemDetailOptions) {
     return detail
   }
 
+  /** A status button tapped: the change is sent, and a review status is kept in the list too. */
+  function setStatus(button: StatusButton): void {
+    if (recording.value) return
+    const value = toggleStatus(poem.value, button, options.bookId())
+    if (value === null || button.field !== 'state_review') return
+    const entry = currentEntry()
+    if (entry) entry.state_review = value as PoemListEntry['state_review']
+  }
+
   function openDetails(): void {
     if (recording.value) return
     const poemId = poem.value.poem_id ?? currentEntry()?.poem_id
@@ -102,7 +111,7 @@ export function usePoemDetail(options: PoemDetailOptions) {
     }
   }
 
-  return { poem, recording, ...star, currentEntry, stepForward, load, stopAudio, openDetails, silence }
+  return { poem, recording, ...star, currentEntry, stepForward, load, setStatus, stopAudio, openDetails, silence }
 }
 
 export type PoemDetailHub = ReturnType<typeof usePoemDetail>
