@@ -3,15 +3,17 @@
  * poem at the list position, only the latest of which is shown; the star; the lock while a
  * recording runs; the player and recorder hushed on leaving; the pager's jumps; the window size.
  */
-import { computed, ref, type Ref } from 'vue'
+import { computed, onBeforeUnmount, ref, type Ref } from 'vue'
 import type { PoemDetail } from '@lorvane/contract'
+import { appEvents } from '@/common/events'
 import { goPage } from '@/common/PageNavigator'
 import { useCollectStar } from '@/hooks/collectStar'
 import { useAudioPlayer } from '@/hooks/audioPlayer'
 import { useRecordAudioAi } from '@/hooks/recordAudioAi'
 import { platform } from '@/platform'
+import { onReady, onUnload } from '@/platform/pages/lifecycle'
 import { usePoetryListData, type PoemListEntry } from '@/store/module/poetryListData'
-import { markStarted, type LearnStateChange } from './learnState'
+import { markStarted, toggleStatus, type LearnStateChange, type StatusButton } from './learnState'
 import { useRequest } from './useRequest'
 
 /** What a hub reads of a list entry: its poem and, on a review list, its review status. */
@@ -82,6 +84,15 @@ export function usePoemDetail(options: PoemDetailOptions) {
     return detail
   }
 
+  /** A status button tapped: the change is sent, and a review status is kept in the list too. */
+  function setStatus(button: StatusButton): void {
+    if (recording.value) return
+    const value = toggleStatus(poem.value, button, options.bookId())
+    if (value === null || button.field !== 'state_review') return
+    const entry = currentEntry()
+    if (entry) entry.state_review = value as PoemListEntry['state_review']
+  }
+
   function openDetails(): void {
     if (recording.value) return
     const poemId = poem.value.poem_id ?? currentEntry()?.poem_id
@@ -100,7 +111,7 @@ export function usePoemDetail(options: PoemDetailOptions) {
     }
   }
 
-  return { poem, recording, ...star, currentEntry, stepForward, load, stopAudio, openDetails, silence }
+  return { poem, recording, ...star, currentEntry, stepForward, load, setStatus, stopAudio, openDetails, silence }
 }
 
 export type PoemDetailHub = ReturnType<typeof usePoemDetail>
@@ -136,4 +147,33 @@ export function followWindowSize(measure: (width: number, height: number) => voi
     // a runtime without resize events keeps the first layout
     return () => undefined
   }
+}
+
+/**
+ * The frame of a hub page: its pager, the window followed from the page's ready on, and on closing
+ * no timer, player, recorder or permission listener left behind. Called after the page's own
+ * `onReady`, so that the page loads before it first measures.
+ */
+export function useHubFrame(hub: PoemDetailHub, swipe: Parameters<typeof useSwipeJump>[0], measure: (width: number, height: number) => void) {
+  const pager = useSwipeJump(swipe)
+  let stopResize: (() => void) | undefined
+
+  onReady(() => {
+    stopResize = followWindowSize(measure)
+  })
+
+  function teardown(): void {
+    pager.dispose()
+    stopResize?.()
+    stopResize = undefined
+  }
+
+  onUnload(() => {
+    teardown()
+    hub.silence()
+    appEvents.off('permissionApply')
+  })
+  onBeforeUnmount(teardown)
+
+  return pager
 }
