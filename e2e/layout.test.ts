@@ -312,9 +312,9 @@ describe('texts laid out as poems', () => {
     await expect.poll(() => hub.locator('.learn__step').count(), { timeout: 10000 }).toBe(5)
     await expectReadable(page, '.learn__step--on')
     await hub.locator('.learn__step', { hasText: '背' }).click()
-    await expect.poll(() => page.locator('.huhu__line >> visible=true').count(), { timeout: 10000 }).toBeGreaterThan(0)
+    await expect.poll(() => page.locator('.cloze-sheet__line >> visible=true').count(), { timeout: 10000 }).toBeGreaterThan(0)
     await snap(page, `recite-${size}`)
-    const lines = await drawnLines(page, '.huhu__line', '.huhu__cell')
+    const lines = await drawnLines(page, '.cloze-sheet__line', '.huhu__cell')
     expect(lines.flat().length).toBeGreaterThan(0)
     for (const rows of lines) {
       for (const row of rows) expect(row, `a line of ${JSON.stringify(rows)}`).not.toMatch(CLOSING)
@@ -356,16 +356,16 @@ describe('texts laid out as poems', () => {
     const hub = shown(page, '.learn')
     await expect.poll(() => hub.locator('.learn__step').count(), { timeout: 10000 }).toBe(5)
     await hub.locator('.learn__step', { hasText: '背' }).click()
-    await expect.poll(() => page.locator('.huhu__line >> visible=true').count(), { timeout: 10000 }).toBeGreaterThan(0)
+    await expect.poll(() => page.locator('.cloze-sheet__line >> visible=true').count(), { timeout: 10000 }).toBeGreaterThan(0)
     await snap(page, 'recite-seven-narrow')
-    const lines = await drawnLines(page, '.huhu__line', '.huhu__cell')
+    const lines = await drawnLines(page, '.cloze-sheet__line', '.huhu__cell')
     expect(lines.some((rows) => Array.from(rows.join('')).length >= 16), 'a couplet of two seven-character clauses').toBe(true)
     expect(lines.filter((rows) => rows.length > 1)).toEqual([])
     // every cell inside the card, at 16 px or more
-    const card = (await boxesOf(page, '.huhu__text'))[0]
-    const cells = await boxesOf(page, '.huhu__line .huhu__cell')
+    const card = (await boxesOf(page, '.cloze-sheet__text'))[0]
+    const cells = await boxesOf(page, '.cloze-sheet__line .huhu__cell')
     expect(cells.filter((c) => c.x < card.x || c.x + c.width > card.x + card.width + 0.5)).toEqual([])
-    const sizes = await page.locator('.huhu__line .huhu__cell >> visible=true').evaluateAll((els) => els.map((el) => parseFloat(getComputedStyle(el).fontSize)))
+    const sizes = await page.locator('.cloze-sheet__line .huhu__cell >> visible=true').evaluateAll((els) => els.map((el) => parseFloat(getComputedStyle(el).fontSize)))
     expect(Math.min(...sizes)).toBeGreaterThanOrEqual(16)
     await page.context().close()
   })

@@ -55,7 +55,7 @@ const bodies = (path: string) => t.server.bodies(path)
 const until = (check: () => void) => vi.waitFor(check, { timeout: 3000, interval: 5 })
 const toasts = () => t.ui.toasts.map((o) => o.title)
 const navTitle = () => t.page.get('.nav-bar__title').text()
-const shownTitle = () => t.page.findAll('.fill__title .fill__cell').map((c) => c.text()).join('')
+const shownTitle = () => t.page.findAll('.cloze-sheet__title .fill__cell').map((c) => c.text()).join('')
 const footer = (text: string) => t.page.findAll('.fill-test__footer button').find((b) => b.text() === text)!
 
 async function openPage(index = 0): Promise<VueWrapper> {
