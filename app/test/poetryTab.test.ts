@@ -279,8 +279,8 @@ describe('textbook choice', () => {
   const tabs = () => page().findAll('[role="tab"]').map((t) => [t.text(), t.attributes('aria-selected')])
   const books = (root: ParentNode = page().element) =>
     [...root.querySelectorAll('.choose-books__book')].map((entry) => ({
-      name: entry.querySelector('.choose-books__name')!.textContent,
-      count: entry.querySelector('.choose-books__count')!.textContent,
+      name: entry.querySelector('.book-row__name')!.textContent,
+      count: entry.querySelector('.book-row__count')!.textContent,
       cover: entry.querySelector('img')!.getAttribute('src'),
       coverText: entry.querySelector('.book-cover__text')?.textContent ?? null,
       added: entry.querySelector('.choose-books__added') !== null,
