@@ -293,7 +293,7 @@ describe('texts laid out as poems', () => {
     const coverLines = await page.locator('.book-cover__line >> visible=true').allInnerTexts()
     expect(coverLines.length).toBeGreaterThan(0)
     expect(coverLines.filter((line) => Array.from(line.trim()).length < 2)).toEqual([])
-    await expectReadable(page, '.choose-books__tab--current, .choose-books__learn')
+    await expectReadable(page, '.choice-tabs__tab--current, .choose-books__learn')
     await shown(page, 'text=三年级语文上册').click()
     await hashBecomes(page, '#/pages/poetry/index')
     await byText(page, '去学习').click()
