@@ -213,7 +213,7 @@ describe('every text of the main screens', () => {
     ['#/pages/poetry/index', '.poetry__counter'],
     ['#/pages/ai/index', '.ai-home__persona'],
     ['#/pages/mine/index', '.mine__profile-line'],
-    ['#/pages/poetry/choosePoetryBooks', '.choose-books__learn'],
+    ['#/pages/poetry/choosePoetryBooks', '.book-choices__learn'],
     ['#/pages/studyplan/selectPlan', '.select-plan__plan'],
     ['#/pages/ai/chineseComposition/chineseComposition', '.composition-card__item'],
   ])('%s meets WCAG AA over its colours and gradients', async (hash, ready) => {
@@ -293,7 +293,7 @@ describe('texts laid out as poems', () => {
     const coverLines = await page.locator('.book-cover__line >> visible=true').allInnerTexts()
     expect(coverLines.length).toBeGreaterThan(0)
     expect(coverLines.filter((line) => Array.from(line.trim()).length < 2)).toEqual([])
-    await expectReadable(page, '.choice-tabs__tab--current, .choose-books__learn')
+    await expectReadable(page, '.choice-tabs__tab--current, .book-choices__learn')
     await shown(page, 'text=三年级语文上册').click()
     await hashBecomes(page, '#/pages/poetry/index')
     await byText(page, '去学习').click()
