@@ -259,7 +259,7 @@ describe('filled buttons, the tab bar and search hits', () => {
 
     await openRoute(page, '#/pages/poetry/poetrySearch')
     await shown(page, 'input[placeholder="请输入语文朗读内容"]').fill('月')
-    await expect.poll(() => page.locator('.poetry-search__hit >> visible=true').count(), { timeout: 15000 }).toBeGreaterThan(0)
+    await expect.poll(() => page.locator('.hit-text__hit >> visible=true').count(), { timeout: 15000 }).toBeGreaterThan(0)
     await snap(page, 'search-phone')
     await expectReadable(page, '.poetry-search__hit')
     await page.context().close()

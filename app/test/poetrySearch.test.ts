@@ -207,7 +207,7 @@ describe('poem search', () => {
   const pieces = (selector: string) =>
     page()
       .findAll(selector)
-      .map((row) => row.findAll('span').map((s) => (s.classes('poetry-search__hit') ? `[${s.element.textContent}]` : s.element.textContent)).join(''))
+      .map((row) => row.findAll('span').map((s) => (s.classes('hit-text__hit') ? `[${s.element.textContent}]` : s.element.textContent)).join(''))
 
   it.each([
     {
