@@ -261,7 +261,7 @@ describe('filled buttons, the tab bar and search hits', () => {
     await shown(page, 'input[placeholder="请输入语文朗读内容"]').fill('月')
     await expect.poll(() => page.locator('.hit-text__hit >> visible=true').count(), { timeout: 15000 }).toBeGreaterThan(0)
     await snap(page, 'search-phone')
-    await expectReadable(page, '.poetry-search__hit')
+    await expectReadable(page, '.hit-text__hit')
     await page.context().close()
   })
 })
