@@ -204,7 +204,7 @@ describe('every text of the main screens', () => {
     ['#/pages/poetry/index', '.poetry__counter'],
     ['#/pages/ai/index', '.ai-home__persona'],
     ['#/pages/mine/index', '.mine__profile-line'],
-    ['#/pages/poetry/choosePoetryBooks', '.choose-books__learn'],
+    ['#/pages/poetry/choosePoetryBooks', '.book-choices__learn'],
     ['#/pages/studyplan/selectPlan', '.select-plan__plan'],
     ['#/pages/ai/chineseComposition/chineseComposition', '.composition-card__item'],
   ])('%s meets WCAG AA over its colours and gradients', async (hash, ready) => {
@@ -250,9 +250,9 @@ describe('filled buttons, the tab bar and search hits', () => {
 
     await openRoute(page, '#/pages/poetry/poetrySearch')
     await shown(page, 'input[placeholder="请输入语文朗读内容"]').fill('月')
-    await expect.poll(() => page.locator('.poetry-search__hit >> visible=true').count(), { timeout: 15000 }).toBeGreaterThan(0)
+    await expect.poll(() => page.locator('.hit-text__hit >> visible=true').count(), { timeout: 15000 }).toBeGreaterThan(0)
     await snap(page, 'search-phone')
-    await expectReadable(page, '.poetry-search__hit')
+    await expectReadable(page, '.hit-text__hit')
     await page.context().close()
   })
 })
@@ -284,7 +284,7 @@ describe('texts laid out as poems', () => {
     const coverLines = await page.locator('.book-cover__line >> visible=true').allInnerTexts()
     expect(coverLines.length).toBeGreaterThan(0)
     expect(coverLines.filter((line) => Array.from(line.trim()).length < 2)).toEqual([])
-    await expectReadable(page, '.choose-books__tab--current, .choose-books__learn')
+    await expectReadable(page, '.choice-tabs__tab--current, .book-choices__learn')
     await shown(page, 'text=三年级语文上册').click()
     await hashBecomes(page, '#/pages/poetry/index')
     await byText(page, '去学习').click()
@@ -303,9 +303,9 @@ describe('texts laid out as poems', () => {
     await expect.poll(() => hub.locator('.learn__step').count(), { timeout: 10000 }).toBe(5)
     await expectReadable(page, '.learn__step--on')
     await hub.locator('.learn__step', { hasText: '背' }).click()
-    await expect.poll(() => page.locator('.huhu__line >> visible=true').count(), { timeout: 10000 }).toBeGreaterThan(0)
+    await expect.poll(() => page.locator('.cloze-sheet__line >> visible=true').count(), { timeout: 10000 }).toBeGreaterThan(0)
     await snap(page, `recite-${size}`)
-    const lines = await drawnLines(page, '.huhu__line', '.huhu__cell')
+    const lines = await drawnLines(page, '.cloze-sheet__line', '.huhu__cell')
     expect(lines.flat().length).toBeGreaterThan(0)
     for (const rows of lines) {
       for (const row of rows) expect(row, `a line of ${JSON.stringify(rows)}`).not.toMatch(CLOSING)
@@ -347,16 +347,16 @@ describe('texts laid out as poems', () => {
     const hub = shown(page, '.learn')
     await expect.poll(() => hub.locator('.learn__step').count(), { timeout: 10000 }).toBe(5)
     await hub.locator('.learn__step', { hasText: '背' }).click()
-    await expect.poll(() => page.locator('.huhu__line >> visible=true').count(), { timeout: 10000 }).toBeGreaterThan(0)
+    await expect.poll(() => page.locator('.cloze-sheet__line >> visible=true').count(), { timeout: 10000 }).toBeGreaterThan(0)
     await snap(page, 'recite-seven-narrow')
-    const lines = await drawnLines(page, '.huhu__line', '.huhu__cell')
+    const lines = await drawnLines(page, '.cloze-sheet__line', '.huhu__cell')
     expect(lines.some((rows) => Array.from(rows.join('')).length >= 16), 'a couplet of two seven-character clauses').toBe(true)
     expect(lines.filter((rows) => rows.length > 1)).toEqual([])
     // every cell inside the card, at 16 px or more
-    const card = (await boxesOf(page, '.huhu__text'))[0]
-    const cells = await boxesOf(page, '.huhu__line .huhu__cell')
+    const card = (await boxesOf(page, '.cloze-sheet__text'))[0]
+    const cells = await boxesOf(page, '.cloze-sheet__line .huhu__cell')
     expect(cells.filter((c) => c.x < card.x || c.x + c.width > card.x + card.width + 0.5)).toEqual([])
-    const sizes = await page.locator('.huhu__line .huhu__cell >> visible=true').evaluateAll((els) => els.map((el) => parseFloat(getComputedStyle(el).fontSize)))
+    const sizes = await page.locator('.cloze-sheet__line .huhu__cell >> visible=true').evaluateAll((els) => els.map((el) => parseFloat(getComputedStyle(el).fontSize)))
     expect(Math.min(...sizes)).toBeGreaterThanOrEqual(16)
     await page.context().close()
   })

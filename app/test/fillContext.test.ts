@@ -91,8 +91,8 @@ describe('a fresh exercise', () => {
     // positions 1-5: 晓 of the title, then 孟浩然 and 唐
     expect(hiddenCount()).toBe(5)
     expect(t.page.findAll('.fill__cell--hidden').every((c) => c.get('.fill__char').text() === '')).toBe(true)
-    expect(t.page.get('.fill__title').text()).toBe('春')
-    expect(t.page.get('.fill__cell--next').element).toBe(t.page.findAll('.fill__title .fill__cell')[1].element)
+    expect(t.page.get('.cloze-sheet__title').text()).toBe('春')
+    expect(t.page.get('.fill__cell--next').element).toBe(t.page.findAll('.cloze-sheet__title .fill__cell')[1].element)
   })
 })
 
@@ -225,14 +225,14 @@ describe('restoring the last answer', () => {
     await mountView()
     expect(t.page.findAll('.cloze-header__step')[3].classes()).toContain('cloze-header__step--current')
     expect(hiddenCount()).toBe(3)
-    expect(t.page.findAll('.fill__title .fill__cell')[0].classes()).toContain('fill__cell--hidden')
+    expect(t.page.findAll('.cloze-sheet__title .fill__cell')[0].classes()).toContain('fill__cell--hidden')
   })
 
   it('a saved text that does not parse leaves the poem with nothing hidden', async () => {
     t.server.answer('vem/poem/getLastAnswer', contentOk('{"current":1,'))
     await mountView()
     expect(hiddenCount()).toBe(0)
-    expect(t.page.get('.fill__title').text()).toBe('春晓')
+    expect(t.page.get('.cloze-sheet__title').text()).toBe('春晓')
   })
 })
 

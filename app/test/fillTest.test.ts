@@ -50,7 +50,7 @@ const sent = (path: string) => t.server.sent(path)
 const bodies = (path: string) => t.server.bodies(path)
 const toasts = () => t.ui.toasts.map((o) => o.title)
 const navTitle = () => t.page.get('.nav-bar__title').text()
-const shownTitle = () => t.page.findAll('.fill__title .fill__cell').map((c) => c.text()).join('')
+const shownTitle = () => t.page.findAll('.cloze-sheet__title .fill__cell').map((c) => c.text()).join('')
 const footer = (text: string) => t.page.findAll('.fill-test__footer button').find((b) => b.text() === text)!
 
 async function openPage(index = 0): Promise<VueWrapper> {

@@ -263,7 +263,7 @@ describe('playing through the collection', () => {
     await tapRow(2)
     expect(audio.played.at(-1)).toBe('/files/speech/3.mp3')
     expect(sheetRows()[2].classList.contains('listen-row--active')).toBe(true)
-    ;(document.body.querySelector('.word-listen__playlist-close') as HTMLElement).click()
+    ;(document.body.querySelector('.playlist-sheet__close') as HTMLElement).click()
     await vi.advanceTimersByTimeAsync(0)
     expect(document.body.querySelector<HTMLElement>('.word-listen__playlist')!.style.display).toBe('none')
   })
@@ -354,7 +354,7 @@ describe('the playlist', () => {
     const ten = Array.from({ length: 10 }, (_, i) => poem(i + 1))
     await openPage([ten, [poem(11), poem(12)]])
     await openPlaylist()
-    const list = document.body.querySelector<HTMLElement>('.word-listen__rows')!
+    const list = document.body.querySelector<HTMLElement>('.playlist-sheet__rows')!
     list.dispatchEvent(new Event('scroll'))
     await until(() => expect(sent('my/vemPkgwords/list')).toHaveLength(2))
     expect(sent('my/vemPkgwords/list')[1]).toMatchObject({ pageNum: 2, pageSize: 10 })

@@ -85,7 +85,7 @@ describe('morning-reading home progress', () => {
     expect(sent('learn/morningReadRecord/getTodayDetail')[0].body).toMatchObject({ grade_id: 7 })
     // the drawn cover carries the first three characters and the level
     expect(page().get('.studyplan__cover img').attributes('src')).toBe('/static/image/poetry/words_book_cover.png')
-    expect(page().get('.studyplan__cover-text').text()).toBe('晨读启一阶')
+    expect(page().get('.plan-cover__text').text()).toBe('晨读启一阶')
     expect(page().get('.studyplan__name').text()).toBe('晨读启蒙计划')
   })
 

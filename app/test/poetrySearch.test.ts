@@ -203,7 +203,7 @@ describe('poem search', () => {
   const pieces = (selector: string) =>
     page()
       .findAll(selector)
-      .map((row) => row.findAll('span').map((s) => (s.classes('poetry-search__hit') ? `[${s.element.textContent}]` : s.element.textContent)).join(''))
+      .map((row) => row.findAll('span').map((s) => (s.classes('hit-text__hit') ? `[${s.element.textContent}]` : s.element.textContent)).join(''))
 
   it.each([
     {
@@ -265,7 +265,7 @@ describe('textbook name filter', () => {
     await until(() => expect(page().find('.loading-view').exists()).toBe(false))
     return page()
   }
-  const names = () => page().findAll('.book-search__name').map((n) => n.text())
+  const names = () => page().findAll('.book-row__name').map((n) => n.text())
   const choose = async (level: string) => page().get('select').setValue(level)
 
   it('offers "全部" and every category, and finds nothing without a name', async () => {
@@ -302,7 +302,7 @@ describe('textbook name filter', () => {
     expect(names()).toEqual(['一年级上册'])
     const entry = page().get('.book-search__book')
     expect(entry.get('img').attributes('src')).toBe('/static/image/study/my_collect_cover.png')
-    expect(entry.get('.book-search__count').text()).toBe('共12首')
+    expect(entry.get('.book-row__count').text()).toBe('共12首')
     await entry.trigger('click')
     expect(t.pages.calls).toEqual([])
 

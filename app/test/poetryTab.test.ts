@@ -262,12 +262,12 @@ describe('textbook choice', () => {
   }
   const tabs = () => page().findAll('[role="tab"]').map((t) => [t.text(), t.attributes('aria-selected')])
   const books = (root: ParentNode = page().element) =>
-    [...root.querySelectorAll('.choose-books__book')].map((entry) => ({
-      name: entry.querySelector('.choose-books__name')!.textContent,
-      count: entry.querySelector('.choose-books__count')!.textContent,
+    [...root.querySelectorAll('.book-choices__book')].map((entry) => ({
+      name: entry.querySelector('.book-row__name')!.textContent,
+      count: entry.querySelector('.book-row__count')!.textContent,
       cover: entry.querySelector('img')!.getAttribute('src'),
       coverText: entry.querySelector('.book-cover__text')?.textContent ?? null,
-      added: entry.querySelector('.choose-books__added') !== null,
+      added: entry.querySelector('.book-choices__added') !== null,
     }))
   const sheet = () => document.body.querySelector<HTMLElement>('.choose-books__sheet')
   const categories = () => page().findAll('.choose-books__category').map((c) => [c.text(), c.attributes('aria-pressed')])
@@ -338,7 +338,7 @@ describe('textbook choice', () => {
     await tap('初中')
     await page().findAll('.choose-books__category')[1].trigger('click')
     await until(() => expect(sheet()).not.toBeNull())
-    sheet()!.querySelector<HTMLElement>('.choose-books__book')!.click()
+    sheet()!.querySelector<HTMLElement>('.book-choices__book')!.click()
     await until(() => expect(sent('my/userBookPlan/add')).toHaveLength(1))
     expect(sent('my/userBookPlan/add')[0].body).toMatchObject({ bookId: 5 })
     expect(user().poetryBookInfo).toMatchObject({ book_id: 5, book_name: '八年级上册', category_name: '初中' })
@@ -347,7 +347,7 @@ describe('textbook choice', () => {
 
   it('signed out, keeps the book on the device and reports nothing', async () => {
     await openChoice()
-    await page().findAll('.choose-books__book')[1].trigger('click')
+    await page().findAll('.book-choices__book')[1].trigger('click')
     await quiet(40)
     expect(user().poetryBookInfo).toMatchObject({ book_id: 2, category_name: '统编版' })
     expect(sent('my/userBookPlan/add')).toEqual([])

@@ -75,7 +75,7 @@ const opened = () => t.pages.calls.filter((c) => c.method === 'navigateTo').map(
 const hiddenShown = () => wrapper!.findAll('.huhu__cell--hidden').length
 /** the lines whose check mark is ticked, from 1 */
 const checkedLines = () =>
-  wrapper!.findAll('.huhu__line').flatMap((l, i) => (l.find('.huhu__check').exists() && l.get('.huhu__check').attributes('src')?.endsWith('/checked.png') ? [i + 1] : []))
+  wrapper!.findAll('.cloze-sheet__line').flatMap((l, i) => (l.find('.cloze-sheet__check').exists() && l.get('.cloze-sheet__check').attributes('src')?.endsWith('/checked.png') ? [i + 1] : []))
 
 async function mountRecite(info: Record<string, unknown>, props: Record<string, unknown> = {}): Promise<VueWrapper> {
   wrapper = await t.mountPage('pages/poetry/learntogether/recite', { props: { info, ...props }, ready: false })
@@ -141,7 +141,7 @@ describe('reciting group by group', () => {
     t.server.answer('learn/vemTest/voiceTestVem', contentOk(RESULT))
     await mountRecite(DIVIDED, { readModeValue: 0 })
     expect(checkedLines()).toEqual([1])
-    expect(wrapper!.findAll('.huhu__check')).toHaveLength(2)
+    expect(wrapper!.findAll('.cloze-sheet__check')).toHaveLength(2)
     expect(wrapper!.get('.read-btn__hint').text()).toBe('根据提示背诵全文')
 
     await wrapper!.get('.read-btn__start').trigger('click')

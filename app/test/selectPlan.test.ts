@@ -44,7 +44,7 @@ const plans = (w: VueWrapper) =>
     name: p.get('.select-plan__name').text(),
     count: p.get('.select-plan__count').text(),
     cover: p.get('img').attributes('src'),
-    coverText: p.find('.select-plan__cover-text').exists() ? p.get('.select-plan__cover-text').text() : null,
+    coverText: p.find('.plan-cover__text').exists() ? p.get('.plan-cover__text').text() : null,
   }))
 
 describe('plan selection', () => {

@@ -71,7 +71,7 @@ async function open(detail: Partial<Detail> | Answer = {}, id = '7'): Promise<Vu
 }
 
 const page = () => t.page
-const tabs = () => page().findAll('.details-tabs__tab').map((t) => t.text())
+const tabs = () => page().findAll('.choice-tabs__tab').map((t) => t.text())
 const sectionIds = () => page().findAll('.word-details__section').map((s) => s.attributes('id'))
 const section = (id: string) => page().get(`[data-section="${id}"]`)
 const phraseRows = (id: string) =>
@@ -310,14 +310,14 @@ describe('tabs', () => {
     const heading = section(id).get('.word-details__heading').element
     vi.spyOn(heading, 'getBoundingClientRect').mockReturnValue({ top, bottom: top + 30, left: 0, right: 300, width: 300, height: 30, x: 0, y: top } as DOMRect)
   }
-  const currentTab = () => page().findAll('.details-tabs__tab--current').map((t) => t.text())
+  const currentTab = () => page().findAll('.choice-tabs__tab--current').map((t) => t.text())
 
   it('scrolls a scrolled page to the heading of the tapped section, below the tabs', async () => {
     await open({ intro: '李白，唐代诗人。', detail_list: ALL_MATERIAL })
     scroller().scrollTop = 500
     await page().get('.word-details').trigger('scroll')
     placeHeading('sjfy', 640)
-    await page().findAll('.details-tabs__tab').find((t) => t.text() === '译文')!.trigger('click')
+    await page().findAll('.choice-tabs__tab').find((t) => t.text() === '译文')!.trigger('click')
     expect(currentTab()).toEqual(['译文'])
     await vi.waitFor(() => expect(scroller().scrollTop).toBe(500 + 640 - 100 - STATUS_BAR), { timeout: 3000, interval: 10 })
   })
@@ -327,7 +327,7 @@ describe('tabs', () => {
     scroller().scrollTop = 300
     await page().get('.word-details').trigger('scroll')
     placeHeading('yw', -200)
-    await page().findAll('.details-tabs__tab')[0].trigger('click')
+    await page().findAll('.choice-tabs__tab')[0].trigger('click')
     await vi.waitFor(() => expect(scroller().scrollTop).toBe(0), { timeout: 3000, interval: 10 })
   })
 
@@ -337,7 +337,7 @@ describe('tabs', () => {
     scroller().scrollTop = 900
     await page().get('.word-details').trigger('scroll')
     expect(currentTab()).toEqual(['原文'])
-    await page().findAll('.details-tabs__tab')[2].trigger('click')
+    await page().findAll('.choice-tabs__tab')[2].trigger('click')
     expect(currentTab()).toEqual(['作者'])
   })
 })

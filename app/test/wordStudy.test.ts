@@ -107,7 +107,7 @@ afterEach(() => {
 const sent = (path: string) => t.server.bodies(path) as Body[]
 const view = () => t.page
 const titles = () => view().findAll('.poem-row__title').map((t) => t.text())
-const activeFilter = () => view().findAll('.word-study__filter[aria-pressed="true"]').map((b) => b.text())
+const activeFilter = () => view().findAll('.choice-tabs__tab[aria-pressed="true"]').map((b) => b.text())
 const footer = () => view().findAll('.word-study__footer button').map((b) => b.text())
 const navTitle = () => view().get('.nav-bar__title').text()
 /** the page has asked for its full list and the embedded rows have come back */
@@ -178,7 +178,7 @@ describe('opening the study list', () => {
     await open(url)
     expect(navTitle()).toBe(title)
     expect(activeFilter()).toEqual(active)
-    expect(view().findAll('.word-study__filter').map((b) => b.text())).toEqual(['全部', '生诗词', '学习中', '已掌握', '已熟记'])
+    expect(view().findAll('.choice-tabs__tab').map((b) => b.text())).toEqual(['全部', '生诗词', '学习中', '已掌握', '已熟记'])
     expect(footer()).toEqual(actions)
     expect(view().find('[aria-label="更多"]').exists()).toBe(full.act === 'collect')
 

@@ -1,4 +1,4 @@
-import type { TreeBook, TreeLevel } from '@lorvane/contract'
+import type { PoemBook, TreeBook, TreeLevel } from '@lorvane/contract'
 import { send } from '@/composables/useRequest'
 
 const isRecord = (value: unknown): value is Record<string, unknown> => value !== null && typeof value === 'object' && !Array.isArray(value)
@@ -20,4 +20,11 @@ export function cleanTree(data: unknown): TreeLevel[] {
 export async function loadBookTree(): Promise<TreeLevel[] | undefined> {
   const res = await send('vem/book/getTreeBook', undefined, { failure: 'silent' })
   return res.ok ? cleanTree(res.data) : undefined
+}
+
+/** The first book of the first sub-category of the first category, named by its sub-category. */
+export function firstBookOf(tree: readonly TreeLevel[]): PoemBook | null {
+  const category = tree[0]?.children[0]
+  const first = category?.books[0]
+  return first ? { ...first, category_name: category.category_name } : null
 }

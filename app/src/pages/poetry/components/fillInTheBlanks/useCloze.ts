@@ -3,6 +3,7 @@ import type { PoemDetail } from '@lorvane/contract'
 import { confirmed } from '@/common/confirmed'
 import { send, useRequest } from '@/composables/useRequest'
 import { $msg } from '@/common/msg'
+import { PHRASE_LIMIT } from '@/common/poemText'
 import type commonPopup from '@/components/commonPopup/commonPopup.vue'
 import {
   answerText,
@@ -158,5 +159,16 @@ export function useCloze(props: ClozeProps, popup: Ref<InstanceType<typeof commo
     hide()
   }
 
-  return { state, poem, steps, blank, recite, init, answer, showNotice, chooseStep, refresh, save }
+  /** a long text in the recitation form: its lines carry check marks */
+  const lineChecks = computed(() => recite.value && Number(poem.value.word_num) > PHRASE_LIMIT)
+
+  return { state, poem, steps, blank, recite, lineChecks, init, answer, showNotice, chooseStep, refresh, save }
+}
+
+export type Cloze = ReturnType<typeof useCloze>
+
+/** `useCloze` with the popup it asks and tells through, for a view that draws a `commonPopup ref="popup"`. */
+export function useClozeView(props: ClozeProps, onNext: () => void) {
+  const popup = ref<InstanceType<typeof commonPopup> | null>(null)
+  return { popup, cloze: useCloze(props, popup, onNext) }
 }
