@@ -59,7 +59,7 @@ describe('a failing language model, seen in a phone browser', () => {
       await byText(page, '写范文').click()
       await expect.poll(() => shown(page, '.writing-failure__text').innerText(), { timeout: 20000 }).toBe('AI暂时无法回答，请稍后再试')
       expect(await page.locator('.write-content__actions >> visible=true').count()).toBe(0)
-      expect(await page.locator('.write-content__length >> visible=true').count()).toBe(0)
+      expect(await page.locator('.write-content__meta >> visible=true').count()).toBe(0)
 
       model.behave(streamOf(['# 《我的好朋友》', '\n\n', '我的好朋友叫小明。', '\n\n', '他很爱笑。']))
       await byText(page, '重新生成').click()

@@ -99,7 +99,7 @@ describe('unit list and grade choice', () => {
     expect(page.get('.grade-select__label').text()).toBe('请选择')
 
     await clickBody('下册')
-    await until(() => expect(bodyButton('三年级')?.classList.contains('grade-select__option--on')).toBe(true))
+    await until(() => expect(bodyButton('三年级')?.classList.contains('grade-select__grade--selected')).toBe(true))
     expect(sent('vemSyncCompose/grade/list').at(-1)?.body).toMatchObject({ ...PAGING, semester: 2 })
     await clickBody('四年级')
     await until(() => expect(page.get('.grade-select__label').text()).toBe('四年级 下册'))
@@ -117,8 +117,8 @@ describe('unit list and grade choice', () => {
       t.app.useUserStore().SET_MY_USERINFO({ token: 'tok', vem_grade: '4' })
       t.server.ok('vemSyncCompose/grade/listUser', [])
       const page = await open('pages/ai/asyncComposition/asyncComposition')
-      await until(() => expect(bodyButton('四年级')?.classList.contains('grade-select__option--on')).toBe(true))
-      expect(bodyButton('下册')?.classList.contains('grade-select__option--on')).toBe(true)
+      await until(() => expect(bodyButton('四年级')?.classList.contains('grade-select__grade--selected')).toBe(true))
+      expect(bodyButton('下册')?.classList.contains('grade-select__term--selected')).toBe(true)
       expect(document.body.querySelectorAll('.grade-select__grade[disabled]')).toHaveLength(0)
       await clickBody('确定')
       await until(() => expect(sent('vemSyncCompose/grade/addUser')).toHaveLength(1))
@@ -143,7 +143,7 @@ describe('unit list and grade choice', () => {
 
     t.server.answer('vemSyncCompose/grade/list', (req) => contentOk(GRADES[(req.body as { semester: number }).semester]))
     await clickBody('上册')
-    await until(() => expect(bodyButton('三年级')?.classList.contains('grade-select__option--on')).toBe(true))
+    await until(() => expect(bodyButton('三年级')?.classList.contains('grade-select__grade--selected')).toBe(true))
     await clickBody('确定')
     await until(() => expect(sent('vemSyncCompose/unit/list')).toHaveLength(1))
     await page.get('.grade-select__label').trigger('click')

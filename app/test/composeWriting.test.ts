@@ -71,7 +71,7 @@ describe('essay page', () => {
     expect(writes()[0].headers.token).toBe('tok-7')
     expect(tabNames(page)).toEqual(['范文1'])
     expect(page.get('.write-content__title').text()).toBe('春天的花园')
-    expect(page.get('.write-content__length').text()).toBe(`${Array.from(ESSAY_TEXT.replace(/[#-]/g, '')).length}字`)
+    expect(page.get('.write-content__meta').text()).toBe(`${Array.from(ESSAY_TEXT.replace(/[#-]/g, '')).length}字`)
     expect(page.get('.markdown-view').text()).toContain('春天来了，花开了')
     expect(page.text()).not.toContain('不该出现的推理')
     expect(page.text()).not.toContain('写作思路')
@@ -95,7 +95,7 @@ describe('essay page', () => {
     const page = await open('pages/ai/compositionDetail/compositionDetail')
     await until(() => expect(page.find('.writing-failure').exists()).toBe(true))
     expect(page.get('.writing-failure__text').text()).toBe(message)
-    for (const gone of ['.write-content__actions', '.write-content__rewrite', '.write-content__length']) expect(page.find(gone).exists()).toBe(false)
+    for (const gone of ['.write-content__actions', '.write-content__rewrite', '.write-content__meta']) expect(page.find(gone).exists()).toBe(false)
 
     serveWriting()
     await buttonIn(page, '重新生成').trigger('click')

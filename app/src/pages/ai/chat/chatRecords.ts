@@ -173,3 +173,45 @@ export function createRecognition(): { apply(question: string, message: SseStrea
 export function scrollsAfterPiece(n: number): boolean {
   return n >= 4 && (n - 4) % 5 === 0
 }
+
+/** The part a bubble plays; also its class on the conversation (`chat-conversation__<role>`). */
+export type BubbleRole = 'greeting' | 'question' | 'answer' | 'failed-question' | 'pending-question' | 'pending-answer'
+
+/** One entry of the conversation as shown: a speech bubble, or the notice of a failed answer. */
+export type ConversationEntry =
+  | { kind: 'bubble'; key: string; role: BubbleRole; text: string; audio: string; right: boolean; item?: ChatItem; waiting?: boolean }
+  | { kind: 'failure'; key: string; message: string }
+
+export interface ConversationState {
+  persona: Pick<ChatPersona, 'chat_tip_voice'> | null
+  greeting: string
+  list: ChatItem[]
+  failed: { question: string; questionUrl: string; message: string } | null
+  pending: Pick<PendingRecord, 'question' | 'questionUrl' | 'answer' | 'answerUrl'>
+  questionWaiting: boolean
+  answerWaiting: boolean
+}
+
+/**
+ * The conversation top to bottom: the persona's greeting, each kept question and its answer, a
+ * question whose answer failed with the notice, then the question and answer still coming (shown
+ * as soon as they hold text or are awaited).
+ */
+export function conversationEntries(chat: ConversationState): ConversationEntry[] {
+  const entries: ConversationEntry[] = []
+  const bubble = (key: string, role: BubbleRole, text: string, audio: string, more: { item?: ChatItem; waiting?: boolean } = {}) =>
+    entries.push({ kind: 'bubble', key, role, text, audio, right: role.endsWith('question'), ...more })
+  if (chat.persona) bubble('greeting', 'greeting', chat.greeting, chat.persona.chat_tip_voice)
+  for (const item of chat.list) {
+    bubble(`question-${item.id}`, 'question', item.question, item.questionUrl, { item })
+    bubble(`answer-${item.id}`, 'answer', item.answer, item.answerUrl, { item })
+  }
+  if (chat.failed) {
+    bubble('failed-question', 'failed-question', chat.failed.question, chat.failed.questionUrl)
+    entries.push({ kind: 'failure', key: 'failure', message: chat.failed.message })
+  }
+  const { pending } = chat
+  if (pending.question !== '' || chat.questionWaiting) bubble('pending-question', 'pending-question', pending.question, pending.questionUrl, { waiting: chat.questionWaiting })
+  if (pending.answer !== '' || chat.answerWaiting) bubble('pending-answer', 'pending-answer', pending.answer, pending.answerUrl, { waiting: chat.answerWaiting })
+  return entries
+}

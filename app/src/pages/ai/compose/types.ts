@@ -29,6 +29,14 @@ export interface WritingTab {
   collectId?: string | number
 }
 
+/** What a result's page shows of its writing: its text, whether it completed, what failed, whether a writing streams. */
+export interface WritingView {
+  content: string
+  complete: boolean
+  failure: string
+  busy: boolean
+}
+
 /** `param2` behind an essay written from an outline. */
 export interface OutlineHandOver {
   text?: string
