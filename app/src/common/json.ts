@@ -11,3 +11,6 @@ export function readJson(text: string): unknown {
     return undefined
   }
 }
+
+/** A plain object read from an answer or a stored value: not null, not an array. */
+export const isRecord = (value: unknown): value is Record<string, unknown> => value !== null && typeof value === 'object' && !Array.isArray(value)

@@ -1,7 +1,7 @@
 import { computed, ref, type ComputedRef, type Ref } from 'vue'
 import { send as request } from '@/composables/useRequest'
-import { isMobile } from './validate'
-import { useCountdown } from './countdown'
+import { isLooseMobile, isMobile } from './validate'
+import { useCountdown, type Countdown } from './countdown'
 import { $msg } from './msg'
 
 /** Server messages are shown as they come; an empty one shows nothing. */
@@ -54,4 +54,30 @@ export function useSmsSender(mobile: () => string): SmsSender {
   }
 
   return { text, counting: countdown.running, send }
+}
+
+export interface BindCodeSender {
+  /** the seconds left, counted from the tap */
+  countdown: Countdown
+  send(): void
+}
+
+/**
+ * The send-code button of the binding forms: a loose mobile check, then 59 seconds at once, whatever
+ * the server answers; its message is shown either way. `quiet` shows nothing when no answer comes.
+ */
+export function useBindCodeSender(mobile: () => string, options: { quiet?: boolean } = {}): BindCodeSender {
+  const countdown = useCountdown(59)
+
+  function send(): void {
+    if (countdown.running.value) return
+    if (!isLooseMobile(mobile())) {
+      $msg('请输入正确的手机号')
+      return
+    }
+    countdown.start()
+    void request('common/sendSms', { mobile: mobile() }, { failure: 'toast', ...(options.quiet === true ? { fallback: '' } : {}) }).then((res) => res.ok && say(res.envelope.msg))
+  }
+
+  return { countdown, send }
 }

@@ -1,3 +1,5 @@
+import { PRIVACY_PAGE, TERMS_PAGE } from './agreementPages'
+
 /** A place the mine tab leads to; signed-out users are sent to sign in instead. */
 export interface MineLink {
   title: string
@@ -18,8 +20,8 @@ const row = (key: MenuRow['key'], title: string, url: string): MenuRow => ({ key
 
 export const menuRowsTemplate = (): MenuRow[] => [
   row('qqjh', '亲情计划', '/pages/mine/kinshipPlan'),
-  row('yhxy', '服务条款', '/pages/mine/richText?type=vemYinsi'),
-  row('yszc', '隐私政策', '/pages/mine/richText?type=vemAgreement'),
+  row('yhxy', '服务条款', TERMS_PAGE),
+  row('yszc', '隐私政策', PRIVACY_PAGE),
   row('help', '帮助与反馈', '/pages/mine/richText?type=tousu'),
 ]
 

@@ -59,3 +59,33 @@ export function optionIndex(options: readonly ProfileOption[], value: unknown): 
   const at = options.findIndex((option) => sameValue(option, value))
   return at < 0 ? 0 : at
 }
+
+export const DEFAULT_AVATAR = '/static/icon/logo.png'
+
+/** The profile's picture, or the app's logo where there is none. */
+export function avatarOf(url: unknown): string {
+  return typeof url === 'string' && url !== '' ? url : DEFAULT_AVATAR
+}
+
+/** A field's text; a number shows as its digits. */
+export const profileText = (value: unknown) => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '')
+
+export type ProfileField = 'nickname' | 'sex' | 'grade' | 'identity'
+
+export interface ProfileRow {
+  key: ProfileField | 'declaration'
+  label: string
+  value: string
+  /** a hint rather than a value: drawn grey */
+  grey?: boolean
+}
+
+/** The rows of a profile with their shown texts, the choice fields by their options' texts. */
+export function profileRows(info: Record<string, unknown>): ProfileRow[] {
+  return [
+    { key: 'nickname', label: '昵称', value: profileText(info.nickname) },
+    { key: 'sex', label: '性别', value: profileText(info.sex_label) || optionText(SEX_OPTIONS, info.sex) },
+    { key: 'grade', label: '年级', value: optionText(GRADE_OPTIONS, info.vem_grade) },
+    { key: 'identity', label: '身份', value: optionText(IDENTITY_OPTIONS, info.identity) },
+  ]
+}

@@ -1,7 +1,13 @@
-import { computed, ref, type Ref } from 'vue'
+import { computed, ref, type ComputedRef, type Ref } from 'vue'
+import type { TestStat } from '@lorvane/contract'
 import { usePaged } from '@/composables/usePaged'
 import type { Outcome, RequestOptions } from '@/composables/useRequest'
 import { RECORD_PAGE_SIZE } from './recordEntries'
+
+export interface RecordCounter {
+  label: string
+  count: number | string
+}
 
 /** The load-more line: "点击显示更多", "正在加载..." or "没有更多数据了". */
 export type LoadState = 'more' | 'loading' | 'no-more'
@@ -62,4 +68,21 @@ export function usePagedRecords<E, T>(request: (page: PageRequest) => Promise<Ou
   }
 
   return { list: paged.list, total: paged.total, state, loaded: paged.loaded, reload, loadMore }
+}
+
+/** Yesterday's, this week's and this month's count of a record list, zero until they come. */
+export function useRecordCounts<S extends TestStat>(request: () => Promise<Outcome<S | null | undefined>>, verb: string): { counts: Ref<Partial<S>>; counters: ComputedRef<RecordCounter[]>; load(): Promise<void> } {
+  const counts = ref<Partial<S>>({}) as Ref<Partial<S>>
+  const counters = computed(() => [
+    { label: `昨日${verb}`, count: counts.value.yesterday_count ?? 0 },
+    { label: `本周${verb}`, count: counts.value.this_week_count ?? 0 },
+    { label: `本月${verb}`, count: counts.value.this_month_count ?? 0 },
+  ])
+
+  async function load(): Promise<void> {
+    const res = await request()
+    if (res.ok && res.data) counts.value = res.data
+  }
+
+  return { counts, counters, load }
 }

@@ -128,3 +128,24 @@ export function authorOf(entry: { author_image?: unknown; author_name?: unknown;
   const text = (value: unknown) => (typeof value === 'string' ? value : '')
   return { author_image: text(entry.author_image), author_name: text(entry.author_name), dynasty: text(entry.dynasty), form_title: text(entry.form_title) }
 }
+
+/** What a record card draws of an entry. */
+export interface CardFields {
+  author: HeadshowValue
+  title: PoemChar[]
+  rows: PoemChar[][]
+  time: string
+  showPinyin: boolean
+  hasAudio: boolean
+  playing: boolean
+}
+
+export function learningCard(entry: LearningEntry): CardFields {
+  const { poem_title_detail: title, content_detail: rows, learn_time: time, showPinyin, audio_url, isPlay: playing } = entry
+  return { author: authorOf(entry), title, rows, time, showPinyin, hasAudio: Boolean(audio_url), playing }
+}
+
+export function testCard(entry: TestEntry): CardFields {
+  const { poemTitleDetail: title, content_detail: rows, testTime: time, showPinyin, audioUrl, isPlay: playing } = entry
+  return { author: authorOf(entry), title, rows, time, showPinyin, hasAudio: Boolean(audioUrl), playing }
+}
