@@ -145,6 +145,25 @@ describe('model readings of the poems', () => {
     expect(fake.received).toHaveLength(2)
   })
 
+  it('leave a detail opened while synthesis fails without them, and are in it once made', async () => {
+    const fake = await startFakeSpeechServer()
+    fake.reply(() => ({ status: 500, body: 'model not loaded' }))
+    const { server, detail } = await readingServer(fake)
+    let now = Date.now()
+    const readings = new ReadingAudio({ db: server.db, storage: server.app.storage, synthesiser: openAi(fake), log: { warn: () => undefined }, retryMs: 60_000, now: () => now })
+    onTestFinished(() => readings.close())
+    server.app.readings = readings
+    expect((await detail()).audio_url).toBe('')
+    expect((await detail()).audio_url).toBe('')
+
+    now += 60_001
+    fake.reply((request) => ({ contentType: 'audio/mpeg', body: mp3(String(request.json?.input).length) }))
+    const made = await detail()
+    expect(made.audio_url).toMatch(/^\/files\/speech\//)
+    expect(made.detail_list.find((d: { type: number }) => d.type === 2)!.audio_url).toMatch(/^\/files\/speech\//)
+    expect(await detail()).toEqual(made)
+  })
+
   it('after a failed synthesis stay empty, and are tried again only after a while', async () => {
     const fake = await startFakeSpeechServer()
     fake.reply(() => ({ status: 500, body: 'model not loaded' }))

@@ -147,6 +147,8 @@ async function knownPoem(db: Db, poemId: number) {
 interface PoemMaterial {
   details: DetailRow[]
   intro: string
+  /** the material's fields as JSON text that ends a record, once every model reading of it is made */
+  finished?: Buffer
 }
 
 /** Each poem's material, read once per seed on its first opening. */
@@ -162,9 +164,6 @@ async function materialOf(db: Db, poemId: number): Promise<PoemMaterial> {
   return material
 }
 
-/** The material's fields as JSON text that ends a record, once every model reading of it is made. */
-const finishedMaterial = new WeakMap<PoemMaterial, Buffer>()
-
 /**
  * A poem with its material. Model readings of the poem and of its translation come from the
  * synthesised readings unless the content names recordings of its own.
@@ -173,8 +172,7 @@ export async function poemDetail(reader: Reader, poemId: number, base: Base, rea
   const poem = await knownPoem(reader.db, poemId)
   const [[[own, readerFields]], material] = await Promise.all([rowsOf(reader, [poemId], undefined, poemRecordParts), materialOf(reader.db, poemId)])
   const record = readerFields.slice(0, -1)
-  const finished = finishedMaterial.get(material)
-  if (finished) return PreparedAnswer.ofParts<PoemDetail>(base, [own, record, finished])
+  if (material.finished) return PreparedAnswer.ofParts<PoemDetail>(base, [own, record, material.finished])
   let missing = false
   // A poem opened before its reading is made waits for it: the first opening plays it too.
   const spoken = async (recorded: string, text: () => Spoken) => {
@@ -193,7 +191,7 @@ export async function poemDetail(reader: Reader, poemId: number, base: Base, rea
   )
   const rest = Buffer.from(',' + JSON.stringify({ category: poem.category, word_num: poem.word_num, audio_url, detail_list, intro: material.intro }).slice(1))
   // A reading not made yet (synthesis failed, to be tried again) is looked up again next time.
-  if (!missing) finishedMaterial.set(material, rest)
+  if (!missing) material.finished = rest
   return PreparedAnswer.ofParts<PoemDetail>(base, [own, record, rest])
 }
 
