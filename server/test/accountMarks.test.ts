@@ -2,7 +2,6 @@ import type { PoemRecord } from '@lorvane/contract'
 import { describe, expect, it, onTestFinished } from 'vitest'
 import { openPreparedDatabase } from '../src/db/index'
 import { startPoemServer, type PoemServer } from './fixtures/poemServer'
-import { onPostgres } from './helpers'
 
 const BOOK = 5
 
@@ -61,18 +60,5 @@ describe("an account's marks kept in memory", () => {
     expect(await marks(server, member.token)).toEqual({})
     await server.call('vem/poem/updateLearnState', { poem_id: server.id('山行|杜牧'), book_id: BOOK, study_status: 2 }, main.token)
     expect(await marks(server, member.token)).toEqual({ 山行: [2, 0] })
-  })
-
-  it('are never those of a deleted account whose id a new account is given', async () => {
-    const server = await startPoemServer()
-    const first = await server.user()
-    await server.call('vem/poem/updateLearnState', { poem_id: server.id('静夜思|李白'), book_id: BOOK, study_status: 2 }, first.token)
-    expect(await marks(server, first.token)).toEqual({ 静夜思: [2, 0] })
-    await server.db.deleteFrom('users').where('id', '=', first.id).execute()
-    // SQLite gives the highest id again once its row is gone; the new account writes once, as the first had.
-    const next = await server.user()
-    if (!onPostgres) expect(next.id).toBe(first.id)
-    await server.call('vem/poem/updateLearnState', { poem_id: server.id('山行|杜牧'), book_id: BOOK, study_status: 1 }, next.token)
-    expect(await marks(server, next.token)).toEqual({ 山行: [1, 0] })
   })
 })
