@@ -1,4 +1,5 @@
 import { nowText, type Db } from '../../db/database'
+import { insertReturningId, pageWithTotal } from '../../shared/queries'
 
 export interface PersonaRow {
   id: number
@@ -44,16 +45,8 @@ export async function listPersonas(db: Db, query: PersonaQuery): Promise<{ rows:
   if (query.functionType !== undefined) base = base.where('function_type', '=', query.functionType)
   if (query.personaType !== undefined) base = base.where('persona_type', '=', query.personaType)
   if (query.isShowInList !== undefined) base = base.where('is_showinlist', '=', query.isShowInList)
-  const [rows, count] = await Promise.all([
-    base
-      .select(PERSONA_COLUMNS)
-      .orderBy('id', query.newestFirst ? 'desc' : 'asc')
-      .limit(query.limit)
-      .offset(query.offset)
-      .execute(),
-    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ])
-  return { rows: rows.map(toPersona), total: count.n }
+  const { rows, total } = await pageWithTotal(base, (q) => q.select(PERSONA_COLUMNS).orderBy('id', query.newestFirst ? 'desc' : 'asc'), query)
+  return { rows: rows.map(toPersona), total }
 }
 
 export async function findPersona(db: Db, id: number): Promise<PersonaRow | undefined> {
@@ -76,12 +69,7 @@ const toSession = (r: { id: unknown; persona_id: unknown; word_id: unknown; crea
 })
 
 export async function insertSession(db: Db, accountId: number, personaId: number, wordId: string, now: Date): Promise<number> {
-  const row = await db
-    .insertInto('chat_sessions')
-    .values({ account_id: accountId, persona_id: personaId, word_id: wordId, created_at: nowText(now) })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return row.id
+  return insertReturningId(db, 'chat_sessions', { account_id: accountId, persona_id: personaId, word_id: wordId, created_at: nowText(now) })
 }
 
 export async function listSessions(db: Db, accountId: number, personaId: number, wordId: string, newestFirst: boolean): Promise<SessionRow[]> {
@@ -137,26 +125,20 @@ export interface NewRecord {
 }
 
 export async function insertRecord(db: Db, record: NewRecord, now: Date): Promise<number> {
-  const row = await db
-    .insertInto('chat_records')
-    .values({ account_id: record.accountId, session_id: record.sessionId, question: record.question, question_url: record.questionUrl, answer: record.answer, created_at: nowText(now) })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return row.id
+  return insertReturningId(db, 'chat_records', {
+    account_id: record.accountId,
+    session_id: record.sessionId,
+    question: record.question,
+    question_url: record.questionUrl,
+    answer: record.answer,
+    created_at: nowText(now),
+  })
 }
 
 export async function listRecords(db: Db, sessionId: number, query: { newestFirst: boolean; offset: number; limit: number }): Promise<{ rows: RecordRow[]; total: number }> {
   const base = db.selectFrom('chat_records').where('session_id', '=', sessionId)
-  const [rows, count] = await Promise.all([
-    base
-      .select(RECORD_COLUMNS)
-      .orderBy('id', query.newestFirst ? 'desc' : 'asc')
-      .limit(query.limit)
-      .offset(query.offset)
-      .execute(),
-    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ])
-  return { rows: rows.map(toRecord), total: count.n }
+  const { rows, total } = await pageWithTotal(base, (q) => q.select(RECORD_COLUMNS).orderBy('id', query.newestFirst ? 'desc' : 'asc'), query)
+  return { rows: rows.map(toRecord), total }
 }
 
 /** Sets fields of the account's record; false when it has none of this id. */
@@ -179,12 +161,7 @@ export interface ChatFileRow {
 }
 
 export async function insertChatFile(db: Db, file: { accountId: number; kind: ChatFileKind; path: string; storageKey: string; mime: string; size: number }, now: Date): Promise<number> {
-  const row = await db
-    .insertInto('chat_files')
-    .values({ account_id: file.accountId, kind: file.kind, path: file.path, storage_key: file.storageKey, mime: file.mime, size: file.size, created_at: nowText(now) })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return row.id
+  return insertReturningId(db, 'chat_files', { account_id: file.accountId, kind: file.kind, path: file.path, storage_key: file.storageKey, mime: file.mime, size: file.size, created_at: nowText(now) })
 }
 
 /** The account's file served at `path`; undefined when the address is not one of its files. */

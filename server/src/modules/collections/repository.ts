@@ -1,4 +1,5 @@
 import type { Db } from '../../db/database'
+import { insertReturningId } from '../../shared/queries'
 
 export interface CollectionRow {
   id: number
@@ -60,8 +61,7 @@ export async function ensureDefaultCollection(db: Db, accountId: number, name: s
 }
 
 export async function insertCollection(db: Db, accountId: number, name: string, status: number, now: string): Promise<number> {
-  const row = await db.insertInto('collections').values({ account_id: accountId, name, is_default: 0, status, created_at: now }).returning('id').executeTakeFirstOrThrow()
-  return row.id
+  return insertReturningId(db, 'collections', { account_id: accountId, name, is_default: 0, status, created_at: now })
 }
 
 export async function renameCollection(db: Db, id: number, name: string): Promise<void> {

@@ -1,4 +1,5 @@
 import type { Db } from '../../db/database'
+import { insertReturningId } from '../../shared/queries'
 
 export interface FavoriteRow {
   id: number
@@ -48,12 +49,16 @@ export async function countKept(db: Db, accountId: number): Promise<number> {
 }
 
 export async function insertFavorite(db: Db, accountId: number, favoriteType: number, resourceId: string, essay: EssayCopy, now: string): Promise<number> {
-  const row = await db
-    .insertInto('favorites')
-    .values({ account_id: accountId, favorite_type: favoriteType, resource_id: resourceId, writing_content: essay.content, writing_genre: essay.genre, is_del: 0, added_at: now, created_at: now })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return row.id
+  return insertReturningId(db, 'favorites', {
+    account_id: accountId,
+    favorite_type: favoriteType,
+    resource_id: resourceId,
+    writing_content: essay.content,
+    writing_genre: essay.genre,
+    is_del: 0,
+    added_at: now,
+    created_at: now,
+  })
 }
 
 /** Brings a removed favourite back with a fresh copy of its essay, at the top of the list. */

@@ -1,4 +1,5 @@
 import { nowText, type Db } from '../../db/database'
+import { insertReturningId } from '../../shared/queries'
 
 /** The kinds of file a user can upload; an avatar is the only one so far. */
 export type FileKind = 'avatar'
@@ -41,12 +42,7 @@ function toRecord(row: Record<(typeof COLUMNS)[number], unknown>): FileRecord {
 }
 
 export async function insertFile(db: Db, file: NewFile, now: Date = new Date()): Promise<number> {
-  const row = await db
-    .insertInto('files')
-    .values({ user_id: file.userId, kind: file.kind, path: file.path, storage_key: file.storageKey, mime: file.mime, size: file.size, created_at: nowText(now) })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return row.id
+  return insertReturningId(db, 'files', { user_id: file.userId, kind: file.kind, path: file.path, storage_key: file.storageKey, mime: file.mime, size: file.size, created_at: nowText(now) })
 }
 
 /** A file by its id (the `avatar_pic` of a profile), whoever owns it. */

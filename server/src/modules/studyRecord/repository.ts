@@ -1,5 +1,6 @@
 import type SQLite from 'better-sqlite3'
 import type { Db } from '../../db/database'
+import { pageWithTotal } from '../../shared/queries'
 
 export interface StudyNote {
   accountId: number
@@ -55,20 +56,8 @@ export async function listStudies(db: Db, accountId: number, query: StudyQuery):
     .where('account_id', '=', accountId)
     .where('poem_id', 'in', (eb) => eb.selectFrom('poems').select('id'))
   const direction = query.newestFirst ? 'desc' : 'asc'
-  const [rows, count] = await Promise.all([
-    base
-      .select(['id', 'poem_id', 'update_time'])
-      .orderBy(query.orderBy, direction)
-      .orderBy('id', direction)
-      .limit(query.limit)
-      .offset(query.offset)
-      .execute(),
-    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ])
-  return {
-    rows: rows.map((r) => ({ id: r.id, poemId: r.poem_id, updateTime: r.update_time })),
-    total: count.n,
-  }
+  const { rows, total } = await pageWithTotal(base, (q) => q.select(['id', 'poem_id', 'update_time']).orderBy(query.orderBy, direction).orderBy('id', direction), query)
+  return { rows: rows.map((r) => ({ id: r.id, poemId: r.poem_id, updateTime: r.update_time })), total }
 }
 
 /** Days of study of the account on local dates from `from` to `to` (YYYY-MM-DD, both included); all of them without a range. */

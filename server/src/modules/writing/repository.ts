@@ -1,4 +1,5 @@
 import { nowText, type Db } from '../../db/database'
+import { insertReturningId } from '../../shared/queries'
 
 /** What a stored piece of writing is. */
 export const MODEL_KIND = { essay: 1, outline: 2 } as const
@@ -28,12 +29,14 @@ export interface NewRequirement {
 }
 
 export async function insertRequirement(db: Db, r: NewRequirement, now: Date): Promise<number> {
-  const row = await db
-    .insertInto('writing_requirements')
-    .values({ account_id: r.accountId, requirement_text: r.requirementText, genre: r.genre, word_count_min: r.wordCountMin, word_count_max: r.wordCountMax, created_at: nowText(now) })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return row.id
+  return insertReturningId(db, 'writing_requirements', {
+    account_id: r.accountId,
+    requirement_text: r.requirementText,
+    genre: r.genre,
+    word_count_min: r.wordCountMin,
+    word_count_max: r.wordCountMax,
+    created_at: nowText(now),
+  })
 }
 
 /** The account's requirement of this id; undefined when there is none or it is another's. */
@@ -58,12 +61,16 @@ export interface NewModel {
 }
 
 export async function insertModel(db: Db, m: NewModel, now: Date): Promise<number> {
-  const row = await db
-    .insertInto('writing_models')
-    .values({ account_id: m.accountId, requirement_id: m.requirementId, kind: m.kind, request_type: m.requestType, source_id: m.sourceId, genre: m.genre, content: m.content, created_at: nowText(now) })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return row.id
+  return insertReturningId(db, 'writing_models', {
+    account_id: m.accountId,
+    requirement_id: m.requirementId,
+    kind: m.kind,
+    request_type: m.requestType,
+    source_id: m.sourceId,
+    genre: m.genre,
+    content: m.content,
+    created_at: nowText(now),
+  })
 }
 
 /** The account's essay or outline of this id; undefined when there is none or it is another's. */
