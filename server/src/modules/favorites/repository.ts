@@ -1,15 +1,9 @@
+import type { FavoriteRecord } from '@lorvane/contract'
 import type { Db } from '../../db/database'
 import { insertReturningId } from '../../shared/queries'
 
-export interface FavoriteRow {
-  id: number
-  resourceId: string
-  favoriteType: number
-  writingContent: string
-  writingGenre: string
-  isDel: boolean
-  addedAt: string
-}
+/** A favourite as it is answered, with the stored time in place of the shown one. */
+export type FavoriteRow = Omit<FavoriteRecord, 'createTime'> & { addedAt: string }
 
 export interface EssayCopy {
   content: string
