@@ -1,5 +1,8 @@
 import type { FavoriteRecord } from '@lorvane/contract'
+import type { Selectable } from 'kysely'
 import type { Db } from '../../db/database'
+import type { FavoritesTable } from '../../db/schema'
+import { camelRow } from '../../shared/camelRow'
 import { insertReturningId } from '../../shared/queries'
 
 /** A favourite as it is answered, with the stored time in place of the shown one. */
@@ -10,21 +13,11 @@ export interface EssayCopy {
   genre: string
 }
 
-type Raw = { id: number; resource_id: string; favorite_type: number; writing_content: string; writing_genre: string; is_del: number; added_at: string }
-
-function rowOf(raw: Raw): FavoriteRow {
-  return {
-    id: raw.id,
-    resourceId: raw.resource_id,
-    favoriteType: raw.favorite_type,
-    writingContent: raw.writing_content,
-    writingGenre: raw.writing_genre,
-    isDel: raw.is_del === 1,
-    addedAt: raw.added_at,
-  }
-}
-
 const COLUMNS = ['id', 'resource_id', 'favorite_type', 'writing_content', 'writing_genre', 'is_del', 'added_at'] as const
+
+function rowOf(raw: Pick<Selectable<FavoritesTable>, (typeof COLUMNS)[number]>): FavoriteRow {
+  return { ...camelRow(raw), isDel: raw.is_del === 1 }
+}
 
 export async function findFavorite(db: Db, accountId: number, favoriteType: number, resourceId: string): Promise<FavoriteRow | null> {
   const raw = await db
