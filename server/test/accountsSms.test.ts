@@ -1,8 +1,8 @@
-import { createServer, type IncomingMessage } from 'node:http'
-import type { AddressInfo } from 'node:net'
-import { describe, expect, it, onTestFinished } from 'vitest'
+import type { IncomingMessage } from 'node:http'
+import { describe, expect, it } from 'vitest'
 import { dayStart } from '../src/modules/members/smsCodes'
 import { MINUTE, startAccountServer } from './accountsSupport'
+import { bodyOf, startFakeHttp } from './fakeHttp'
 import { startServer } from './helpers'
 
 const MOBILE = '13800000001'
@@ -111,18 +111,12 @@ interface GatewayCall {
 /** A real HTTP server standing in for the SMS gateway; answers `status` to every message. */
 async function startGateway(status: () => number) {
   const calls: GatewayCall[] = []
-  const server = createServer((req, res) => {
-    let text = ''
-    req.on('data', (chunk: Buffer) => (text += chunk.toString()))
-    req.on('end', () => {
-      calls.push({ headers: req.headers, body: JSON.parse(text) })
-      res.writeHead(status(), { 'content-type': 'application/json' })
-      res.end('{}')
-    })
+  const origin = await startFakeHttp(async (req, res) => {
+    calls.push({ headers: req.headers, body: JSON.parse((await bodyOf(req)).toString('utf8')) })
+    res.writeHead(status(), { 'content-type': 'application/json' })
+    res.end('{}')
   })
-  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok))
-  onTestFinished(() => new Promise<void>((ok) => server.close(() => ok())))
-  return { calls, url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/send` }
+  return { calls, url: `${origin}/send` }
 }
 
 describe('common/sendSms through an HTTP gateway', () => {

@@ -1,8 +1,7 @@
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
-import type { AddressInfo } from 'node:net'
+import type { IncomingMessage, ServerResponse } from 'node:http'
 import { getLines, getMessages } from '@microsoft/fetch-event-source/lib/esm/parse.js'
 import { decodeStreamData } from '@lorvane/contract'
-import { onTestFinished } from 'vitest'
+import { bodyOf, startFakeHttp } from './fakeHttp'
 
 /** One chat-completions request the fake model received. */
 export interface ModelRequest {
@@ -67,25 +66,14 @@ export async function startFakeModel(): Promise<FakeModel> {
   }
   const received: ModelRequest[] = []
   const closings: Array<Promise<void>> = []
-  const server = createServer(async (req, res) => {
-    const chunks: Buffer[] = []
-    for await (const c of req) chunks.push(c as Buffer)
-    const request: ModelRequest = { path: req.url ?? '', headers: req.headers, body: JSON.parse(Buffer.concat(chunks).toString('utf8')) }
+  const origin = await startFakeHttp(async (req, res) => {
+    const request: ModelRequest = { path: req.url ?? '', headers: req.headers, body: JSON.parse((await bodyOf(req)).toString('utf8')) }
     closings[received.length] = new Promise((resolve) => res.on('close', () => resolve()))
     received.push(request)
     behaviour(request, res)
   })
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
-  onTestFinished(
-    () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections()
-        server.close(() => resolve())
-      }),
-  )
-  const { port } = server.address() as AddressInfo
   return {
-    baseUrl: `http://127.0.0.1:${port}/v1`,
+    baseUrl: `${origin}/v1`,
     received,
     behave: (b) => void (behaviour = b),
     closed: async (n) => {

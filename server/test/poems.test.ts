@@ -1,6 +1,6 @@
 import type { PoemRecord } from '@lorvane/contract'
 import { describe, expect, it } from 'vitest'
-import { startPoemServer, type PoemServer } from './fixtures/poemServer'
+import { QUIET_NIGHT_TITLE, startPoemServer, type PoemServer } from './fixtures/poemServer'
 
 const BOOK = 5
 const BOOK_TITLES = ['静夜思', '山行', '望天门山', '司马光', '夜书所见']
@@ -29,11 +29,7 @@ describe('poem lists', () => {
       id: server.id('静夜思|李白'),
       poem_id: server.id('静夜思|李白'),
       poem_title: '静夜思',
-      poem_title_detail: JSON.stringify([
-        { c: '静', p: 'jìng' },
-        { c: '夜', p: 'yè' },
-        { c: '思', p: 'sī' },
-      ]),
+      poem_title_detail: QUIET_NIGHT_TITLE,
       content_detail: expect.any(String),
       content: '床前明月光，疑是地上霜。\n举头望明月，低头思故乡。',
       author_name: '李白',

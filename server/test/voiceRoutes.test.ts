@@ -3,7 +3,7 @@ import { join } from 'node:path'
 import type { DataOf, VoiceTestResult } from '@lorvane/contract'
 import { describe, expect, it } from 'vitest'
 import { urlOf } from '../src/routes'
-import { POEM_FIXTURES } from './fixtures/poemServer'
+import { POEM_FIXTURES, QUIET_NIGHT_TITLE } from './fixtures/poemServer'
 import { m4a, mp3, mpeg1Seconds } from './fixtures/voice/audio'
 import { startFakeSpeechServer, transcription, type FakeSpeechServer } from './fixtures/voice/speechServer'
 import { insertUser } from '../src/modules/members/repository'
@@ -112,11 +112,7 @@ describe('learn/vemTest/voiceTestVem', () => {
       image: '/static/image/poets/libai.png',
       authorName: '李白',
       dynasty: '唐',
-      poemTitleDetail: JSON.stringify([
-        { c: '静', p: 'jìng' },
-        { c: '夜', p: 'yè' },
-        { c: '思', p: 'sī' },
-      ]),
+      poemTitleDetail: QUIET_NIGHT_TITLE,
       report: JSON.stringify(result),
       audioUrl: '',
       fileUrl: result.file_path,

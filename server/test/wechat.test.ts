@@ -1,10 +1,9 @@
 import { randomBytes } from 'node:crypto'
-import { createServer } from 'node:http'
-import type { AddressInfo } from 'node:net'
-import { describe, expect, it, onTestFinished } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { ConfigError, loadConfig } from '../src/config'
 import { ACCESS_TOKEN_PATH, DevWechat, OauthWechat, USERINFO_PATH, WechatAuthError } from '../src/providers/wechat/index'
 import { startAccountServer, type AccountServer } from './accountsSupport'
+import { startFakeHttp } from './fakeHttp'
 import { startServer } from './helpers'
 
 const APPID = 'wx0000000000dev001'
@@ -131,7 +130,7 @@ const SECRET = 'wx-secret-73fa0c'
 /** A real HTTP server standing in for WeChat's OAuth endpoints. */
 async function startWechat(options: { userinfo?: 'ok' | 'error'; hang?: boolean } = {}) {
   const seen: string[] = []
-  const server = createServer((req, res) => {
+  const origin = await startFakeHttp((req, res) => {
     const url = new URL(req.url!, 'http://localhost')
     seen.push(url.pathname)
     if (options.hang) return
@@ -150,12 +149,7 @@ async function startWechat(options: { userinfo?: 'ok' | 'error'; hang?: boolean 
     }
     send({ errcode: 40001, errmsg: 'invalid credential' })
   })
-  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok))
-  onTestFinished(() => {
-    server.closeAllConnections()
-    return new Promise<void>((ok) => server.close(() => ok()))
-  })
-  return { seen, baseUrl: `http://127.0.0.1:${(server.address() as AddressInfo).port}` }
+  return { seen, baseUrl: origin }
 }
 
 describe('the OAuth provider', () => {

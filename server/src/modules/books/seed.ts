@@ -1,23 +1,10 @@
 import type { Insertable } from 'kysely'
 import type { BooksTable } from '../../db/schema'
 import type { Seed } from '../../db/seed'
+import { integer, text } from '../../db/seedChecks'
 
 /** A textbook as the seed file writes it; `poem_count` is not the file's to set. */
 export type SeedBook = Omit<Insertable<BooksTable>, 'poem_count'> & { cover: string; sort: number; edition: string }
-
-function text(value: unknown, what: string, max: number, allowEmpty = false): string {
-  if (typeof value !== 'string' || (!allowEmpty && value.trim() === '') || value.length > max) {
-    throw new Error(`${what} must be ${allowEmpty ? '' : 'non-empty '}text of at most ${max} characters`)
-  }
-  return value
-}
-
-function integer(value: unknown, what: string, min: number, max: number): number {
-  if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < min || value > max) {
-    throw new Error(`${what} must be a whole number from ${min} to ${max}`)
-  }
-  return value
-}
 
 /** Checks the books file: `{ "books": [ { id, level_id, level_name, category_name, name, grade, term, cover, sort, edition } ] }`. */
 export function parseBooks(json: unknown): SeedBook[] {
@@ -32,14 +19,14 @@ export function parseBooks(json: unknown): SeedBook[] {
     const book: SeedBook = {
       id: integer(b.id, `${where}: id`, 1, 2 ** 31 - 1),
       level_id: integer(b.level_id, `${where}: level_id`, 1, 2 ** 31 - 1),
-      level_name: text(b.level_name, `${where}: level_name`, 32),
-      category_name: text(b.category_name, `${where}: category_name`, 32),
-      name: text(b.name, `${where}: name`, 64),
+      level_name: text(b.level_name, `${where}: level_name`, 32, false),
+      category_name: text(b.category_name, `${where}: category_name`, 32, false),
+      name: text(b.name, `${where}: name`, 64, false),
       grade: integer(b.grade, `${where}: grade`, 1, 12),
       term: integer(b.term, `${where}: term`, 1, 2),
-      cover: text(b.cover ?? '', `${where}: cover`, 1024, true),
+      cover: text(b.cover ?? '', `${where}: cover`, 1024),
       sort: integer(b.sort ?? 0, `${where}: sort`, 0, 2 ** 31 - 1),
-      edition: text(b.edition ?? '', `${where}: edition`, 32, true),
+      edition: text(b.edition ?? '', `${where}: edition`, 32),
     }
     if (ids.has(book.id)) throw new Error(`${where}: the id ${book.id} is used twice`)
     ids.add(book.id)

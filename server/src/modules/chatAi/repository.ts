@@ -1,4 +1,8 @@
+import type { Selectable } from 'kysely'
 import { nowText, type Db } from '../../db/database'
+import type { ChatFilesTable, ChatRecordsTable, ChatSessionsTable } from '../../db/schema'
+import { camelRow, type CamelRow } from '../../shared/camelRow'
+import { insertReturningId, pageWithTotal } from '../../shared/queries'
 
 export interface PersonaRow {
   id: number
@@ -44,16 +48,8 @@ export async function listPersonas(db: Db, query: PersonaQuery): Promise<{ rows:
   if (query.functionType !== undefined) base = base.where('function_type', '=', query.functionType)
   if (query.personaType !== undefined) base = base.where('persona_type', '=', query.personaType)
   if (query.isShowInList !== undefined) base = base.where('is_showinlist', '=', query.isShowInList)
-  const [rows, count] = await Promise.all([
-    base
-      .select(PERSONA_COLUMNS)
-      .orderBy('id', query.newestFirst ? 'desc' : 'asc')
-      .limit(query.limit)
-      .offset(query.offset)
-      .execute(),
-    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ])
-  return { rows: rows.map(toPersona), total: count.n }
+  const { rows, total } = await pageWithTotal(base, (q) => q.select(PERSONA_COLUMNS).orderBy('id', query.newestFirst ? 'desc' : 'asc'), query)
+  return { rows: rows.map(toPersona), total }
 }
 
 export async function findPersona(db: Db, id: number): Promise<PersonaRow | undefined> {
@@ -61,72 +57,35 @@ export async function findPersona(db: Db, id: number): Promise<PersonaRow | unde
   return row && toPersona(row)
 }
 
-export interface SessionRow {
-  id: number
-  personaId: number
-  wordId: string
-  createdAt: string
-}
+const SESSION_COLUMNS = ['id', 'persona_id', 'word_id', 'created_at'] as const
 
-const toSession = (r: { id: unknown; persona_id: unknown; word_id: unknown; created_at: unknown }): SessionRow => ({
-  id: Number(r.id),
-  personaId: Number(r.persona_id),
-  wordId: String(r.word_id),
-  createdAt: String(r.created_at),
-})
+export type SessionRow = CamelRow<Pick<Selectable<ChatSessionsTable>, (typeof SESSION_COLUMNS)[number]>>
 
 export async function insertSession(db: Db, accountId: number, personaId: number, wordId: string, now: Date): Promise<number> {
-  const row = await db
-    .insertInto('chat_sessions')
-    .values({ account_id: accountId, persona_id: personaId, word_id: wordId, created_at: nowText(now) })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return row.id
+  return insertReturningId(db, 'chat_sessions', { account_id: accountId, persona_id: personaId, word_id: wordId, created_at: nowText(now) })
 }
 
 export async function listSessions(db: Db, accountId: number, personaId: number, wordId: string, newestFirst: boolean): Promise<SessionRow[]> {
   const rows = await db
     .selectFrom('chat_sessions')
-    .select(['id', 'persona_id', 'word_id', 'created_at'])
+    .select(SESSION_COLUMNS)
     .where('account_id', '=', accountId)
     .where('persona_id', '=', personaId)
     .where('word_id', '=', wordId)
     .orderBy('id', newestFirst ? 'desc' : 'asc')
     .execute()
-  return rows.map(toSession)
+  return rows.map(camelRow)
 }
 
 /** The account's session of this id; undefined when there is none or it is another's. */
 export async function findSession(db: Db, accountId: number, id: number): Promise<SessionRow | undefined> {
-  const row = await db.selectFrom('chat_sessions').select(['id', 'persona_id', 'word_id', 'created_at']).where('id', '=', id).where('account_id', '=', accountId).executeTakeFirst()
-  return row && toSession(row)
-}
-
-export interface RecordRow {
-  id: number
-  sessionId: number
-  question: string
-  questionUrl: string
-  answer: string
-  answerUrl: string
-  reason: string
-  createdAt: string
+  const row = await db.selectFrom('chat_sessions').select(SESSION_COLUMNS).where('id', '=', id).where('account_id', '=', accountId).executeTakeFirst()
+  return row && camelRow(row)
 }
 
 const RECORD_COLUMNS = ['id', 'session_id', 'question', 'question_url', 'answer', 'answer_url', 'reason', 'created_at'] as const
 
-function toRecord(r: Record<(typeof RECORD_COLUMNS)[number], unknown>): RecordRow {
-  return {
-    id: Number(r.id),
-    sessionId: Number(r.session_id),
-    question: String(r.question),
-    questionUrl: String(r.question_url),
-    answer: String(r.answer),
-    answerUrl: String(r.answer_url),
-    reason: String(r.reason),
-    createdAt: String(r.created_at),
-  }
-}
+export type RecordRow = CamelRow<Pick<Selectable<ChatRecordsTable>, (typeof RECORD_COLUMNS)[number]>>
 
 export interface NewRecord {
   accountId: number
@@ -137,26 +96,20 @@ export interface NewRecord {
 }
 
 export async function insertRecord(db: Db, record: NewRecord, now: Date): Promise<number> {
-  const row = await db
-    .insertInto('chat_records')
-    .values({ account_id: record.accountId, session_id: record.sessionId, question: record.question, question_url: record.questionUrl, answer: record.answer, created_at: nowText(now) })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return row.id
+  return insertReturningId(db, 'chat_records', {
+    account_id: record.accountId,
+    session_id: record.sessionId,
+    question: record.question,
+    question_url: record.questionUrl,
+    answer: record.answer,
+    created_at: nowText(now),
+  })
 }
 
 export async function listRecords(db: Db, sessionId: number, query: { newestFirst: boolean; offset: number; limit: number }): Promise<{ rows: RecordRow[]; total: number }> {
   const base = db.selectFrom('chat_records').where('session_id', '=', sessionId)
-  const [rows, count] = await Promise.all([
-    base
-      .select(RECORD_COLUMNS)
-      .orderBy('id', query.newestFirst ? 'desc' : 'asc')
-      .limit(query.limit)
-      .offset(query.offset)
-      .execute(),
-    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ])
-  return { rows: rows.map(toRecord), total: count.n }
+  const { rows, total } = await pageWithTotal(base, (q) => q.select(RECORD_COLUMNS).orderBy('id', query.newestFirst ? 'desc' : 'asc'), query)
+  return { rows: rows.map(camelRow), total }
 }
 
 /** Sets fields of the account's record; false when it has none of this id. */
@@ -170,27 +123,18 @@ export async function updateRecord(db: Db, accountId: number, id: number, fields
 
 export type ChatFileKind = 'audio' | 'image' | 'speech'
 
-export interface ChatFileRow {
-  id: number
-  kind: string
-  path: string
-  storageKey: string
-  mime: string
-}
+const CHAT_FILE_COLUMNS = ['id', 'kind', 'path', 'storage_key', 'mime'] as const
+
+export type ChatFileRow = CamelRow<Pick<Selectable<ChatFilesTable>, (typeof CHAT_FILE_COLUMNS)[number]>>
 
 export async function insertChatFile(db: Db, file: { accountId: number; kind: ChatFileKind; path: string; storageKey: string; mime: string; size: number }, now: Date): Promise<number> {
-  const row = await db
-    .insertInto('chat_files')
-    .values({ account_id: file.accountId, kind: file.kind, path: file.path, storage_key: file.storageKey, mime: file.mime, size: file.size, created_at: nowText(now) })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return row.id
+  return insertReturningId(db, 'chat_files', { account_id: file.accountId, kind: file.kind, path: file.path, storage_key: file.storageKey, mime: file.mime, size: file.size, created_at: nowText(now) })
 }
 
 /** The account's file served at `path`; undefined when the address is not one of its files. */
 export async function findChatFile(db: Db, accountId: number, path: string): Promise<ChatFileRow | undefined> {
-  const row = await db.selectFrom('chat_files').select(['id', 'kind', 'path', 'storage_key', 'mime']).where('path', '=', path).where('account_id', '=', accountId).executeTakeFirst()
-  return row && { id: row.id, kind: String(row.kind), path: String(row.path), storageKey: String(row.storage_key), mime: String(row.mime) }
+  const row = await db.selectFrom('chat_files').select(CHAT_FILE_COLUMNS).where('path', '=', path).where('account_id', '=', accountId).executeTakeFirst()
+  return row && camelRow(row)
 }
 
 export async function chatFileKeysOf(db: Db, accountId: number): Promise<string[]> {

@@ -1,4 +1,5 @@
 import type { Seed } from '../../db/seed'
+import { isObject, text } from '../../db/seedChecks'
 
 export interface SeedPersona {
   id: number
@@ -14,13 +15,6 @@ export interface SeedPersona {
 /** Every persona of the app is of this type; the requests name it. */
 export const PERSONA_TYPE = 2
 
-type Json = Record<string, unknown>
-const isObject = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v)
-
-function text(value: unknown, what: string, max: number, allowEmpty = true): string {
-  if (typeof value !== 'string' || value.length > max || (!allowEmpty && value.trim() === '')) throw new Error(`${what} must be ${allowEmpty ? '' : 'non-empty '}text of at most ${max} characters`)
-  return value
-}
 
 /** A persona's picture is one of the app's own or none (the app shows its robot then). */
 const PICTURE = /^\/static\/[A-Za-z0-9_\-/]+\.(png|jpg|jpeg|webp|svg)$/

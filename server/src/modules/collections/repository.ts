@@ -1,31 +1,16 @@
+import type { Selectable } from 'kysely'
 import type { Db } from '../../db/database'
+import type { CollectionsTable } from '../../db/schema'
+import { insertReturningId } from '../../shared/queries'
 
-export interface CollectionRow {
-  id: number
-  account_id: number
-  name: string
-  is_default: number
-  status: number
-  created_at: string
-}
+export type CollectionRow = Selectable<CollectionsTable>
 
 const COLUMNS = ['id', 'account_id', 'name', 'is_default', 'status', 'created_at'] as const
-
-function toCollection(row: { [K in (typeof COLUMNS)[number]]: unknown }): CollectionRow {
-  return {
-    id: Number(row.id),
-    account_id: Number(row.account_id),
-    name: String(row.name),
-    is_default: Number(row.is_default),
-    status: Number(row.status),
-    created_at: String(row.created_at),
-  }
-}
 
 /** A collection of this account; another account's, or none, is undefined alike. */
 export async function findOwnCollection(db: Db, accountId: number, id: number): Promise<CollectionRow | undefined> {
   const row = await db.selectFrom('collections').select(COLUMNS).where('id', '=', id).where('account_id', '=', accountId).executeTakeFirst()
-  return row && toCollection(row)
+  return row
 }
 
 /** The account's collections, the default first, then in the order they were made. */
@@ -37,7 +22,7 @@ export async function listCollections(db: Db, accountId: number, status?: number
     .where('account_id', '=', accountId)
   if (status !== undefined) query = query.where('status', '=', status)
   const rows = await query.orderBy('is_default', 'desc').orderBy('id').execute()
-  return rows.map((r) => ({ ...toCollection(r), poem_count: r.poem_count ?? 0 }))
+  return rows.map((r) => ({ ...r, poem_count: r.poem_count ?? 0 }))
 }
 
 export async function countCollections(db: Db, accountId: number): Promise<number> {
@@ -60,8 +45,7 @@ export async function ensureDefaultCollection(db: Db, accountId: number, name: s
 }
 
 export async function insertCollection(db: Db, accountId: number, name: string, status: number, now: string): Promise<number> {
-  const row = await db.insertInto('collections').values({ account_id: accountId, name, is_default: 0, status, created_at: now }).returning('id').executeTakeFirstOrThrow()
-  return row.id
+  return insertReturningId(db, 'collections', { account_id: accountId, name, is_default: 0, status, created_at: now })
 }
 
 export async function renameCollection(db: Db, id: number, name: string): Promise<void> {

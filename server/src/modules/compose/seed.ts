@@ -4,6 +4,7 @@ import type { ComposeModelEssay, ComposeTreeNode } from '@lorvane/contract'
 import type { Transaction } from 'kysely'
 import type { Database } from '../../db/schema'
 import type { Seed, SeedFileError } from '../../db/seed'
+import { integer, isObject } from '../../db/seedChecks'
 
 /** The unit compositions live in server/content/compose: grades.json and one file per term. */
 export const COMPOSE_DIR = 'compose'
@@ -46,18 +47,12 @@ export interface ComposeContentSeed {
   units: SeedUnit[]
 }
 
-type Json = Record<string, unknown>
-const isObject = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v)
-
+/** Non-empty text of at most `max` characters, counted as code points rather than UTF-16 units. */
 function text(value: unknown, what: string, max: number): string {
   if (typeof value !== 'string' || value.trim() === '' || [...value].length > max) throw new Error(`${what} must be non-empty text of at most ${max} characters`)
   return value
 }
 
-function integer(value: unknown, what: string, min: number, max: number): number {
-  if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < min || value > max) throw new Error(`${what} must be a whole number from ${min} to ${max}`)
-  return value
-}
 
 function texts(value: unknown, what: string, min: number, max: number, each: number): string[] {
   if (!Array.isArray(value) || value.length < min || value.length > max) throw new Error(`${what} must be a list of ${min} to ${max} texts`)

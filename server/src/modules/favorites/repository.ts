@@ -1,35 +1,23 @@
+import type { FavoriteRecord } from '@lorvane/contract'
+import type { Selectable } from 'kysely'
 import type { Db } from '../../db/database'
+import type { FavoritesTable } from '../../db/schema'
+import { camelRow } from '../../shared/camelRow'
+import { insertReturningId } from '../../shared/queries'
 
-export interface FavoriteRow {
-  id: number
-  resourceId: string
-  favoriteType: number
-  writingContent: string
-  writingGenre: string
-  isDel: boolean
-  addedAt: string
-}
+/** A favourite as it is answered, with the stored time in place of the shown one. */
+export type FavoriteRow = Omit<FavoriteRecord, 'createTime'> & { addedAt: string }
 
 export interface EssayCopy {
   content: string
   genre: string
 }
 
-type Raw = { id: number; resource_id: string; favorite_type: number; writing_content: string; writing_genre: string; is_del: number; added_at: string }
-
-function rowOf(raw: Raw): FavoriteRow {
-  return {
-    id: raw.id,
-    resourceId: raw.resource_id,
-    favoriteType: raw.favorite_type,
-    writingContent: raw.writing_content,
-    writingGenre: raw.writing_genre,
-    isDel: raw.is_del === 1,
-    addedAt: raw.added_at,
-  }
-}
-
 const COLUMNS = ['id', 'resource_id', 'favorite_type', 'writing_content', 'writing_genre', 'is_del', 'added_at'] as const
+
+function rowOf(raw: Pick<Selectable<FavoritesTable>, (typeof COLUMNS)[number]>): FavoriteRow {
+  return { ...camelRow(raw), isDel: raw.is_del === 1 }
+}
 
 export async function findFavorite(db: Db, accountId: number, favoriteType: number, resourceId: string): Promise<FavoriteRow | null> {
   const raw = await db
@@ -48,12 +36,16 @@ export async function countKept(db: Db, accountId: number): Promise<number> {
 }
 
 export async function insertFavorite(db: Db, accountId: number, favoriteType: number, resourceId: string, essay: EssayCopy, now: string): Promise<number> {
-  const row = await db
-    .insertInto('favorites')
-    .values({ account_id: accountId, favorite_type: favoriteType, resource_id: resourceId, writing_content: essay.content, writing_genre: essay.genre, is_del: 0, added_at: now, created_at: now })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return row.id
+  return insertReturningId(db, 'favorites', {
+    account_id: accountId,
+    favorite_type: favoriteType,
+    resource_id: resourceId,
+    writing_content: essay.content,
+    writing_genre: essay.genre,
+    is_del: 0,
+    added_at: now,
+    created_at: now,
+  })
 }
 
 /** Brings a removed favourite back with a fresh copy of its essay, at the top of the list. */

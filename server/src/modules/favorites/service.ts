@@ -23,16 +23,8 @@ export interface Keeper {
   timeZone: string
 }
 
-function record(row: FavoriteRow, timeZone: string): FavoriteRecord {
-  return {
-    id: row.id,
-    resourceId: row.resourceId,
-    favoriteType: row.favoriteType,
-    writingContent: row.writingContent,
-    writingGenre: row.writingGenre,
-    isDel: row.isDel,
-    createTime: shownTime(row.addedAt, timeZone),
-  }
+function record({ addedAt, ...row }: FavoriteRow, timeZone: string): FavoriteRecord {
+  return { ...row, createTime: shownTime(addedAt, timeZone) }
 }
 
 /** The essay as it stands now; only the account's own writing, and only finished essays. */

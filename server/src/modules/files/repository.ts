@@ -1,20 +1,13 @@
+import type { Selectable } from 'kysely'
 import { nowText, type Db } from '../../db/database'
+import type { FilesTable } from '../../db/schema'
+import { camelRow, type CamelRow } from '../../shared/camelRow'
+import { insertReturningId } from '../../shared/queries'
 
 /** The kinds of file a user can upload; an avatar is the only one so far. */
 export type FileKind = 'avatar'
 
-export interface FileRecord {
-  id: number
-  userId: number
-  kind: string
-  /** where the file is served, as the uploader was told */
-  path: string
-  /** its name in the storage */
-  storageKey: string
-  mime: string
-  size: number
-  createdAt: string
-}
+export type FileRecord = CamelRow<Selectable<FilesTable>>
 
 export interface NewFile {
   userId: number
@@ -25,35 +18,15 @@ export interface NewFile {
   size: number
 }
 
-const COLUMNS = ['id', 'user_id', 'kind', 'path', 'storage_key', 'mime', 'size', 'created_at'] as const
-
-function toRecord(row: Record<(typeof COLUMNS)[number], unknown>): FileRecord {
-  return {
-    id: Number(row.id),
-    userId: Number(row.user_id),
-    kind: String(row.kind),
-    path: String(row.path),
-    storageKey: String(row.storage_key),
-    mime: String(row.mime),
-    size: Number(row.size),
-    createdAt: String(row.created_at),
-  }
-}
-
 export async function insertFile(db: Db, file: NewFile, now: Date = new Date()): Promise<number> {
-  const row = await db
-    .insertInto('files')
-    .values({ user_id: file.userId, kind: file.kind, path: file.path, storage_key: file.storageKey, mime: file.mime, size: file.size, created_at: nowText(now) })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return row.id
+  return insertReturningId(db, 'files', { user_id: file.userId, kind: file.kind, path: file.path, storage_key: file.storageKey, mime: file.mime, size: file.size, created_at: nowText(now) })
 }
 
 /** A file by its id (the `avatar_pic` of a profile), whoever owns it. */
 export async function findFile(db: Db, id: number): Promise<FileRecord | undefined> {
   if (!Number.isSafeInteger(id) || id < 1) return undefined
-  const row = await db.selectFrom('files').select(COLUMNS).where('id', '=', id).executeTakeFirst()
-  return row && toRecord(row)
+  const row = await db.selectFrom('files').selectAll().where('id', '=', id).executeTakeFirst()
+  return row && camelRow(row)
 }
 
 /** Whether the file with this id was uploaded by this user. */
@@ -64,13 +37,13 @@ export async function fileOwnedBy(db: Db, fileId: number, userId: number): Promi
 
 /** The user's file served at `path` (an `avatar_url`), or undefined when it is not theirs. */
 export async function ownedFileAt(db: Db, userId: number, path: string): Promise<FileRecord | undefined> {
-  const row = await db.selectFrom('files').select(COLUMNS).where('path', '=', path).where('user_id', '=', userId).executeTakeFirst()
-  return row && toRecord(row)
+  const row = await db.selectFrom('files').selectAll().where('path', '=', path).where('user_id', '=', userId).executeTakeFirst()
+  return row && camelRow(row)
 }
 
 export async function filesOfUser(db: Db, userId: number): Promise<FileRecord[]> {
-  const rows = await db.selectFrom('files').select(COLUMNS).where('user_id', '=', userId).orderBy('id').execute()
-  return rows.map(toRecord)
+  const rows = await db.selectFrom('files').selectAll().where('user_id', '=', userId).orderBy('id').execute()
+  return rows.map(camelRow)
 }
 
 export async function deleteFileRow(db: Db, id: number): Promise<void> {
@@ -81,10 +54,10 @@ export async function deleteFileRow(db: Db, id: number): Promise<void> {
 export async function unusedAvatars(db: Db, which: { before: Date } | { path: string }): Promise<FileRecord[]> {
   let query = db
     .selectFrom('files')
-    .select(COLUMNS)
+    .selectAll()
     .where('kind', '=', 'avatar')
     .where(({ not, exists, selectFrom }) => not(exists(selectFrom('users').select('users.id').whereRef('users.avatar_url', '=', 'files.path'))))
   query = 'path' in which ? query.where('path', '=', which.path) : query.where('created_at', '<', nowText(which.before))
   const rows = await query.orderBy('id').limit(500).execute()
-  return rows.map(toRecord)
+  return rows.map(camelRow)
 }

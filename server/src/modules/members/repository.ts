@@ -1,18 +1,14 @@
 import type { MemberProfile } from '@lorvane/contract'
 import { nowText, type Db } from '../../db/database'
 import type { NewUser, UserRow, UserUpdate } from '../../db/schema'
+import { insertReturningId } from '../../shared/queries'
 
 export type NewUserFields = Omit<NewUser, 'id' | 'created_at' | 'updated_at'>
 
 /** Creates a user and returns its id. */
 export async function insertUser(db: Db, fields: NewUserFields, now: Date = new Date()): Promise<number> {
   const at = nowText(now)
-  const row = await db
-    .insertInto('users')
-    .values({ ...fields, created_at: at, updated_at: at })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return row.id
+  return insertReturningId(db, 'users', { ...fields, created_at: at, updated_at: at })
 }
 
 /**

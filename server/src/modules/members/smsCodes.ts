@@ -5,6 +5,7 @@ import { holdForTransaction } from '../../db/locks'
 import { ApiError } from '../../envelope'
 import { SmsSendError, type SmsProvider } from '../../providers/sms/index'
 import { accountMessages as m } from './messages'
+import { insertReturningId } from '../../shared/queries'
 import { loggedHash } from './numberHash'
 
 /** The server's rule for a mobile number: 11 digits beginning with 1. */
@@ -117,8 +118,7 @@ export class SmsCodes {
       if ((await count('mobile_hash', mobileHash)) >= this.settings.dailyCapPerMobile) throw refuse('daily cap of the number', m.dailyCap)
       if ((await count('ip', ip)) >= this.settings.dailyCapPerAddress) throw refuse('daily cap of the address', m.dailyCap)
 
-      const row = await trx.insertInto('sms_sends').values({ mobile_hash: mobileHash, ip, created_at: nowText(now) }).returning('id').executeTakeFirstOrThrow()
-      return row.id
+      return insertReturningId(trx, 'sms_sends', { mobile_hash: mobileHash, ip, created_at: nowText(now) })
     })
   }
 

@@ -3,6 +3,7 @@ import { join } from 'node:path'
 import type { Transaction } from 'kysely'
 import type { Database } from '../../db/schema'
 import type { Seed } from '../../db/seed'
+import { integer, isObject, text } from '../../db/seedChecks'
 import { buildSchedule } from './schedule'
 
 export interface SeedLevel {
@@ -26,18 +27,6 @@ export interface PlansContent {
   plans: SeedPlan[]
 }
 
-type Json = Record<string, unknown>
-const isObject = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v)
-
-function text(value: unknown, what: string, max: number, allowEmpty = true): string {
-  if (typeof value !== 'string' || value.length > max || (!allowEmpty && value.trim() === '')) throw new Error(`${what} must be ${allowEmpty ? '' : 'non-empty '}text of at most ${max} characters`)
-  return value
-}
-
-function integer(value: unknown, what: string, min: number, max: number): number {
-  if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < min || value > max) throw new Error(`${what} must be a whole number from ${min} to ${max}`)
-  return value
-}
 
 const PICTURE = /^\/static\/[^\s?#\\]+$/
 

@@ -1,5 +1,9 @@
 import type SQLite from 'better-sqlite3'
+import type { Selectable } from 'kysely'
 import type { Db } from '../../db/database'
+import type { StudyRecordsTable } from '../../db/schema'
+import { camelRow, type CamelRow } from '../../shared/camelRow'
+import { pageWithTotal } from '../../shared/queries'
 
 export interface StudyNote {
   accountId: number
@@ -10,11 +14,9 @@ export interface StudyNote {
   at: string
 }
 
-export interface StudyRecordRow {
-  id: number
-  poemId: number
-  updateTime: string
-}
+const STUDY_COLUMNS = ['id', 'poem_id', 'update_time'] as const
+
+export type StudyRecordRow = CamelRow<Pick<Selectable<StudyRecordsTable>, (typeof STUDY_COLUMNS)[number]>>
 
 /** The day's row of the poem is made at its first study and touched at every later one. */
 export async function upsertStudy(db: Db, note: StudyNote): Promise<void> {
@@ -55,20 +57,8 @@ export async function listStudies(db: Db, accountId: number, query: StudyQuery):
     .where('account_id', '=', accountId)
     .where('poem_id', 'in', (eb) => eb.selectFrom('poems').select('id'))
   const direction = query.newestFirst ? 'desc' : 'asc'
-  const [rows, count] = await Promise.all([
-    base
-      .select(['id', 'poem_id', 'update_time'])
-      .orderBy(query.orderBy, direction)
-      .orderBy('id', direction)
-      .limit(query.limit)
-      .offset(query.offset)
-      .execute(),
-    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ])
-  return {
-    rows: rows.map((r) => ({ id: r.id, poemId: r.poem_id, updateTime: r.update_time })),
-    total: count.n,
-  }
+  const { rows, total } = await pageWithTotal(base, (q) => q.select(STUDY_COLUMNS).orderBy(query.orderBy, direction).orderBy('id', direction), query)
+  return { rows: rows.map(camelRow), total }
 }
 
 /** Days of study of the account on local dates from `from` to `to` (YYYY-MM-DD, both included); all of them without a range. */

@@ -1,4 +1,8 @@
+import type { Selectable } from 'kysely'
 import type { Db } from '../../db/database'
+import type { VoiceTestsTable } from '../../db/schema'
+import { camelRow, type CamelRow } from '../../shared/camelRow'
+import { insertReturningId, pageWithTotal } from '../../shared/queries'
 
 export interface NewVoiceTest {
   accountId: number
@@ -17,38 +21,26 @@ export interface NewVoiceTest {
   createdAt: string
 }
 
-export interface VoiceTestRow {
-  id: number
-  poemId: number
-  type: number
-  score: number
-  report: string
-  filePath: string
-  audioSeconds: number
-  createdAt: string
-}
+const TEST_COLUMNS = ['id', 'poem_id', 'type', 'score', 'report', 'file_path', 'audio_seconds', 'created_at'] as const
+
+export type VoiceTestRow = CamelRow<Pick<Selectable<VoiceTestsTable>, (typeof TEST_COLUMNS)[number]>>
 
 export async function insertVoiceTest(db: Db, test: NewVoiceTest): Promise<number> {
-  const row = await db
-    .insertInto('voice_tests')
-    .values({
-      account_id: test.accountId,
-      poem_id: test.poemId,
-      book_id: test.bookId,
-      type: test.type,
-      difficulty: test.difficulty,
-      sn: test.sn,
-      score: test.score,
-      report: test.report,
-      storage_key: test.storageKey,
-      file_path: test.filePath,
-      audio_seconds: test.audioSeconds,
-      local_date: test.localDate,
-      created_at: test.createdAt,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return row.id
+  return insertReturningId(db, 'voice_tests', {
+    account_id: test.accountId,
+    poem_id: test.poemId,
+    book_id: test.bookId,
+    type: test.type,
+    difficulty: test.difficulty,
+    sn: test.sn,
+    score: test.score,
+    report: test.report,
+    storage_key: test.storageKey,
+    file_path: test.filePath,
+    audio_seconds: test.audioSeconds,
+    local_date: test.localDate,
+    created_at: test.createdAt,
+  })
 }
 
 export interface TestQuery {
@@ -63,28 +55,8 @@ export interface TestQuery {
 export async function listVoiceTests(db: Db, accountId: number, query: TestQuery): Promise<{ rows: VoiceTestRow[]; total: number }> {
   let base = db.selectFrom('voice_tests').where('account_id', '=', accountId)
   if (query.type !== undefined) base = base.where('type', '=', query.type)
-  const [rows, count] = await Promise.all([
-    base
-      .select(['id', 'poem_id', 'type', 'score', 'report', 'file_path', 'audio_seconds', 'created_at'])
-      .orderBy('id', query.newestFirst ? 'desc' : 'asc')
-      .limit(query.limit)
-      .offset(query.offset)
-      .execute(),
-    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ])
-  return {
-    rows: rows.map((r) => ({
-      id: r.id,
-      poemId: r.poem_id,
-      type: r.type,
-      score: r.score,
-      report: r.report,
-      filePath: r.file_path,
-      audioSeconds: r.audio_seconds,
-      createdAt: r.created_at,
-    })),
-    total: count.n,
-  }
+  const { rows, total } = await pageWithTotal(base, (q) => q.select(TEST_COLUMNS).orderBy('id', query.newestFirst ? 'desc' : 'asc'), query)
+  return { rows: rows.map(camelRow), total }
 }
 
 /** Tests of the account on local dates from `from` to `to` (YYYY-MM-DD, both included). */

@@ -1,4 +1,5 @@
 import { Mp3Encoder } from '@breezystack/lamejs'
+import { joinBytes } from '../../shared/bytes'
 import type { Pcm } from './wav'
 
 /** Samples lamejs takes per call: one MPEG frame's worth. */
@@ -15,11 +16,5 @@ export function encodeMp3(pcm: Pcm, kbps = 32): Uint8Array {
   }
   for (let at = 0; at < pcm.samples.length; at += BLOCK) keep(encoder.encodeBuffer(pcm.samples.subarray(at, at + BLOCK)))
   keep(encoder.flush())
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0))
-  let at = 0
-  for (const part of parts) {
-    out.set(part, at)
-    at += part.length
-  }
-  return out
+  return joinBytes(parts)
 }
