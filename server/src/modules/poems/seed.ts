@@ -4,6 +4,7 @@ import type { PoemChar, PoemLine } from '@lorvane/contract'
 import type { InsertObject, Transaction } from 'kysely'
 import type { Database } from '../../db/schema'
 import type { Seed, SeedFileError } from '../../db/seed'
+import { integer, isObject, text, type Json } from '../../db/seedChecks'
 import { DETAIL_TYPES, OPTION_SEPARATOR } from './records'
 
 /** The teaching material lives beside the poems, one file per term. */
@@ -43,26 +44,6 @@ export interface PoemsContent {
   material: Map<string, SeedMaterial>
   /** a key a poem had before -> its key now, so the poem keeps its id */
   renamed: Map<string, string>
-}
-
-type Json = Record<string, unknown>
-
-function isObject(value: unknown): value is Json {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
-function text(value: unknown, what: string, max: number, allowEmpty = true): string {
-  if (typeof value !== 'string' || value.length > max || (!allowEmpty && value.trim() === '')) {
-    throw new Error(`${what} must be ${allowEmpty ? '' : 'non-empty '}text of at most ${max} characters`)
-  }
-  return value
-}
-
-function integer(value: unknown, what: string, min: number, max: number): number {
-  if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < min || value > max) {
-    throw new Error(`${what} must be a whole number from ${min} to ${max}`)
-  }
-  return value
 }
 
 function list(value: unknown, what: string): unknown[] {
