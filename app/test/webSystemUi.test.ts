@@ -36,6 +36,29 @@ describe('web system information', () => {
     expect(first.appVersion).toMatch(/^\d+\.\d+\.\d+$/)
     await expect(webSystem.getAppProperties()).resolves.toEqual({ version: first.appVersion, name: 'Lorvane' })
   })
+
+  it('tells of a resize only when the column size changed, capped at the widest column, until unsubscribed', () => {
+    const sizes: Array<{ windowWidth: number; windowHeight: number }> = []
+    const width = window.innerWidth
+    const stop = webSystem.onWindowResize((size) => sizes.push(size))
+    try {
+      window.innerWidth = 600
+      window.dispatchEvent(new Event('resize'))
+      window.dispatchEvent(new Event('resize'))
+      window.innerWidth = 2000
+      window.dispatchEvent(new Event('orientationchange'))
+      stop()
+      window.innerWidth = 500
+      window.dispatchEvent(new Event('resize'))
+      const height = window.innerHeight
+      expect(sizes).toEqual([
+        { windowWidth: 600, windowHeight: height },
+        { windowWidth: 1024, windowHeight: height },
+      ])
+    } finally {
+      window.innerWidth = width
+    }
+  })
 })
 
 describe('web toasts and dialogs', () => {

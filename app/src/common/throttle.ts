@@ -11,3 +11,20 @@ export function throttle<A extends unknown[]>(fn: (...args: A) => unknown, ms = 
     fn(...args)
   }
 }
+
+/**
+ * Guards an async handler against a second run while the first is out: a call then is dropped
+ * (answers undefined), so a tap during a save sends nothing more.
+ */
+export function oneAtATime<A extends unknown[], R>(fn: (...args: A) => Promise<R>): (...args: A) => Promise<R | undefined> {
+  let running = false
+  return async (...args: A) => {
+    if (running) return undefined
+    running = true
+    try {
+      return await fn(...args)
+    } finally {
+      running = false
+    }
+  }
+}

@@ -79,6 +79,24 @@ function browserDeviceId(): string {
   return deviceId
 }
 
+/**
+ * Calls back with `read()` whenever one of the events leaves it different from what was last seen
+ * (an event that changes nothing is dropped). Returns the unsubscribe.
+ */
+function onChangeOf<T>(read: () => T, same: (a: T, b: T) => boolean, cb: (value: T) => void, events: ReadonlyArray<readonly [EventTarget, string]>): () => void {
+  let last = read()
+  const handler = () => {
+    const now = read()
+    if (same(now, last)) return
+    last = now
+    cb(now)
+  }
+  for (const [target, event] of events) target.addEventListener(event, handler)
+  return () => {
+    for (const [target, event] of events) target.removeEventListener(event, handler)
+  }
+}
+
 /** The app column: the whole window on phones and tablets, centred and capped on a desktop. */
 function windowSize(): WindowSize {
   return { windowWidth: Math.min(window.innerWidth, APP_COLUMN_MAX_WIDTH), windowHeight: window.innerHeight }
@@ -123,40 +141,21 @@ export const webSystem: SystemApi = {
   },
 
   onWindowResize(cb) {
-    let last = windowSize()
-    const handler = () => {
-      const size = windowSize()
-      if (size.windowWidth === last.windowWidth && size.windowHeight === last.windowHeight) return
-      last = size
-      cb(size)
-    }
-    window.addEventListener('resize', handler)
-    window.addEventListener('orientationchange', handler)
-    return () => {
-      window.removeEventListener('resize', handler)
-      window.removeEventListener('orientationchange', handler)
-    }
+    return onChangeOf(windowSize, (a, b) => a.windowWidth === b.windowWidth && a.windowHeight === b.windowHeight, cb, [
+      [window, 'resize'],
+      [window, 'orientationchange'],
+    ])
   },
 
   getNetworkStatus: networkStatus,
 
   onNetworkStatusChange(cb) {
-    let last = networkStatus()
-    const handler = () => {
-      const status = networkStatus()
-      if (status.isConnected === last.isConnected && status.networkType === last.networkType) return
-      last = status
-      cb(status)
-    }
     const connection = (navigator as { connection?: NetworkInformationLike }).connection
-    window.addEventListener('online', handler)
-    window.addEventListener('offline', handler)
-    connection?.addEventListener?.('change', handler)
-    return () => {
-      window.removeEventListener('online', handler)
-      window.removeEventListener('offline', handler)
-      connection?.removeEventListener?.('change', handler)
-    }
+    return onChangeOf(networkStatus, (a, b) => a.isConnected === b.isConnected && a.networkType === b.networkType, cb, [
+      [window, 'online'],
+      [window, 'offline'],
+      ...(connection?.addEventListener ? [[connection, 'change'] as const] : []),
+    ])
   },
 
   lockOrientation(orientation) {
