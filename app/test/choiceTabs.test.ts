@@ -44,4 +44,13 @@ describe('choiceTabs', () => {
     await wrapper.findAll('button')[0].trigger('click')
     expect(wrapper.emitted('select')).toHaveLength(1)
   })
+
+  it('names a choice the slot draws by its label, and puts tabClass on every tab', () => {
+    const wrapper = mount(choiceTabs, { props: { tabs: ['第一页', '第二页'], current: 0, tabClass: 'lv-icon-button' }, slots: { default: '<span class="dot"></span>' } })
+    expect(wrapper.findAll('button').map((b) => [b.attributes('aria-label'), b.classes('lv-icon-button'), b.find('.dot').exists()])).toEqual([
+      ['第一页', true, true],
+      ['第二页', true, true],
+    ])
+    expect(mount(choiceTabs, { props: { tabs: ['第一页'], current: 0 } }).get('button').attributes('aria-label')).toBeUndefined()
+  })
 })
