@@ -75,16 +75,20 @@ export interface BooksTable {
   poem_count: Generated<number>
 }
 
-/** An uploaded file; `storage_key` names it in the storage, `path` is where it is served. */
-export interface FilesTable {
+/** What every table of stored uploads holds: `storage_key` names the file in the storage, `path` is where it is served. */
+interface StoredFileColumns {
   id: Generated<number>
-  user_id: number
   kind: string
   path: string
   storage_key: string
   mime: string
   size: number
   created_at: string
+}
+
+/** An uploaded file of an account's own pages (avatars, pictures). */
+export interface FilesTable extends StoredFileColumns {
+  user_id: number
 }
 
 /** The live SMS code of a mobile number (a new send replaces it). */
@@ -370,18 +374,9 @@ export interface ChatRecordsTable {
   created_at: string
 }
 
-/** A file of the AI pages: an uploaded recording or picture, or a spoken answer. */
-export interface ChatFilesTable {
-  id: Generated<number>
+/** A file of the AI pages: an uploaded recording or picture, or a spoken answer; `kind` is 'audio', 'image' or 'speech'. */
+export interface ChatFilesTable extends StoredFileColumns {
   account_id: number
-  /** 'audio', 'image' or 'speech' */
-  kind: string
-  /** where it is served, as the app was told */
-  path: string
-  storage_key: string
-  mime: string
-  size: number
-  created_at: string
 }
 
 /** A composition task as the child stated it. */

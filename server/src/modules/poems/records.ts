@@ -1,5 +1,6 @@
 import type { DetailType, PoemRecord, StudyStatus } from '@lorvane/contract'
 import { NO_STATE, shownReview, type LearningState } from './review'
+import type { SeedPoem } from './seed'
 
 /** The detail types the teaching material may hold, in the order a detail lists them. */
 export const DETAIL_TYPES: readonly number[] = [2, 3, 5, 6, 8, 9, 10, 12, 16] satisfies DetailType[]
@@ -13,19 +14,12 @@ export const poemMessages = {
 } as const
 
 /** A poem's content as every list shows it; the same for every reader. */
-export interface PoemContent {
+export interface PoemContent extends Pick<SeedPoem, 'key' | 'title' | 'author' | 'dynasty' | 'form_title' | 'category' | 'word_num' | 'author_image'> {
   id: number
-  key: string
-  title: string
-  author: string
-  dynasty: string
-  form_title: string
-  category: number
+  /** the title's characters with their pinyin, and the body's lines of them, as JSON text */
   title_detail: string
   content_detail: string
   content: string
-  word_num: number
-  author_image: string
   audio_url: string
 }
 
