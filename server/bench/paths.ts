@@ -12,12 +12,11 @@
  * as usual, then copied into a new database beside the one the URL names (its role needs
  * CREATEDB), which is dropped after the run.
  */
-import { spawn, type ChildProcess } from 'node:child_process'
+import type { ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { availableParallelism, tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { ServerPath } from '@lorvane/contract'
 import autocannon from 'autocannon'
 import { sql } from 'kysely'
 import { loadConfig, shownDatabaseUrl } from '../src/config'
@@ -26,19 +25,16 @@ import { DATABASE_FILE, openPostgres } from '../src/db/index'
 import { urlOf } from '../src/routes'
 import { freePort } from './freePort'
 import { prepareBenchData, type BenchData } from './data'
+import { BODIES, firstAnswer, requestBody, requestHeaders, start, startLorvane, stop, type MeasuredPath } from './server'
 import { runAlone } from './postgresAdmin'
 
 const CONNECTIONS = 100
-const serverDir = join(import.meta.dirname, '..')
 const args = process.argv.slice(2)
 const quick = args.includes('--quick')
 const seconds = Number(args[args.indexOf('--seconds') + 1]) || (quick ? 3 : 5)
 /** Another build of the server to measure (an older one, to compare): its main.js, inside this folder so that it finds the packages. */
-const serverFile = args.includes('--server') ? args[args.indexOf('--server') + 1] : 'dist/main.js'
+const serverFile = args.includes('--server') ? args[args.indexOf('--server') + 1] : undefined
 const only = args.includes('--only') ? (args[args.indexOf('--only') + 1] ?? '').split(',').filter(Boolean) : undefined
-/** Production refuses the access tokens committed for development, so the run has its own. */
-const ACCESS_TOKEN = randomBytes(20).toString('hex')
-const COMMON_ACCESS_TOKEN = randomBytes(20).toString('hex')
 /** The load generator's own threads, so that it is never what limits the figures. */
 const CLIENT_THREADS = Math.max(1, Math.min(4, Math.floor(availableParallelism() / 4)))
 /** The PostgreSQL server to run on instead of SQLite. */
@@ -54,19 +50,20 @@ const GOALS: Record<Goal, { text: string; ratio: number; p99?: number }> = {
 }
 
 interface Case {
-  path: ServerPath
+  path: MeasuredPath
   goal: Goal
   body: (d: BenchData) => Record<string, unknown>
   signedIn: boolean
 }
 
+const measured = (path: MeasuredPath, goal: Goal, signedIn = true): Case => ({ path, goal, body: BODIES[path], signedIn })
 const CASES: Case[] = [
-  { path: 'common/getUrls', goal: 'urls', body: () => ({}), signedIn: false },
-  { path: 'vem/poem/list', goal: 'list', body: (d) => ({ act: 'new', book_id: d.bookId, pageNum: 1, pageSize: 10 }), signedIn: true },
-  { path: 'vem/poem/getSearchList', goal: 'list', body: () => ({ search: '月', pageNum: 1, pageSize: 20 }), signedIn: true },
-  { path: 'vem/poem/getPoemDetail', goal: 'list', body: (d) => ({ poem_id: d.poemId }), signedIn: true },
-  { path: 'learn/morningReadRecord/getTodayDetail', goal: 'list', body: (d) => ({ grade_id: d.planId }), signedIn: true },
-  { path: 'vem/poem/updateLearnState', goal: 'write', body: (d) => ({ poem_id: d.poemId, book_id: d.bookId, read_status: 1 }), signedIn: true },
+  measured('common/getUrls', 'urls', false),
+  measured('vem/poem/list', 'list'),
+  measured('vem/poem/getSearchList', 'list'),
+  measured('vem/poem/getPoemDetail', 'list'),
+  measured('learn/morningReadRecord/getTodayDetail', 'list'),
+  measured('vem/poem/updateLearnState', 'write'),
 ]
 
 interface Figures {
@@ -92,36 +89,6 @@ function cpuMs(pid: number | undefined): number | undefined {
 /** Linux's USER_HZ: the unit of /proc's CPU times. */
 const CLOCK_TICKS = 100
 
-/** Starts a process and resolves once its output matches `ready`, with the time that took. */
-async function start(command: string, argv: string[], env: Record<string, string>, ready: RegExp): Promise<{ child: ChildProcess; ms: number }> {
-  const began = performance.now()
-  const child = spawn(command, argv, { cwd: serverDir, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] })
-  let out = ''
-  let err = ''
-  await new Promise<void>((ok, fail) => {
-    child.stdout!.on('data', (b: Buffer) => {
-      // Only the head is kept: the rest is the server's log, read by nobody here.
-      if (out.length < 4096) out += b.toString()
-      if (ready.test(out)) ok()
-    })
-    child.stderr!.on('data', (b: Buffer) => (err += b.toString()))
-    child.once('exit', (code) => fail(new Error(`${command} ${argv.join(' ')} exited with ${code}: ${err}`)))
-  })
-  return { child, ms: performance.now() - began }
-}
-
-async function stop(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null) return
-  const exited = new Promise((ok) => child.once('exit', ok))
-  child.kill('SIGTERM')
-  await exited
-}
-
-/** A request's body as the app sends it: its own fields with the common ones. */
-function requestBody(body: Record<string, unknown>): string {
-  return JSON.stringify({ checkmarket: 'a-general-kemvo', appversion: '1.1.4', mobile_type: 'bench,1', ...body })
-}
-
 async function load(url: string, body: Record<string, unknown>, token: string, duration = seconds, server?: ChildProcess): Promise<Figures> {
   const cpuBefore = cpuMs(server?.pid)
   const result = await autocannon({
@@ -130,7 +97,7 @@ async function load(url: string, body: Record<string, unknown>, token: string, d
     connections: CONNECTIONS,
     duration,
     workers: CLIENT_THREADS,
-    headers: { 'content-type': 'application/json', accesstoken: ACCESS_TOKEN, token },
+    headers: requestHeaders(token),
     body: requestBody(body),
   })
   const cpuAfter = cpuMs(server?.pid)
@@ -140,8 +107,7 @@ async function load(url: string, body: Record<string, unknown>, token: string, d
 
 /** A short warm-up, so that the figures are of a running server and not of its first requests. */
 async function warm(url: string, body: Record<string, unknown>, token: string): Promise<void> {
-  // One answer first: the first opening of a poem waits for its model readings to be made.
-  await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json', accesstoken: ACCESS_TOKEN, token }, body: requestBody(body) })
+  await firstAnswer(url, body, token)
   await load(url, body, token, 1)
 }
 
@@ -163,15 +129,8 @@ interface BenchPlace {
   databaseUrl?: string
 }
 
-/** The compiled server as production runs it (no LORVANE_DEV: its default log level and request log). */
-async function startLorvane(place: BenchPlace, workers: number) {
-  const port = await freePort()
-  const database: Record<string, string> = place.databaseUrl ? { LORVANE_DATABASE_URL: place.databaseUrl, LORVANE_DATABASE_POOL: String(POSTGRES_POOL) } : { LORVANE_DATABASE_URL: '' }
-  const env = { PORT: String(port), HOST: '127.0.0.1', LORVANE_DATA_DIR: place.dataDir, ...database, LORVANE_WORKERS: String(workers), LORVANE_DEV: '0', LORVANE_ACCESS_TOKEN: ACCESS_TOKEN, LORVANE_COMMON_ACCESS_TOKEN: COMMON_ACCESS_TOKEN,
-    // Making every model reading of a fresh data folder would take a core for minutes of the run.
-    LORVANE_TTS_PREPARE: '0' }
-  const { child, ms } = await start(process.execPath, [serverFile], env, /Lorvane listening on/)
-  return { child, ms, base: `http://127.0.0.1:${port}` }
+function lorvaneAt(place: BenchPlace, workers: number) {
+  return startLorvane({ dataDir: place.dataDir, postgres: place.databaseUrl ? { url: place.databaseUrl, pool: POSTGRES_POOL } : undefined, workers, serverFile })
 }
 
 const f = (n: number, digits = 0) => n.toFixed(digits)
@@ -224,7 +183,7 @@ async function withData<T>(users: number, run: (place: BenchPlace, data: BenchDa
 async function paths(place: BenchPlace, data: BenchData): Promise<void> {
   const floor = await floorFigures(1)
   console.log(row('floor (bare Fastify, constant answer)', floor, floor))
-  const server = await startLorvane(place, 1)
+  const server = await lorvaneAt(place, 1)
   console.log(`(the compiled server listened ${f(server.ms)} ms after it was started on the existing database)`)
   try {
     for (const c of CASES.filter((c) => !only || only.some((o) => c.path.includes(o)))) {
@@ -245,7 +204,7 @@ async function workerScaling(place: BenchPlace, data: BenchData): Promise<void> 
   console.log(`\nWorker processes (LORVANE_WORKERS)${each}, signed-in vem/poem/list beside the floor with as many processes:`)
   for (const workers of counts) {
     const floor = await floorFigures(workers)
-    const server = await startLorvane(place, workers)
+    const server = await lorvaneAt(place, workers)
     try {
       const url = server.base + urlOf(list.path)
       await warm(url, list.body(data), data.token)
@@ -264,7 +223,7 @@ async function dataScaling(): Promise<void> {
   const floor = await floorFigures(1)
   for (const scale of [1, 10, 100]) {
     await withData(base * scale, async (place, data) => {
-      const server = await startLorvane(place, 1)
+      const server = await lorvaneAt(place, 1)
       try {
         for (const c of shown) {
           const url = server.base + urlOf(c.path)

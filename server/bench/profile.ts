@@ -3,28 +3,19 @@
  * the path, then the functions and files with the most time of their own.
  * Usage: npm run bench:profile -w server -- <path> [seconds] [top]   e.g. vem/poem/list 10 40
  */
-import { spawn } from 'node:child_process'
-import { randomBytes } from 'node:crypto'
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { ServerPath } from '@lorvane/contract'
 import autocannon from 'autocannon'
 import { loadConfig } from '../src/config'
 import { urlOf } from '../src/routes'
-import { prepareBenchData, type BenchData } from './data'
-import { freePort } from './freePort'
+import { prepareBenchData } from './data'
+import { BODIES, firstAnswer, requestBody, requestHeaders, startLorvane, stop, type MeasuredPath } from './server'
 
-const [path, secondsArg, topArg] = process.argv.slice(2) as [ServerPath, string?, string?]
+const [path, secondsArg, topArg] = process.argv.slice(2) as [MeasuredPath, string?, string?]
 const seconds = Number(secondsArg) || 5
 const top = Number(topArg) || 30
-const bodies: Partial<Record<ServerPath, (d: BenchData) => Record<string, unknown>>> = {
-  'vem/poem/list': (d) => ({ act: 'new', book_id: d.bookId, pageNum: 1, pageSize: 10 }),
-  'vem/poem/getSearchList': () => ({ search: '月', pageNum: 1, pageSize: 20 }),
-  'vem/poem/getPoemDetail': (d) => ({ poem_id: d.poemId }),
-  'learn/morningReadRecord/getTodayDetail': (d) => ({ grade_id: d.planId }),
-  'vem/poem/updateLearnState': (d) => ({ poem_id: d.poemId, book_id: d.bookId, read_status: 1 }),
-}
+if (!Object.hasOwn(BODIES, path)) throw new Error(`measured paths: ${Object.keys(BODIES).join(', ')}`)
 
 interface Node { id: number; callFrame: { functionName: string; url: string; lineNumber: number }; hitCount: number; children?: number[] }
 
@@ -32,24 +23,14 @@ const dataDir = mkdtempSync(join(tmpdir(), 'lorvane-profile-'))
 const profDir = mkdtempSync(join(tmpdir(), 'lorvane-cpuprofile-'))
 try {
   const data = await prepareBenchData(loadConfig({ LORVANE_DATA_DIR: dataDir }), 1000)
-  const port = await freePort()
-  const access = randomBytes(20).toString('hex')
-  const child = spawn(process.execPath, ['--cpu-prof', '--cpu-prof-dir', profDir, 'dist/main.js'], {
-    cwd: join(import.meta.dirname, '..'),
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', LORVANE_DATA_DIR: dataDir, LORVANE_DATABASE_URL: '', LORVANE_WORKERS: '1', LORVANE_DEV: '0',
-      LORVANE_ACCESS_TOKEN: access, LORVANE_COMMON_ACCESS_TOKEN: randomBytes(20).toString('hex'), LORVANE_TTS_PREPARE: '0' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  })
-  await new Promise<void>((ok) => child.stdout!.on('data', (b: Buffer) => /Lorvane listening on/.test(b.toString()) && ok()))
-  const body = JSON.stringify({ checkmarket: 'a-general-kemvo', appversion: '1.1.4', mobile_type: 'bench,1', ...(bodies[path]?.(data) ?? {}) })
-  // One answer first: the first opening of a poem waits for its model readings to be made.
-  await fetch(`http://127.0.0.1:${port}${urlOf(path)}`, { method: 'POST', headers: { 'content-type': 'application/json', accesstoken: access, token: data.token }, body })
-  const r = await autocannon({ url: `http://127.0.0.1:${port}${urlOf(path)}`, method: 'POST', connections: 100, duration: seconds, workers: 3,
-    headers: { 'content-type': 'application/json', accesstoken: access, token: data.token }, body })
+  const server = await startLorvane({ dataDir, workers: 1, nodeArgs: ['--cpu-prof', '--cpu-prof-dir', profDir] })
+  const url = server.base + urlOf(path)
+  const body = BODIES[path](data)
+  await firstAnswer(url, body, data.token)
+  const r = await autocannon({ url, method: 'POST', connections: 100, duration: seconds, workers: 3, headers: requestHeaders(data.token), body: requestBody(body) })
   console.log(`${path}: ${r.requests.average.toFixed(0)} req/s, p99 ${r.latency.p99} ms, ${r.non2xx + r.errors} failed, ${(r.throughput.average / r.requests.average).toFixed(0)} bytes an answer`)
-  const exited = new Promise((ok) => child.once('exit', ok))
-  child.kill('SIGTERM')
-  await exited
+  // The profile is written as the server exits.
+  await stop(server.child)
   const file = readdirSync(profDir).find((f) => f.endsWith('.cpuprofile'))!
   const { nodes } = JSON.parse(readFileSync(join(profDir, file), 'utf8')) as { nodes: Node[] }
   const total = nodes.reduce((s, n) => s + n.hitCount, 0)
