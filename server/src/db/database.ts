@@ -152,7 +152,6 @@ async function commitBatch(db: Db, sqlite: SQLite.Database): Promise<void> {
     await db.connection().execute(async () =>
       sqlite
         .transaction(() => {
-          outcomes.length = 0
           for (const write of batch) {
             try {
               // Nested, a transaction of better-sqlite3 is a savepoint: a throw rolls back to it.
