@@ -27,7 +27,6 @@ export interface PlansContent {
   plans: SeedPlan[]
 }
 
-
 const PICTURE = /^\/static\/[^\s?#\\]+$/
 
 /** Checks plans.json: ids once each, every plan on a known level with at least one text. */
